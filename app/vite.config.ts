@@ -1,0 +1,19 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import { fileURLToPath, URL } from 'node:url';
+
+// The service serves the built app from the same origin; `npm run dev` proxies the API to it.
+const servicePort = process.env.PORT ?? '8787';
+
+export default defineConfig({
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  server: {
+    proxy: Object.fromEntries(
+      ['/api', '/oauth', '/text2audio', '/uploads', '/dev', '/sandbox', '/push'].map((p) => [p, `http://127.0.0.1:${servicePort}`]),
+    ),
+  },
+  build: { target: 'es2020', chunkSizeWarningLimit: 200 },
+});
