@@ -1,0 +1,106 @@
+// Entry and screen-chunk sizes of the production build in app/dist.
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join, posix } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+export const budgets = { entryJsGzip: 60 * 1024, entryCssGzip: 15 * 1024, chunkGzip: 20 * 1024 };
+
+export interface FileSize {
+  file: string;
+  raw: number;
+  gzip: number;
+}
+
+export interface BundleReport {
+  entryJs: FileSize[];
+  entryCss: FileSize[];
+  entryJsRaw: number;
+  entryJsGzip: number;
+  entryCssRaw: number;
+  entryCssGzip: number;
+  /** Every JS chunk that the entry does not load, largest first. */
+  lazyChunks: FileSize[];
+  lazyCss: FileSize[];
+  pass: { entryJs: boolean; entryCss: boolean; chunks: boolean };
+}
+
+function size(dist: string, file: string): FileSize {
+  const buf = readFileSync(join(dist, file));
+  return { file, raw: buf.length, gzip: gzipSync(buf).length };
+}
+
+/** dist-relative path of a URL found in index.html or in a chunk (relative to `from`). */
+function resolveAsset(ref: string, from: string): string | null {
+  if (/^(?:[a-z]+:)?\/\//i.test(ref) || ref.startsWith('data:')) return null;
+  const path = ref.startsWith('/') ? ref.slice(1) : posix.join(posix.dirname(from), ref);
+  return posix.normalize(path.split(/[?#]/)[0]);
+}
+
+const staticImport = /\b(?:from|import)\s*["']([^"']+\.m?js)["']/g;
+
+export function analyseDist(dist: string): BundleReport {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const js = new Set<string>();
+  const css = new Set<string>();
+  for (const m of html.matchAll(/<script\b[^>]*\bsrc=["']([^"']+)["'][^>]*>/g)) {
+    const f = resolveAsset(m[1], 'index.html');
+    if (f) js.add(f);
+  }
+  for (const m of html.matchAll(/<link\b[^>]*>/g)) {
+    const tag = m[0];
+    const href = /\bhref=["']([^"']+)["']/.exec(tag)?.[1];
+    const rel = /\brel=["']([^"']+)["']/.exec(tag)?.[1] ?? '';
+    const f = href ? resolveAsset(href, 'index.html') : null;
+    if (!f) continue;
+    if (rel === 'stylesheet') css.add(f);
+    else if (rel === 'modulepreload') js.add(f);
+  }
+  // The entry also pulls in whatever it imports statically.
+  const queue = [...js];
+  while (queue.length) {
+    const file = queue.pop()!;
+    if (!existsSync(join(dist, file))) continue;
+    const code = readFileSync(join(dist, file), 'utf8');
+    for (const m of code.matchAll(staticImport)) {
+      const dep = resolveAsset(m[1], file);
+      if (dep && !js.has(dep)) {
+        js.add(dep);
+        queue.push(dep);
+      }
+    }
+  }
+  const entryJs = [...js].filter((f) => existsSync(join(dist, f))).map((f) => size(dist, f));
+  const entryCss = [...css].filter((f) => existsSync(join(dist, f))).map((f) => size(dist, f));
+
+  const all: string[] = [];
+  const walk = (dir: string): void => {
+    for (const e of readdirSync(join(dist, dir), { withFileTypes: true })) {
+      const rel = dir ? `${dir}/${e.name}` : e.name;
+      if (e.isDirectory()) walk(rel);
+      else all.push(rel);
+    }
+  };
+  walk('');
+  const byGzip = (a: FileSize, b: FileSize): number => b.gzip - a.gzip;
+  const lazyChunks = all.filter((f) => /\.m?js$/.test(f) && !js.has(f)).map((f) => size(dist, f)).sort(byGzip);
+  const lazyCss = all.filter((f) => f.endsWith('.css') && !css.has(f)).map((f) => size(dist, f)).sort(byGzip);
+  const sum = (xs: FileSize[], k: 'raw' | 'gzip'): number => xs.reduce((t, x) => t + x[k], 0);
+  const report = {
+    entryJs,
+    entryCss,
+    entryJsRaw: sum(entryJs, 'raw'),
+    entryJsGzip: sum(entryJs, 'gzip'),
+    entryCssRaw: sum(entryCss, 'raw'),
+    entryCssGzip: sum(entryCss, 'gzip'),
+    lazyChunks,
+    lazyCss,
+  };
+  return {
+    ...report,
+    pass: {
+      entryJs: entryJs.length > 0 && report.entryJsGzip <= budgets.entryJsGzip,
+      entryCss: report.entryCssGzip <= budgets.entryCssGzip,
+      chunks: lazyChunks.every((c) => c.gzip <= budgets.chunkGzip),
+    },
+  };
+}

@@ -1,0 +1,95 @@
+// Cold start of the app against a bare Vue page, both under the same CPU and network throttling.
+import { request } from 'node:http';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser } from 'playwright-core';
+import { median, phoneContext, seenAt, throttle, watchForText } from './browser';
+import { serveStatic } from './static-server';
+
+export const heading = '请选择您要注册的身份';
+const runs = 5;
+const slowNetwork = { latencyMs: 150, bytesPerSecond: 200_000 };
+
+export interface ColdStartReport {
+  appMs: number[];
+  helloMs: number[];
+  appMedianMs: number;
+  helloMedianMs: number;
+  ratio: number;
+  compression: boolean;
+}
+
+function headerOf(url: string, name: string): Promise<string | undefined> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { headers: { 'accept-encoding': 'gzip, deflate, br' }, timeout: 5000 }, (res) => {
+      res.resume();
+      const v = res.headers[name];
+      resolve(Array.isArray(v) ? v.join(',') : v);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** Whether the service compresses the app's entry script. */
+async function serviceCompresses(baseURL: string): Promise<boolean> {
+  const html = await (await fetch(`${baseURL}/`)).text();
+  const src = /<script\b[^>]*\bsrc=["']([^"']+)["']/.exec(html)?.[1];
+  const enc = await headerOf(new URL(src ?? '/', baseURL).href, 'content-encoding');
+  return Boolean(enc && enc !== 'identity');
+}
+
+async function buildHello(outDir: string): Promise<void> {
+  const { build } = await import('vite');
+  await build({
+    root: fileURLToPath(new URL('./hello', import.meta.url)),
+    configFile: false,
+    logLevel: 'warn',
+    define: {
+      __VUE_OPTIONS_API__: 'true',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    },
+    build: { outDir, emptyOutDir: true, target: 'es2020' },
+  });
+}
+
+async function measureOnce(browser: Browser, url: string): Promise<number> {
+  const context = await phoneContext(browser);
+  try {
+    await watchForText(context, heading);
+    const page = await context.newPage();
+    await throttle(page, { cpu: 4, network: slowNetwork });
+    await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
+    return await seenAt(page, 60_000);
+  } finally {
+    await context.close();
+  }
+}
+
+export async function coldStart(browser: Browser, appURL: string): Promise<ColdStartReport> {
+  const compression = await serviceCompresses(appURL);
+  const helloDir = await mkdtemp(join(tmpdir(), 'corvala-hello-'));
+  try {
+    await buildHello(helloDir);
+    const hello = await serveStatic(helloDir, { gzip: compression });
+    try {
+      const appMs: number[] = [];
+      const helloMs: number[] = [];
+      // Alternate the two so that drift in machine load hits both alike.
+      for (let i = 0; i < runs; i++) {
+        appMs.push(await measureOnce(browser, `${appURL}/`));
+        helloMs.push(await measureOnce(browser, `${hello.url}/`));
+      }
+      const appMedianMs = median(appMs);
+      const helloMedianMs = median(helloMs);
+      return { appMs, helloMs, appMedianMs, helloMedianMs, ratio: appMedianMs / helloMedianMs, compression };
+    } finally {
+      await hello.close();
+    }
+  } finally {
+    await rm(helloDir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,142 @@
+// `npm run bench`: bundle sizes, cold start, service throughput and page push, printed as a
+// table and written to bench/results/latest.json. Each section runs even when another fails.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser } from 'playwright-core';
+import { appDist, buildApp, ensureAppBuilt, startService, type RunningService } from '../e2e/service';
+import { launch } from './browser';
+import { analyseDist, budgets, type BundleReport } from './bundle';
+import { coldStart, type ColdStartReport } from './coldstart';
+import { pagePush, type PagePushReport } from './pagepush';
+import { serviceBench, type ServiceReport } from './service-bench';
+
+const kb = (n: number): string => `${(n / 1024).toFixed(1)} KB`;
+const ms = (n: number): string => `${n.toFixed(0)} ms`;
+const verdict = (ok: boolean): string => (ok ? 'PASS' : 'FAIL');
+
+interface Row {
+  figure: string;
+  value: string;
+  goal: string;
+  result: string;
+}
+
+const rows: Row[] = [];
+const results: Record<string, unknown> = { startedAt: new Date().toISOString() };
+
+function row(figure: string, value: string, goal = '', result = ''): void {
+  rows.push({ figure, value, goal, result });
+}
+
+function withTimeout<T>(p: Promise<T>, limitMs: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took longer than ${limitMs / 1000} s`)), limitMs);
+  });
+  return Promise.race([p, limit]).finally(() => clearTimeout(timer));
+}
+
+async function section<T>(name: string, limitMs: number, run: () => Promise<T>, show: (r: T) => void): Promise<void> {
+  const t0 = Date.now();
+  process.stdout.write(`… ${name}\n`);
+  try {
+    const r = await withTimeout(run(), limitMs, name);
+    results[name] = r;
+    show(r);
+  } catch (err) {
+    const message = (err as Error).message;
+    results[name] = { error: message };
+    row(name, 'ERROR', '', message.split('\n')[0].slice(0, 120));
+    console.error(`[bench] ${name} failed: ${message}`);
+  }
+  process.stdout.write(`  ${name}: ${((Date.now() - t0) / 1000).toFixed(1)} s\n`);
+}
+
+async function withService<T>(env: Record<string, string>, fn: (s: RunningService) => Promise<T>): Promise<T> {
+  const s = await startService({ env });
+  try {
+    return await fn(s);
+  } finally {
+    await s.stop();
+  }
+}
+
+async function withBrowser<T>(fn: (b: Browser) => Promise<T>): Promise<T> {
+  const b = await launch();
+  try {
+    return await fn(b);
+  } finally {
+    await b.close();
+  }
+}
+
+async function main(): Promise<void> {
+  await section('bundle', 300_000, async () => {
+    buildApp();
+    return analyseDist(appDist);
+  }, (r: BundleReport) => {
+    row('entry JS', `${kb(r.entryJsRaw)} raw, ${kb(r.entryJsGzip)} gzip (${r.entryJs.length} files)`, `≤ ${kb(budgets.entryJsGzip)} gzip`, verdict(r.pass.entryJs));
+    row('entry CSS', `${kb(r.entryCssRaw)} raw, ${kb(r.entryCssGzip)} gzip (${r.entryCss.length} files)`, `≤ ${kb(budgets.entryCssGzip)} gzip`, verdict(r.pass.entryCss));
+    const largest = r.lazyChunks[0];
+    const over = r.lazyChunks.filter((c) => c.gzip > budgets.chunkGzip);
+    row(
+      'largest lazy chunk',
+      largest ? `${kb(largest.gzip)} gzip (${largest.file}; ${r.lazyChunks.length} lazy chunks)` : 'none',
+      `each ≤ ${kb(budgets.chunkGzip)} gzip`,
+      largest ? `${verdict(r.pass.chunks)}${over.length ? ` (${over.length} over: ${over.map((c) => c.file).join(', ')})` : ''}` : '',
+    );
+  });
+
+  await section('coldStart', 600_000, async () => {
+    ensureAppBuilt();
+    return withService({}, (s) => withBrowser((b) => coldStart(b, s.baseURL)));
+  }, (r: ColdStartReport) => {
+    const how = `4× CPU, 150 ms, 200000 B/s, compression ${r.compression ? 'on' : 'off'} on both`;
+    row('cold start, app (median of 5)', `${ms(r.appMedianMs)} [${r.appMs.map((x) => x.toFixed(0)).join(', ')}]`, how);
+    row('cold start, bare Vue (median of 5)', `${ms(r.helloMedianMs)} [${r.helloMs.map((x) => x.toFixed(0)).join(', ')}]`);
+    row('cold start ratio', `${r.ratio.toFixed(2)}×`, '≤ 1.3×', verdict(r.ratio <= 1.3));
+  });
+
+  await section('service', 180_000, async () => {
+    const token = process.env.CORVALA_CLIENT_TOKEN ?? '00000000000000000000000000000000';
+    return withService({ CORVALA_BENCH: '1' }, (s) => serviceBench(s.baseURL, token));
+  }, (r: ServiceReport) => {
+    for (const l of [r.hot, r.ping]) {
+      const bad = l.non2xx || l.errors ? ` (${l.non2xx} non-2xx, ${l.errors} errors)` : '';
+      row(l.label, `${l.reqPerSec.toFixed(0)} req/s, p50 ${l.p50Ms} ms, p99 ${l.p99Ms} ms${bad}`, '50 connections, 10 s');
+    }
+    row('hot read / trivial route', `${r.ratio.toFixed(2)}×`, '≥ 0.5×', verdict(r.ratio >= 0.5));
+    row('hot read p99', `${r.hot.p99Ms} ms`, '≤ 20 ms', verdict(r.hot.p99Ms <= 20));
+    if (r.note) row('note', r.note);
+  });
+
+  await section('pagePush', 300_000, async () => {
+    ensureAppBuilt();
+    return withService({}, (s) => withBrowser((b) => pagePush(b, s.baseURL)));
+  }, (r: PagePushReport) => {
+    if (r.medianMs === null) row('tap → next screen', 'n/a (no second screen yet)', '≤ 100 ms');
+    else row(`tap → next screen (median of ${r.samplesMs.length}, 4× CPU)`, `${ms(r.medianMs)} — ${r.target}`, '≤ 100 ms', verdict(r.medianMs <= 100));
+  });
+
+  results.finishedAt = new Date().toISOString();
+  const widths = (['figure', 'value', 'goal', 'result'] as const).map((k) => Math.max(k.length, ...rows.map((r) => r[k].length)));
+  const line = (r: Row): string =>
+    [r.figure.padEnd(widths[0]), r.value.padEnd(widths[1]), r.goal.padEnd(widths[2]), r.result].join(' │ ');
+  console.log(`\n${line({ figure: 'figure', value: 'value', goal: 'goal', result: 'result' })}`);
+  console.log(widths.map((w) => '─'.repeat(w)).join('─┼─'));
+  for (const r of rows) console.log(line(r));
+
+  const outDir = fileURLToPath(new URL('./results', import.meta.url));
+  mkdirSync(outDir, { recursive: true });
+  writeFileSync(join(outDir, 'latest.json'), `${JSON.stringify(results, null, 2)}\n`);
+  console.log(`\nwritten to bench/results/latest.json`);
+}
+
+main().then(
+  () => process.exit(0),
+  (err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  },
+);

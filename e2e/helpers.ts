@@ -1,0 +1,173 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium as pw, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, afterEach, inject } from 'vitest';
+
+export const chromiumPath = inject('chromium');
+export const baseURL = inject('baseURL');
+/** True when there is no browser: each journey file wraps itself in `describe.skipIf(noBrowser)`. */
+export const noBrowser = !chromiumPath;
+
+export const launchArgs = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
+
+export type Role = 'worker' | 'employer' | 'lease' | 'partner';
+
+/** Demo accounts of the seeded service. */
+export const demoPhones: Record<Role, string> = {
+  worker: '13800000001',
+  employer: '13800000002',
+  lease: '13800000003', // equipment station
+  partner: '13800000005',
+};
+
+export const texts = {
+  roleHeading: '请选择您要注册的身份',
+  roleTiles: ['用工方', '工人', '租赁站', '城市合伙人'],
+  toLogin: '已有账号? 立即登录',
+  phonePlaceholder: '请输入手机号',
+  codePlaceholder: '请输入验证码',
+  sendCode: '发送验证码',
+  login: '登录',
+} as const;
+
+let browser: Promise<Browser> | null = null;
+const openContexts = new Set<BrowserContext>();
+
+export function getBrowser(): Promise<Browser> {
+  if (!chromiumPath) throw new Error('no Chromium: the journey should have been skipped');
+  browser ??= pw.launch({ executablePath: chromiumPath, headless: true, args: launchArgs });
+  return browser;
+}
+
+/** Closes each test's contexts after it and the browser after the file. Call once at the top of a journey file. */
+export function useBrowser(): void {
+  afterEach(async () => {
+    await Promise.all([...openContexts].map((c) => c.close().catch(() => undefined)));
+    openContexts.clear();
+  });
+  afterAll(async () => {
+    if (browser) await (await browser).close();
+    browser = null;
+  });
+}
+
+export interface OpenOptions {
+  geolocation?: { latitude: number; longitude: number };
+  /** Stored as localStorage "userInfo" before the app's first script runs. */
+  userInfo?: Record<string, unknown>;
+  /** Go to baseURL at once (default true). */
+  navigate?: boolean;
+}
+
+export interface OpenedApp {
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught page errors seen so far. */
+  errors: Error[];
+}
+
+export async function openApp(opts: OpenOptions = {}): Promise<OpenedApp> {
+  const b = await getBrowser();
+  const context = await b.newContext({
+    baseURL,
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    ...(opts.geolocation ? { geolocation: opts.geolocation, permissions: ['geolocation'] } : {}),
+  });
+  openContexts.add(context);
+  const page = await context.newPage();
+  const errors: Error[] = [];
+  page.on('pageerror', (err) => errors.push(err));
+  if (opts.userInfo) await setStoredUser(page, opts.userInfo);
+  if (opts.navigate ?? true) await page.goto('/');
+  return { context, page, errors };
+}
+
+/**
+ * Stores a user record before the app runs. Written once per tab, so a later logout in the
+ * same test is not undone by a reload.
+ */
+export async function setStoredUser(page: Page, record: Record<string, unknown>): Promise<void> {
+  await page.context().addInitScript((json: string) => {
+    if (sessionStorage.getItem('e2e:userInfo-seeded')) return;
+    sessionStorage.setItem('e2e:userInfo-seeded', '1');
+    localStorage.setItem('userInfo', json);
+  }, JSON.stringify(record));
+}
+
+async function devJson(path: string, init?: RequestInit): Promise<{ status: number; body: unknown }> {
+  const res = await fetch(new URL(path, baseURL), { ...init, signal: AbortSignal.timeout(5000) });
+  const text = await res.text();
+  let body: unknown = text;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // keep the text
+  }
+  return { status: res.status, body };
+}
+
+/** The newest live SMS code for `phone`; retries briefly because sending is asynchronous. */
+export async function readSmsCode(phone: string, timeoutMs = 5000): Promise<string> {
+  const deadline = Date.now() + timeoutMs;
+  let last = '';
+  while (Date.now() < deadline) {
+    const { status, body } = await devJson(`/dev/sms-code?phone=${encodeURIComponent(phone)}`);
+    const code = (body as { code?: unknown } | null)?.code;
+    if (status === 200 && typeof code === 'string') return code;
+    last = `${status} ${JSON.stringify(body)}`;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`no SMS code for ${phone} (last answer: ${last})`);
+}
+
+export interface PushPayload {
+  orderId: number;
+  status: number;
+  title: string;
+}
+
+/** Delivers a notification through the service's push stream; resolves to how many streams got it. */
+export async function sendPush(alias: string, payload: PushPayload): Promise<number> {
+  const { status, body } = await devJson('/dev/push', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ alias, ...payload }),
+  });
+  const delivered = (body as { delivered?: unknown } | null)?.delivered;
+  if (status !== 200 || typeof delivered !== 'number') {
+    throw new Error(`POST /dev/push answered ${status} ${JSON.stringify(body)}`);
+  }
+  return delivered;
+}
+
+/** Logs in with a demo account through the login screen, starting from role selection. */
+export async function loginAs(page: Page, role: Role): Promise<void> {
+  const phone = demoPhones[role];
+  await page.getByText(texts.toLogin, { exact: true }).click();
+  await page.getByPlaceholder(texts.phonePlaceholder).fill(phone);
+  await page.getByText(texts.sendCode, { exact: true }).click();
+  const code = await readSmsCode(phone);
+  await page.getByPlaceholder(texts.codePlaceholder).fill(code);
+  await page.getByRole('button', { name: texts.login, exact: true }).click();
+}
+
+const artifactsDir = join(fileURLToPath(new URL('.', import.meta.url)), 'artifacts');
+
+/** Saves a screenshot under e2e/artifacts/ (git-ignored) and returns its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(artifactsDir, { recursive: true });
+  const path = join(artifactsDir, `${name.replace(/[^\w.-]+/g, '_')}.png`);
+  await page.screenshot({ path });
+  return path;
+}
