@@ -1,0 +1,173 @@
+// Test double of every adapter: records each call and answers what the test set in `answers`.
+import { createMemoryStorage } from './web';
+import type { AudioAdapter, Platform, PlatformName, PushAnswer, PushPayload, PushPlugin, StorageAdapter } from './types';
+
+export interface FakeCall {
+  name: string;
+  args: unknown[];
+}
+
+export interface FakeAnswers {
+  platform: PlatformName;
+  windowHeight: number;
+  gpsEnabled: boolean;
+  locationGranted: boolean;
+  /** Answer of `requestLocation`: 1 granted, anything else not. */
+  locationRequest: number;
+  androidNotificationStatus: number;
+  iosAuthorizationStatus: number;
+  /** Answer handed to the other push callbacks. */
+  pushAnswer: PushAnswer;
+}
+
+export interface FakePush extends PushPlugin {
+  /** Delivers a notification to the receive listeners, as the plugin would. */
+  receive(payload: PushPayload): void;
+  /** Delivers a tap on a notification to the open listeners. */
+  open(payload: PushPayload): void;
+}
+
+export interface FakeAudio extends AudioAdapter {
+  /** Every source handed to `play`, in order. */
+  played: Array<Blob | string>;
+  /** Whether a playback is under way (started and neither finished nor stopped). */
+  readonly playing: boolean;
+  /** Ends the current playback as if the sound had run out. */
+  finish(): void;
+  /** When true, each playback ends on its own at once. */
+  autoFinish: boolean;
+}
+
+export interface FakePlatform extends Platform {
+  calls: FakeCall[];
+  answers: FakeAnswers;
+  storage: StorageAdapter & { data: Map<string, string> };
+  push: FakePush;
+  audio: FakeAudio;
+  /** The argument lists of every call to `name` (for example "permissions.openAppSettings"). */
+  callsTo(name: string): unknown[][];
+}
+
+export function createFakePlatform(answers: Partial<FakeAnswers> = {}): FakePlatform {
+  const calls: FakeCall[] = [];
+  const record = (name: string, ...args: unknown[]) => {
+    calls.push({ name, args });
+  };
+  const settings: FakeAnswers = {
+    platform: 'android',
+    windowHeight: 667,
+    gpsEnabled: true,
+    locationGranted: true,
+    locationRequest: 1,
+    androidNotificationStatus: 1,
+    iosAuthorizationStatus: 2,
+    pushAnswer: { code: 0 },
+    ...answers,
+  };
+
+  const receiveListeners: Array<(payload: PushPayload) => void> = [];
+  const openListeners: Array<(payload: PushPayload) => void> = [];
+  const push: FakePush = {
+    addJYJPushReceiveNotificationListener(listener) {
+      record('push.addJYJPushReceiveNotificationListener');
+      receiveListeners.push(listener);
+    },
+    addJYJPushReceiveOpenNotificationListener(listener) {
+      record('push.addJYJPushReceiveOpenNotificationListener');
+      openListeners.push(listener);
+    },
+    setJYJPushAlias(args, callback) {
+      record('push.setJYJPushAlias', args);
+      callback({ ...settings.pushAnswer });
+    },
+    deleteJYJPushAlias(args, callback) {
+      record('push.deleteJYJPushAlias', args);
+      callback({ ...settings.pushAnswer });
+    },
+    android_isNotificationEnabled(callback) {
+      record('push.android_isNotificationEnabled');
+      callback({ status: settings.androidNotificationStatus });
+    },
+    android_goToAppNotificationSettings(callback) {
+      record('push.android_goToAppNotificationSettings');
+      callback({ ...settings.pushAnswer });
+    },
+    ios_requestNotificationAuthorization(callback) {
+      record('push.ios_requestNotificationAuthorization');
+      callback({ status: settings.iosAuthorizationStatus });
+    },
+    ios_openSettingsForNotification(callback) {
+      record('push.ios_openSettingsForNotification');
+      callback({ ...settings.pushAnswer });
+    },
+    receive(payload) {
+      for (const listener of [...receiveListeners]) listener(payload);
+    },
+    open(payload) {
+      for (const listener of [...openListeners]) listener(payload);
+    },
+  };
+
+  let ending: (() => void) | null = null;
+  const audio: FakeAudio = {
+    played: [],
+    autoFinish: false,
+    get playing() {
+      return ending !== null;
+    },
+    play(src) {
+      record('audio.play', src);
+      audio.stop();
+      audio.played.push(src);
+      if (audio.autoFinish) return Promise.resolve();
+      return new Promise<void>((resolve) => {
+        const end = () => {
+          if (ending === end) ending = null;
+          resolve();
+        };
+        ending = end;
+      });
+    },
+    stop() {
+      if (ending) record('audio.stop');
+      ending?.();
+    },
+    finish() {
+      ending?.();
+    },
+  };
+
+  const storage = createMemoryStorage();
+
+  return {
+    calls,
+    answers: settings,
+    callsTo: (name) => calls.filter((call) => call.name === name).map((call) => call.args),
+    storage,
+    system: {
+      info: () => ({ platform: settings.platform, windowHeight: settings.windowHeight }),
+    },
+    permissions: {
+      async isGpsEnabled() {
+        record('permissions.isGpsEnabled');
+        return settings.gpsEnabled;
+      },
+      async openLocationSettings() {
+        record('permissions.openLocationSettings');
+      },
+      async queryLocation() {
+        record('permissions.queryLocation');
+        return settings.locationGranted;
+      },
+      async requestLocation() {
+        record('permissions.requestLocation');
+        return settings.locationRequest;
+      },
+      async openAppSettings() {
+        record('permissions.openAppSettings');
+      },
+    },
+    push,
+    audio,
+  };
+}

@@ -1,0 +1,20 @@
+// The one Platform of the run: provided at start-up (web) or by a test (fake).
+import type { Platform } from './types';
+import { createWebPlatform } from './web';
+
+export type * from './types';
+export { createWebPlatform } from './web';
+export { createFakePlatform } from './fake';
+export type { FakePlatform, FakeAnswers, FakeAudio, FakePush, FakeCall } from './fake';
+
+let current: Platform | null = null;
+
+export function providePlatform(p: Platform): void {
+  current = p;
+}
+
+/** The provided platform; the web one when nothing was provided (so a stray early call still works). */
+export function platform(): Platform {
+  if (!current) current = createWebPlatform();
+  return current;
+}

@@ -1,0 +1,7 @@
+import { createPinia } from 'pinia';
+
+/** The app's one store instance, installed on the app at start-up. */
+export const pinia = createPinia();
+
+export { useOrderStore } from './orderStore';
+export type { OrderEntry } from './orderStore';

@@ -1,0 +1,97 @@
+// The two push listeners: an arriving notification is read aloud, a tapped one opens its order.
+import { platform, type PlatformName, type PushPayload } from '@/platform';
+import { navigateTo } from '@/shell/nav';
+import { openVoice } from './Voice';
+
+export interface PushFields {
+  orderId: unknown;
+  status: unknown;
+  title: unknown;
+}
+
+export const CALL_ANNOUNCEMENT = '用工方进入，请准备接听电话';
+
+/**
+ * The fields of a notification. iOS (and the web stream) hand them over directly; Android wraps
+ * them in `notificationExtras`, a JSON text. Returns null when they cannot be read.
+ */
+export function parsePushPayload(name: PlatformName | string, payload: PushPayload | null | undefined): PushFields | null {
+  if (typeof payload !== 'object' || payload === null) return null;
+  let source: unknown = payload;
+  if (name === 'android') {
+    const extras = payload.notificationExtras;
+    if (typeof extras === 'string') {
+      try {
+        source = JSON.parse(extras);
+      } catch (err) {
+        console.warn('[util/push.ts] notificationExtras is not valid JSON; ignoring the notification', err);
+        return null;
+      }
+    } else {
+      source = extras;
+    }
+  }
+  if (typeof source !== 'object' || source === null) return null;
+  const record = source as Record<string, unknown>;
+  return { orderId: record.orderId, status: record.status, title: record.title };
+}
+
+/** What to say for an arriving notification, or null for nothing. */
+export function announcementFor(fields: PushFields): string | null {
+  if (fields.orderId === 0) return CALL_ANNOUNCEMENT;
+  return typeof fields.title === 'string' && fields.title !== '' ? fields.title : null;
+}
+
+/** The page a tapped notification opens, or null. The user's own role is not looked at. */
+export function routeForOpen(fields: PushFields): string | null {
+  const { orderId, status } = fields;
+  if (orderId === undefined || orderId === null || typeof orderId === 'object') return null;
+  const id = Number(orderId);
+  // 0, "0" and "" name no order; neither does something that is not a number.
+  if (id === 0 || Number.isNaN(id)) return null;
+  const query = `orderId=${encodeURIComponent(String(orderId))}`;
+  if (status === 1) return `/pages/boss-order-detail/index?${query}`;
+  if (status === 2) return `/pages/labor-order-detail/index?${query}`;
+  return null;
+}
+
+function platformName(): PlatformName {
+  return platform().system.info().platform;
+}
+
+export function onPushReceived(payload: PushPayload): void {
+  const fields = parsePushPayload(platformName(), payload);
+  if (!fields) return;
+  const text = announcementFor(fields);
+  if (text) openVoice(text);
+}
+
+export function onPushOpened(payload: PushPayload): void {
+  const fields = parsePushPayload(platformName(), payload);
+  if (!fields) return;
+  const url = routeForOpen(fields);
+  if (url) navigateTo(url);
+}
+
+let registered = false;
+
+/** Registers both listeners for the rest of the run; later calls add nothing. */
+export function registerPushListeners(): void {
+  if (registered) return;
+  registered = true;
+  const push = platform().push;
+  const guard = (handler: (payload: PushPayload) => void) => (payload: PushPayload) => {
+    try {
+      handler(payload);
+    } catch (err) {
+      console.error('[util/push.ts] notification handling failed', err);
+    }
+  };
+  push.addJYJPushReceiveNotificationListener(guard(onPushReceived));
+  push.addJYJPushReceiveOpenNotificationListener(guard(onPushOpened));
+}
+
+/** Lets a test register afresh on a new platform. */
+export function resetPushListenersForTests(): void {
+  registered = false;
+}

@@ -1,0 +1,87 @@
+// Values kept on the device across restarts. Everything is stored as JSON text so records
+// and plain texts come back as they went in.
+import { platform } from '@/platform';
+
+export const STORAGE_KEYS = {
+  userInfo: 'userInfo',
+  address: 'address',
+  city: 'city',
+  code: 'code',
+  bossDetail: 'bossDetail',
+} as const;
+
+export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];
+
+/** The stored user record: the login or registration `result`, kept whole. */
+export interface UserInfo {
+  id: number;
+  /** 1 worker, 2 employer, 3 lease station, 4 city partner. */
+  end_type: number;
+  /** Lease stations only: 1 equipment, 2 vehicles. */
+  lease_type?: number;
+  /** Session token issued at login or registration; sent as the Bearer header. */
+  token?: string;
+  [field: string]: unknown;
+}
+
+/** Location record under "address". */
+export interface LocationRecord {
+  latitude: number;
+  longitude: number;
+  city: string;
+  detail: string;
+}
+
+function decode(raw: string): unknown {
+  try {
+    return JSON.parse(raw);
+  } catch {
+    // Written by something other than setStorage: hand back the text as it is.
+    return raw;
+  }
+}
+
+/** The stored value, or '' when the key is absent. */
+export function getStorage<T = unknown>(key: string): T | '' {
+  let raw: string | null;
+  try {
+    raw = platform().storage.get(key);
+  } catch (err) {
+    console.warn('[util/storage.ts] read failed', key, err);
+    return '';
+  }
+  if (raw === null) return '';
+  return decode(raw) as T;
+}
+
+export function setStorage(key: string, value: unknown): void {
+  try {
+    platform().storage.set(key, JSON.stringify(value === undefined ? '' : value));
+  } catch (err) {
+    console.warn('[util/storage.ts] write failed', key, err);
+  }
+}
+
+export function removeStorage(key: string): void {
+  try {
+    platform().storage.remove(key);
+  } catch (err) {
+    console.warn('[util/storage.ts] remove failed', key, err);
+  }
+}
+
+/** The logged-in user's record, or null. Never throws: a damaged record counts as absent. */
+export function getUserInfo(): UserInfo | null {
+  let value = getStorage(STORAGE_KEYS.userInfo);
+  if (typeof value === 'string' && value !== '') {
+    // A record that was stored as its JSON text.
+    try {
+      value = JSON.parse(value);
+    } catch (err) {
+      console.warn('[util/storage.ts] stored userInfo is not valid JSON; treating it as absent', err);
+      return null;
+    }
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  return value as UserInfo;
+}
