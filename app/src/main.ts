@@ -1,0 +1,37 @@
+import { createApp } from 'vue';
+import App from './App.vue';
+import { createWebPlatform, platform, providePlatform } from '@/platform';
+import { hasGps, hasPush, openGps } from '@/util/permission';
+import { registerPushListeners } from '@/util/push';
+import { pinia } from '@/store';
+import { showModal } from '@/shell/ui';
+import '@/styles/base.css';
+
+// Each step is started in turn and none waits for another; one that throws must not keep
+// the app from mounting.
+function step(name: string, run: () => unknown): void {
+  try {
+    const result = run();
+    if (result instanceof Promise) result.catch((err: unknown) => console.error(`[main.ts] ${name} failed`, err));
+  } catch (err) {
+    console.error(`[main.ts] ${name} failed`, err);
+  }
+}
+
+providePlatform(createWebPlatform());
+
+step('push plugin', () => platform().push);
+step('hasPush', () => hasPush());
+step('push listeners', () => registerPushListeners());
+step('hasGps', () =>
+  hasGps().then(({ gps }) => {
+    if (gps) return;
+    return showModal({ title: '请打开GPS定位服务功能' }).then(({ confirm }) => {
+      if (confirm) return openGps();
+    });
+  }),
+);
+
+const app = createApp(App);
+app.use(pinia);
+app.mount('#app');
