@@ -59,17 +59,20 @@ export function median(xs: number[]): number {
  * is rendered (innerText leaves out what is hidden), as ms since navigation start.
  */
 export async function watchForText(context: BrowserContext, text: string): Promise<void> {
-  await context.addInitScript((wanted: string) => {
-    const w = window as unknown as { __seenAt?: number };
-    const tick = (): void => {
-      if (document.body && document.body.innerText.includes(wanted)) {
-        w.__seenAt = performance.now();
-        return;
-      }
+  // Plain source text: the TypeScript loader decorates named functions with a helper the page lacks.
+  await context.addInitScript({
+    content: `(() => {
+      const wanted = ${JSON.stringify(text)};
+      const tick = () => {
+        if (document.body && document.body.innerText.includes(wanted)) {
+          window.__seenAt = performance.now();
+          return;
+        }
+        requestAnimationFrame(tick);
+      };
       requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  }, text);
+    })();`,
+  });
 }
 
 export async function seenAt(page: Page, timeoutMs: number): Promise<number> {

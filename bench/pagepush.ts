@@ -31,29 +31,24 @@ async function tapOnce(browser: Browser, url: string, target: Target, timeoutMs:
     await page.goto(url);
     await page.getByText(heading, { exact: true }).waitFor({ timeout: 20_000 });
     await throttle(page, { cpu: 4 });
-    await page.evaluate((ready) => {
-      const w = window as unknown as { __t0?: number; __t1?: number };
-      const shown = (): boolean =>
-        'placeholder' in ready
-          ? Array.from(document.querySelectorAll<HTMLInputElement>('input, textarea')).some(
-              (el) => el.placeholder === ready.placeholder && el.checkVisibility(),
-            )
-          : document.body.innerText.includes(ready.text);
-      window.addEventListener(
-        'pointerdown',
-        () => {
-          w.__t0 = performance.now();
-          const tick = (): void => {
-            if (shown()) w.__t1 = performance.now();
-            else requestAnimationFrame(tick);
-          };
-          requestAnimationFrame(tick);
-        },
-        { capture: true, once: true },
-      );
-    }, target.ready);
-    await page.getByText(target.tap, { exact: true }).tap();
+    // Plain source text: the TypeScript loader decorates named functions with a helper the page lacks.
+    await page.evaluate(`(() => {
+      const ready = ${JSON.stringify(target.ready)};
+      const shown = () => 'placeholder' in ready
+        ? Array.from(document.querySelectorAll('input, textarea'))
+            .some((el) => el.placeholder === ready.placeholder && el.checkVisibility())
+        : document.body.innerText.includes(ready.text);
+      window.addEventListener('pointerdown', () => {
+        window.__t0 = performance.now();
+        const tick = () => {
+          if (shown()) window.__t1 = performance.now();
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }, { capture: true, once: true });
+    })()`);
     try {
+      await page.getByText(target.tap, { exact: true }).tap({ timeout: 5000 });
       await page.waitForFunction(() => (window as unknown as { __t1?: number }).__t1 !== undefined, undefined, {
         timeout: timeoutMs,
         polling: 50,

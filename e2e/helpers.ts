@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium as pw, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -162,7 +162,19 @@ export async function loginAs(page: Page, role: Role): Promise<void> {
   await page.getByRole('button', { name: texts.login, exact: true }).click();
 }
 
-const artifactsDir = join(fileURLToPath(new URL('.', import.meta.url)), 'artifacts');
+const here = fileURLToPath(new URL('.', import.meta.url));
+const artifactsDir = join(here, 'artifacts');
+
+/** Whether the app has a screen for `pages/<name>/index` (routes without one answer with a toast). */
+export function hasScreen(name: string): boolean {
+  return existsSync(join(here, '..', 'app', 'src', 'pages', name, 'index.vue'));
+}
+
+/** The route the shell shows on top, as it writes it into location.hash: `pages/x/index?query`. */
+export async function currentRoute(page: Page): Promise<string> {
+  const hash = await page.evaluate(() => location.hash);
+  return decodeURIComponent(hash.replace(/^#\/?/, ''));
+}
 
 /** Saves a screenshot under e2e/artifacts/ (git-ignored) and returns its path. */
 export async function screenshot(page: Page, name: string): Promise<string> {

@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { currentRoute, hasScreen, noBrowser, openApp, screenshot, texts, useBrowser } from './helpers';
+
+const registerBuilt = hasScreen('register');
+
+describe.skipIf(noBrowser)('entry routing', () => {
+  useBrowser();
+
+  it.each([
+    ['nothing is stored', undefined],
+    ['the stored record has end_type 0', { id: 7, phone: '13800000009', end_type: 0 }],
+  ])('shows role selection when %s', async (_label, userInfo) => {
+    const { page, errors } = await openApp({ userInfo });
+    await expect(page.getByText(texts.roleHeading, { exact: true }).waitFor()).resolves.toBeUndefined();
+    for (const tile of [...texts.roleTiles, texts.toLogin]) {
+      await expect(page.getByText(tile, { exact: true }).isVisible(), tile).resolves.toBe(true);
+    }
+    expect(await currentRoute(page)).toBe('pages/identity/index');
+    // A relaunch leaves nothing below role selection: back does not leave it.
+    expect(await page.evaluate(() => history.length)).toBe(1);
+    await screenshot(page, `entry-${userInfo ? 'end_type-0' : 'fresh'}`);
+    expect(errors).toEqual([]);
+  });
+
+  it('stays on the empty entry page for a role it does not know', async () => {
+    const { page, errors } = await openApp({ userInfo: { id: 7, phone: '13800000009', end_type: 9 } });
+    await page.locator('body').waitFor();
+    // Long enough for the entry page to have rendered and decided.
+    await page.waitForTimeout(1500);
+    expect(await page.getByText(texts.roleHeading).count()).toBe(0);
+    expect(await currentRoute(page)).not.toMatch(/^pages\/(identity|labor-index|boss-index|lease-index|alliance-index)\//);
+    expect(errors).toEqual([]);
+  });
+
+  const tiles = [
+    ['用工方', 'boss'],
+    ['工人', 'labor'],
+    ['租赁站', 'lease'],
+    ['城市合伙人', 'alliance'],
+  ] as const;
+
+  it.skipIf(!registerBuilt).each(tiles)('tile %s opens registration with type=%s; back returns to the same role selection', async (tile, type) => {
+    const { page, errors } = await openApp();
+    const heading = page.getByText(texts.roleHeading, { exact: true });
+    await heading.waitFor();
+    // Mark the live role-selection page: after back it must be the same element, not a new mount.
+    await heading.evaluate((el) => el.setAttribute('data-e2e-mark', '1'));
+
+    await page.getByText(tile, { exact: true }).tap();
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/register/index'));
+    expect(await currentRoute(page)).toBe(`pages/register/index?type=${type}`);
+    await expect(heading.isVisible()).resolves.toBe(false);
+
+    await page.goBack({ waitUntil: 'commit' });
+    await heading.waitFor();
+    expect(await currentRoute(page)).toBe('pages/identity/index');
+    expect(await page.locator('[data-e2e-mark="1"]').count()).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
+  it.skipIf(registerBuilt)('a tile shows "页面暂未开放" and stays while registration is not built', async () => {
+    const { page } = await openApp();
+    await page.getByText(texts.roleHeading, { exact: true }).waitFor();
+    await page.getByText('工人', { exact: true }).tap();
+    await page.getByText('页面暂未开放').waitFor();
+    expect(await currentRoute(page)).toBe('pages/identity/index');
+    expect(await page.evaluate(() => history.length)).toBe(1);
+  });
+});
