@@ -78,7 +78,7 @@ export function getUserInfo(): UserInfo | null {
     try {
       value = JSON.parse(value);
     } catch (err) {
-      console.warn('[util/storage.ts] stored userInfo is not valid JSON; treating it as absent', err);
+      console.warn('[util/storage.ts] stored userInfo is not valid JSON; treating it as absent', String(err));
       return null;
     }
   }

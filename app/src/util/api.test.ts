@@ -1,0 +1,88 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakePlatform, providePlatform } from '@/platform';
+import * as api from './api';
+import { overrideConfig } from './config';
+
+const NO_FIELDS = ['getBoosIndex', 'getProtocol', 'getLeaseCategory', 'downHref', 'hidePay'];
+
+let fetchMock: ReturnType<typeof vi.fn>;
+let restore: () => void;
+
+beforeEach(() => {
+  providePlatform(createFakePlatform());
+  restore = overrideConfig({ url: 'http://svc.test' });
+  fetchMock = vi.fn(async () => new Response('{"code":200,"msg":"","result":null}', { status: 200 }));
+  vi.stubGlobal('fetch', fetchMock);
+});
+afterEach(() => {
+  restore();
+  vi.unstubAllGlobals();
+});
+
+function sent(): { url: string; body: string } {
+  expect(fetchMock).toHaveBeenCalledTimes(1);
+  const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit];
+  return { url, body: String(init.body) };
+}
+
+type AnyOperation = (params?: Record<string, unknown>) => Promise<unknown>;
+const operation = (name: string) => (api as unknown as Record<string, AnyOperation>)[name];
+
+describe('catalogue', () => {
+  it.each(Object.keys(api.paths))('%s posts its fields unchanged to its own path', async (name) => {
+    await operation(name)({ probe: 1, other: 'x' });
+    const { url, body } = sent();
+    expect(url).toBe(`http://svc.test${api.paths[name as api.OperationName]}`);
+    expect(body).toBe(NO_FIELDS.includes(name) ? '' : 'probe=1&other=x');
+  });
+
+  it('keeps the server’s own spellings', () => {
+    expect(api.paths).toMatchObject({
+      searchLabor: '/api/ygfindex/seach_work',
+      switchover: '/api/ygfnews/witch',
+      getBoosIndex: '/api/ygfindex/head',
+      detailCancelCpllect: '/api/ygfindex/follow_del',
+      wecahatFace: '/api/push/sf_yz',
+    });
+    expect(new Set(Object.values(api.paths)).size).toBe(Object.keys(api.paths).length);
+  });
+
+  it.each([
+    ['getCode', { phone: '13800000000' }, '/api/login/message', 'phone=13800000000'],
+    ['userLogin', { phone: '13800000000', code: '0123' }, '/api/login/sign_in', 'phone=13800000000&code=0123'],
+    [
+      'getLaborDetail',
+      { ygf_id: 0, city: '济南市', page: 1, type_id: 5, worke_type: 2 },
+      '/api/ygfindex/work_list',
+      'ygf_id=0&city=%E6%B5%8E%E5%8D%97%E5%B8%82&page=1&type_id=5&worke_type=2',
+    ],
+    [
+      'withdraw',
+      { member_type: 2, member_id: 9, money: '10.5', pay_type: 1, end: 2 },
+      '/api/fran/add_cash',
+      'member_type=2&member_id=9&money=10.5&pay_type=1&end=2',
+    ],
+    [
+      'withdraw',
+      { member_type: 1, member_id: 9, money: 3, pay_type: 2, end: 2, openid: '' },
+      '/api/fran/add_cash',
+      'member_type=1&member_id=9&money=3&pay_type=2&end=2&openid=',
+    ],
+    [
+      'editUserInfo',
+      { id: 3, phone: '13800000000', nickname: '李四', intro: '', headpic: 'h.png', ygf_id: 3 },
+      '/api/ygfnews/user_post',
+      'id=3&phone=13800000000&nickname=%E6%9D%8E%E5%9B%9B&intro=&headpic=h.png&ygf_id=3',
+    ],
+  ])('%s %j → exact request', async (name, params, path, body) => {
+    await operation(name)(params);
+    expect(sent()).toEqual({ url: `http://svc.test${path}`, body });
+  });
+
+  it('hands back the reply of an operation whose body is a JSON text', async () => {
+    fetchMock.mockResolvedValueOnce(new Response(JSON.stringify('{"Score":88.5}')));
+    const r = await api.wecahatFace({ shenfen_z: 'a.jpg', avatar: 'b.jpg' });
+    expect(r).toEqual({ ok: true, statusCode: 200, data: '{"Score":88.5}' });
+  });
+});
