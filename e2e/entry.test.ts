@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { currentRoute, hasScreen, noBrowser, openApp, screenshot, texts, useBrowser } from './helpers';
+import { currentRoute, hasScreen, stackDepth, noBrowser, openApp, screenshot, texts, useBrowser } from './helpers';
 
 const registerBuilt = hasScreen('register');
 
@@ -16,8 +16,8 @@ describe.skipIf(noBrowser)('entry routing', () => {
       await expect(page.getByText(tile, { exact: true }).isVisible(), tile).resolves.toBe(true);
     }
     expect(await currentRoute(page)).toBe('pages/identity/index');
-    // A relaunch leaves nothing below role selection: back does not leave it.
-    expect(await page.evaluate(() => history.length)).toBe(1);
+    // A relaunch leaves nothing below role selection.
+    expect(await stackDepth(page)).toBe(1);
     await screenshot(page, `entry-${userInfo ? 'end_type-0' : 'fresh'}`);
     expect(errors).toEqual([]);
   });
@@ -49,11 +49,13 @@ describe.skipIf(noBrowser)('entry routing', () => {
     await page.getByText(tile, { exact: true }).tap();
     await page.waitForFunction(() => location.hash.startsWith('#/pages/register/index'));
     expect(await currentRoute(page)).toBe(`pages/register/index?type=${type}`);
+    expect(await stackDepth(page)).toBe(2);
     await expect(heading.isVisible()).resolves.toBe(false);
 
     await page.goBack({ waitUntil: 'commit' });
     await heading.waitFor();
     expect(await currentRoute(page)).toBe('pages/identity/index');
+    expect(await stackDepth(page)).toBe(1);
     expect(await page.locator('[data-e2e-mark="1"]').count()).toBe(1);
     expect(errors).toEqual([]);
   });
@@ -64,6 +66,6 @@ describe.skipIf(noBrowser)('entry routing', () => {
     await page.getByText('工人', { exact: true }).tap();
     await page.getByText('页面暂未开放').waitFor();
     expect(await currentRoute(page)).toBe('pages/identity/index');
-    expect(await page.evaluate(() => history.length)).toBe(1);
+    expect(await stackDepth(page)).toBe(1);
   });
 });

@@ -170,6 +170,11 @@ export function hasScreen(name: string): boolean {
   return existsSync(join(here, '..', 'app', 'src', 'pages', name, 'index.vue'));
 }
 
+/** How many pages the shell's stack holds, as it records it in the history entry. */
+export async function stackDepth(page: Page): Promise<number | undefined> {
+  return page.evaluate(() => (history.state as { corvala?: number } | null)?.corvala);
+}
+
 /** The route the shell shows on top, as it writes it into location.hash: `pages/x/index?query`. */
 export async function currentRoute(page: Page): Promise<string> {
   const hash = await page.evaluate(() => location.hash);
