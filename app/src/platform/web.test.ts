@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideConfig } from '@/util/config';
-import { createWebPush, createWebStorage } from './web';
+import { createMemoryStorage, createWebPush, createWebStorage } from './web';
 
 class FakeEventSource {
   static last: FakeEventSource | null = null;
@@ -34,7 +34,7 @@ afterEach(() => {
 describe('web push', () => {
   it('streams the alias’s notifications to the receive listener and stops on delete', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const push = createWebPush();
+    const push = createWebPush(createMemoryStorage());
     const received = vi.fn();
     const answers: unknown[] = [];
     push.addJYJPushReceiveNotificationListener(received);
@@ -51,8 +51,23 @@ describe('web push', () => {
     expect(answers).toEqual([{ code: 0, userAlias: '138 0000&0000' }, { code: 0 }]);
   });
 
+  it('reopens the stream of the last alias after a reload, but not after the alias was deleted', () => {
+    const storage = createMemoryStorage();
+    createWebPush(storage).setJYJPushAlias({ userAlias: '13800000000' }, () => {});
+    FakeEventSource.last = null;
+
+    const reloaded = createWebPush(storage);
+    reloaded.addJYJPushReceiveNotificationListener(() => {});
+    expect((FakeEventSource.last as FakeEventSource | null)?.url).toBe('http://svc.test/push/stream?alias=13800000000');
+
+    reloaded.deleteJYJPushAlias({}, () => {});
+    FakeEventSource.last = null;
+    createWebPush(storage).addJYJPushReceiveNotificationListener(() => {});
+    expect(FakeEventSource.last).toBeNull();
+  });
+
   it('replaces the stream when the alias changes', () => {
-    const push = createWebPush();
+    const push = createWebPush(createMemoryStorage());
     push.setJYJPushAlias({ userAlias: '13800000000' }, () => {});
     const first = FakeEventSource.last!;
     push.setJYJPushAlias({ userAlias: '13900000000' }, () => {});

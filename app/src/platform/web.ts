@@ -147,7 +147,9 @@ async function askNotificationPermission(): Promise<NotificationPermission | nul
  * listeners; while the page is hidden a system notification is shown too (when allowed), and
  * tapping it is the web's form of opening a notification.
  */
-export function createWebPush(): PushPlugin {
+const ALIAS_KEY = 'pushAlias';
+
+export function createWebPush(storage: StorageAdapter = createWebStorage()): PushPlugin {
   const receiveListeners: Listener[] = [];
   const openListeners: Listener[] = [];
   let stream: EventSource | null = null;
@@ -194,30 +196,37 @@ export function createWebPush(): PushPlugin {
     stream = null;
   };
 
+  const connect = (alias: string): PushAnswer => {
+    close();
+    if (typeof EventSource === 'undefined') return { code: -1, errMsg: 'EventSource is not available' };
+    try {
+      stream = new EventSource(`${config.url}/push/stream?alias=${encodeURIComponent(alias)}`);
+      stream.addEventListener('notification', onNotification as EventListener);
+      return { code: 0, userAlias: alias };
+    } catch (err) {
+      stream = null;
+      return { code: -1, errMsg: String(err) };
+    }
+  };
+
   return {
     addJYJPushReceiveNotificationListener: (listener) => {
       receiveListeners.push(listener);
+      // A native plugin keeps its alias across restarts; do the same after a page reload.
+      const alias = storage.get(ALIAS_KEY);
+      if (!stream && alias) connect(alias);
     },
     addJYJPushReceiveOpenNotificationListener: (listener) => {
       openListeners.push(listener);
     },
     setJYJPushAlias({ userAlias }, callback) {
-      close();
-      if (typeof EventSource === 'undefined') {
-        callback({ code: -1, errMsg: 'EventSource is not available' });
-        return;
-      }
-      try {
-        stream = new EventSource(`${config.url}/push/stream?alias=${encodeURIComponent(userAlias)}`);
-        stream.addEventListener('notification', onNotification as EventListener);
-        callback({ code: 0, userAlias });
-      } catch (err) {
-        stream = null;
-        callback({ code: -1, errMsg: String(err) });
-      }
+      const answer = connect(userAlias);
+      if (answer.code === 0) storage.set(ALIAS_KEY, userAlias);
+      callback(answer);
     },
     deleteJYJPushAlias(_args, callback) {
       close();
+      storage.remove(ALIAS_KEY);
       callback({ code: 0 });
     },
     android_isNotificationEnabled(callback) {
@@ -291,11 +300,12 @@ export function createWebAudio(): AudioAdapter {
 }
 
 export function createWebPlatform(): Platform {
+  const storage = createWebStorage();
   return {
-    storage: createWebStorage(),
+    storage,
     system: createWebSystem(),
     permissions: createWebPermissions(),
-    push: createWebPush(),
+    push: createWebPush(storage),
     audio: createWebAudio(),
   };
 }
