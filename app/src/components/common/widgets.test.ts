@@ -1,0 +1,62 @@
+import { mount } from '@vue/test-utils';
+import { describe, expect, it } from 'vitest';
+import HNoHint from './HNoHint.vue';
+import HSizer from './HSizer.vue';
+import HStar from './HStar.vue';
+import HTabBar from './HTabBar.vue';
+
+describe('HTabBar', () => {
+  const tabData = [
+    { text: '首页', iconPath: '/a.svg', iconSelectedIconPath: '/a-on.svg', backgroundColor: '#41B2F1' },
+    { text: '订单', iconPath: '/b.svg', iconSelectedIconPath: '/b-on.svg' },
+  ];
+
+  it('shows the selected icon on the current tab and hands back the tapped record, the current one too', async () => {
+    const wrapper = mount(HTabBar, { props: { tabData, current: 1 } });
+    const icons = wrapper.findAll('img').map((i) => i.attributes('src'));
+    expect(icons).toEqual(['/a.svg', '/b-on.svg']);
+    const items = wrapper.findAll('button');
+    await items[0].trigger('click');
+    await items[1].trigger('click');
+    expect(wrapper.emitted('onClick')).toEqual([[{ data: tabData[0], index: 0 }], [{ data: tabData[1], index: 1 }]]);
+    // The screen decides the selection.
+    expect(items[1].classes()).toContain('h-tab-bar__item--active');
+  });
+});
+
+describe('HStar', () => {
+  it.each([
+    [false, '收藏'],
+    [true, '已收藏'],
+  ])('with isStar %s shows "%s" and raises onStar with that value', async (isStar, label) => {
+    const wrapper = mount(HStar, { props: { isStar } });
+    const [star, phone] = wrapper.findAll('button');
+    expect(star.text()).toBe(label);
+    expect(phone.text()).toBe('电话联系');
+    await star.trigger('click');
+    await phone.trigger('click');
+    expect(wrapper.emitted('onStar')).toEqual([[isStar]]);
+    expect(wrapper.emitted('onPhone')).toEqual([[]]);
+  });
+});
+
+describe('HSizer', () => {
+  it('keeps its own selection and raises clickMenu on every tap, the selected label too', async () => {
+    const wrapper = mount(HSizer);
+    const [overall, distance] = wrapper.findAll('button');
+    expect([overall.text(), distance.text()]).toEqual(['综合排序', '距离排序']);
+    await overall.trigger('click');
+    await distance.trigger('click');
+    expect(distance.classes()).toContain('h-sizer__item--active');
+    expect(overall.classes()).not.toContain('h-sizer__item--active');
+    await distance.trigger('click');
+    expect(wrapper.emitted('clickMenu')).toEqual([[{ index: 0 }], [{ index: 1 }], [{ index: 1 }]]);
+  });
+});
+
+describe('HNoHint', () => {
+  it('falls back to the default message', () => {
+    expect(mount(HNoHint).text()).toBe('暂时没有相关数据');
+    expect(mount(HNoHint, { props: { text: '暂无订单' } }).text()).toBe('暂无订单');
+  });
+});

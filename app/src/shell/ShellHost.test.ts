@@ -1,0 +1,56 @@
+import { flushPromises, mount } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakePlatform, providePlatform } from '@/platform';
+import { currentPages, navigateTo } from './nav';
+import ShellHost from './ShellHost.vue';
+import { resetShell } from './state';
+import { showToast } from './ui';
+
+vi.mock('./ui', () => ({ showToast: vi.fn() }));
+
+beforeEach(() => {
+  resetShell();
+  providePlatform(createFakePlatform());
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => vi.restoreAllMocks());
+
+async function settle(): Promise<void> {
+  await vi.dynamicImportSettled();
+  await flushPromises();
+}
+
+describe('shell host', () => {
+  it('opens the entry page, which hands a fresh device to role selection', async () => {
+    const wrapper = mount(ShellHost, { props: { browserHistory: false }, attachTo: document.body });
+    await settle();
+    await settle();
+    expect(currentPages().map((p) => p.route)).toEqual(['pages/identity/index']);
+    expect(wrapper.find('.nav-bar__title').text()).toBe('身份选择');
+    expect(wrapper.find('.nav-bar__back').exists()).toBe(false);
+    expect(wrapper.text()).toContain('请选择您要注册的身份');
+
+    // Registration is not built yet: the tile says so and nothing moves.
+    await wrapper.find('[data-type="boss"]').trigger('click');
+    expect(showToast).toHaveBeenCalledWith({ title: '页面暂未开放', icon: 'none' });
+    expect(currentPages()).toHaveLength(1);
+    wrapper.unmount();
+  });
+
+  it('keeps pages below the top mounted but hidden, and browser back closes the top one', async () => {
+    const wrapper = mount(ShellHost, { props: { entry: '/pages/identity/index' }, attachTo: document.body });
+    await settle();
+    navigateTo('/pages/identity/index?second=1');
+    await settle();
+    const pages = wrapper.findAll('.shell-page');
+    expect(pages).toHaveLength(2);
+    expect((pages[0].element as HTMLElement).style.display).toBe('none');
+    expect(pages[1].find('.nav-bar__back').exists()).toBe(true);
+
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    await settle();
+    expect(currentPages()).toHaveLength(1);
+    expect(wrapper.findAll('.shell-page')).toHaveLength(1);
+    wrapper.unmount();
+  });
+});
