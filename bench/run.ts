@@ -86,6 +86,8 @@ async function main(): Promise<void> {
       `each ≤ ${kb(budgets.chunkGzip)} gzip`,
       largest ? `${verdict(r.pass.chunks)}${over.length ? ` (${over.length} over: ${over.map((c) => c.file).join(', ')})` : ''}` : '',
     );
+    const css = r.lazyCss[0];
+    if (css) row('largest lazy CSS', `${kb(css.gzip)} gzip (${css.file})`);
   });
 
   await section('coldStart', 600_000, async () => {

@@ -1,16 +1,15 @@
 // Launches what the browser tests and the benchmarks run against: the built app and a fresh
 // service on a free loopback port with its own throw-away data folder.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { createWriteStream, existsSync, readdirSync, statSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createWriteStream, existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { delimiter, join } from 'node:path';
 
-export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
-export const appDir = join(repoRoot, 'app');
-export const appDist = join(appDir, 'dist');
+import { appDist, repoRoot } from '../scripts/app-build';
+
+export { appBuildIsStale, appDist, buildApp, ensureAppBuilt, repoRoot } from '../scripts/app-build';
 
 const chromiumNames = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -26,40 +25,6 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
     }
   }
   return null;
-}
-
-function newestMtime(path: string): number {
-  if (!existsSync(path)) return 0;
-  const st = statSync(path);
-  if (!st.isDirectory()) return st.mtimeMs;
-  let newest = st.mtimeMs;
-  for (const entry of readdirSync(path)) {
-    if (entry === 'node_modules' || entry === 'dist') continue;
-    newest = Math.max(newest, newestMtime(join(path, entry)));
-  }
-  return newest;
-}
-
-/** The build is stale when its index.html is missing or older than anything the build reads. */
-export function appBuildIsStale(): boolean {
-  const builtIndex = join(appDist, 'index.html');
-  if (!existsSync(builtIndex)) return true;
-  const builtAt = statSync(builtIndex).mtimeMs;
-  const inputs = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', '.env', '.env.production'];
-  return inputs.some((p) => newestMtime(join(appDir, p)) > builtAt);
-}
-
-export function buildApp(): void {
-  const res = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, encoding: 'utf8', timeout: 240_000 });
-  if (res.status !== 0) {
-    throw new Error(`building the app failed (exit ${res.status ?? res.signal}):\n${res.stdout}\n${res.stderr}`);
-  }
-}
-
-export function ensureAppBuilt(): boolean {
-  if (!appBuildIsStale()) return false;
-  buildApp();
-  return true;
 }
 
 export function freePort(): Promise<number> {

@@ -1,0 +1,73 @@
+import { flushPromises, mount } from '@vue/test-utils';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { onLoad, onPullDownRefresh, setNavigationBarColor, setNavigationBarTitle, stopPullDownRefresh } from './hooks';
+import PageView from './PageView.vue';
+import { contextFor, createEntry, resetShell, stack } from './state';
+
+const refreshed = vi.fn();
+const HomeScreen = defineComponent({
+  setup() {
+    onLoad(() => {
+      setNavigationBarTitle({ title: '订单' });
+      setNavigationBarColor({ frontColor: '#000000', backgroundColor: '#FFFFFF' });
+    });
+    onPullDownRefresh(refreshed);
+    return () => h('p', '首页内容');
+  },
+});
+
+vi.mock('./routes', async (original) => {
+  const real = await original<typeof import('./routes')>();
+  return {
+    ...real,
+    findRoute: (path: string) =>
+      path === 'pages/boss-index/index' ? { ...real.findRoute(path)!, load: async () => ({ default: HomeScreen }) } : real.findRoute(path),
+  };
+});
+
+beforeEach(() => {
+  resetShell();
+  refreshed.mockClear();
+});
+
+async function openHome() {
+  const entry = createEntry('pages/boss-index/index', {});
+  stack.value = [entry];
+  const ctx = contextFor(entry);
+  const wrapper = mount(PageView, { props: { ctx, isTop: true, canGoBack: false } });
+  await flushPromises();
+  return { wrapper, ctx };
+}
+
+async function drag(wrapper: Awaited<ReturnType<typeof openHome>>['wrapper'], dy: number) {
+  const body = wrapper.find('.shell-page__body');
+  await body.trigger('touchstart', { touches: [{ clientY: 100 }] });
+  await body.trigger('touchmove', { touches: [{ clientY: 100 + dy }] });
+  await body.trigger('touchend');
+}
+
+describe('page view', () => {
+  it('lets the screen set its bar in onLoad', async () => {
+    const { wrapper } = await openHome();
+    const bar = wrapper.find('.nav-bar');
+    expect(bar.text()).toBe('订单');
+    // The home route starts white on brand blue; the screen switched it.
+    expect(bar.attributes('style')).toBe('color: #000000; background: #FFFFFF;');
+  });
+
+  it('refreshes on a long enough pull from the top and holds the indicator until told to stop', async () => {
+    const { wrapper, ctx } = await openHome();
+    await drag(wrapper, 80);
+    expect(refreshed).not.toHaveBeenCalled();
+    await drag(wrapper, 160);
+    expect(refreshed).toHaveBeenCalledTimes(1);
+    expect(ctx.refreshing.value).toBe(true);
+    // No second refresh while one is running.
+    await drag(wrapper, 160);
+    expect(refreshed).toHaveBeenCalledTimes(1);
+    stopPullDownRefresh();
+    await flushPromises();
+    expect(wrapper.find('.pull').attributes('style')).toContain('height: 0px');
+  });
+});

@@ -1,0 +1,45 @@
+// Whether the built app is older than its sources, and building it. Shared by `npm start`,
+// the browser tests and the benchmarks.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+export const appDir = join(repoRoot, 'app');
+export const appDist = join(appDir, 'dist');
+
+function newestMtime(path: string): number {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = st.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules' || entry === 'dist') continue;
+    newest = Math.max(newest, newestMtime(join(path, entry)));
+  }
+  return newest;
+}
+
+/** The build is stale when its index.html is missing or older than anything the build reads. */
+export function appBuildIsStale(): boolean {
+  const builtIndex = join(appDist, 'index.html');
+  if (!existsSync(builtIndex)) return true;
+  const builtAt = statSync(builtIndex).mtimeMs;
+  const inputs = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', '.env', '.env.production'];
+  return inputs.some((p) => newestMtime(join(appDir, p)) > builtAt);
+}
+
+export function buildApp(): void {
+  const res = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, encoding: 'utf8', timeout: 240_000 });
+  if (res.status !== 0) {
+    throw new Error(`building the app failed (exit ${res.status ?? res.signal}):\n${res.stdout}\n${res.stderr}`);
+  }
+}
+
+export function ensureAppBuilt(): boolean {
+  if (!appBuildIsStale()) return false;
+  buildApp();
+  return true;
+}
+

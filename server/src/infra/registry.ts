@@ -1,0 +1,199 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { catalogue, operationNames, type OperationName } from './catalogue.ts';
+import { sameSecret, CLIENT_TOKEN_REFUSED } from './client-token.ts';
+import type { Db } from './db.ts';
+import { ok, Refusal, SERVER_BUSY, type Envelope } from './envelope.ts';
+import { toFormValues } from './form.ts';
+import { parseFields, type Fields, type Infer } from './schema.ts';
+import { bearerToken, lookupSession, type UserRow } from './sessions.ts';
+import type { Settings } from './settings.ts';
+
+export type CallerField = 'ygf_id' | 'work_id' | 'lease_id' | 'fran_id' | 'member_id';
+
+/**
+ * Who may call an operation:
+ * - 'public': anybody holding the client token;
+ * - 'session': any logged-in user (objects are then scoped to that user);
+ * - a caller field: the field must hold the session user's id; with `allowZero`, 0 means
+ *   browsing logged out. `roles` narrows to some `end_type`s.
+ */
+export type Caller = 'public' | 'session' | { field: CallerField; roles?: readonly number[]; allowZero?: boolean };
+
+/** A row named by a request field that must belong to the caller. */
+export interface ObjectRef {
+  field: string;
+  table: string;
+  /** Columns holding the owner's user id; the caller must be one of them. */
+  owners: readonly string[];
+  idColumn?: string;
+}
+
+export interface OperationContext<F extends Fields> {
+  fields: Infer<F>;
+  /** The session's user; null when browsing logged out. */
+  user: UserRow | null;
+  /** Hash of the session token, for ending it. */
+  sessionHash: string | null;
+  objects: Record<string, Record<string, unknown>>;
+  db: Db;
+  settings: Settings;
+  request: FastifyRequest;
+  /** Absolute address on this service for a stored path such as "/uploads/demo/logo.svg". */
+  url(path: string): string;
+}
+
+export interface Operation<F extends Fields = Fields> {
+  name: OperationName;
+  path: (typeof catalogue)[OperationName];
+  fields: F;
+  caller: Caller;
+  objects?: readonly ObjectRef[];
+  /** Returns the `result`; throw a Refusal to refuse; return `answer(result, msg)` for another `msg`. */
+  handler(ctx: OperationContext<F>): unknown;
+  /** Shapes the body for the few operations that do not answer with the bare envelope. */
+  reply?(envelope: Envelope): unknown;
+}
+
+class Answer {
+  constructor(
+    readonly result: unknown,
+    readonly msg: string,
+  ) {}
+}
+
+export const answer = (result: unknown, msg: string) => new Answer(result, msg);
+
+/** Keeps the field types of one operation checked against its handler. */
+export function defineOperation<F extends Fields>(op: Operation<F>): Operation {
+  return op as unknown as Operation;
+}
+
+export const NOT_BUILT = '该功能暂未开放';
+const IDENT = /^[a-z_][a-z0-9_]*$/;
+
+export function origin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+export function absoluteUrl(request: FastifyRequest, path: string): string {
+  return path.startsWith('/') ? origin(request) + path : path;
+}
+
+/** Looks a row up by id, only if one of `owners` is the user. Unknown and foreign rows look alike. */
+export function findOwned(db: Db, ref: ObjectRef, idValue: unknown, userId: number): Record<string, unknown> {
+  for (const name of [ref.table, ref.idColumn ?? 'id', ...ref.owners]) {
+    if (!IDENT.test(name)) throw new Error(`not a plain SQL name: ${name}`);
+  }
+  const owned = ref.owners.map((c) => `${c} = ?`).join(' OR ');
+  const row = db
+    .prepare(`SELECT * FROM ${ref.table} WHERE ${ref.idColumn ?? 'id'} = ? AND (${owned})`)
+    .get(idValue, ...ref.owners.map(() => userId)) as Record<string, unknown> | undefined;
+  if (!row) throw new Refusal(404, '记录不存在');
+  return row;
+}
+
+interface Deps {
+  db: Db;
+  settings: Settings;
+}
+
+export class Registry {
+  private readonly ops = new Map<OperationName, Operation>();
+
+  add(...ops: Operation[]): this {
+    for (const op of ops) {
+      if (!(op.name in catalogue)) throw new Error(`${op.name} is not in the catalogue`);
+      if (catalogue[op.name] !== op.path) throw new Error(`${op.name} lives at ${catalogue[op.name]}, not ${op.path}`);
+      if (this.ops.has(op.name)) throw new Error(`${op.name} is registered twice`);
+      for (const ref of op.objects ?? []) {
+        if (!(ref.field in op.fields)) throw new Error(`${op.name}: object field ${ref.field} is not declared`);
+      }
+      if (typeof op.caller === 'object' && !(op.caller.field in op.fields)) {
+        throw new Error(`${op.name}: caller field ${op.caller.field} is not declared`);
+      }
+      this.ops.set(op.name, op);
+    }
+    return this;
+  }
+
+  get(name: OperationName): Operation | undefined {
+    return this.ops.get(name);
+  }
+
+  /** One POST route per catalogue path; operations not built answer 501. */
+  mount(app: FastifyInstance, deps: Deps): void {
+    for (const name of operationNames) {
+      const op = this.ops.get(name);
+      const shape = (env: Envelope) => (op?.reply ? op.reply(env) : env);
+      app.post(catalogue[name], {
+        onRequest: clientTokenCheck(deps.settings, shape),
+        handler: async (request, reply) => {
+          if (!op) return shape({ code: 501, msg: NOT_BUILT, result: null });
+          try {
+            return shape(await run(op, request, deps));
+          } catch (err) {
+            if (err instanceof Refusal) return shape({ code: err.code, msg: err.msg, result: null });
+            request.log.error({ err, operation: name }, 'operation failed');
+            reply.code(200);
+            return shape({ code: 500, msg: SERVER_BUSY, result: null });
+          }
+        },
+      });
+    }
+  }
+}
+
+/** The `token` header is checked before the body is read, so a stranger's upload is never stored. */
+export function clientTokenCheck(settings: Settings, shape: (env: Envelope) => unknown = (e) => e) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!sameSecret(request.headers.token, settings.clientToken)) {
+      await reply.code(200).send(shape({ code: 401, msg: CLIENT_TOKEN_REFUSED, result: null }));
+    }
+  };
+}
+
+async function run(op: Operation, request: FastifyRequest, { db, settings }: Deps): Promise<Envelope> {
+  const fields = parseFields(op.fields, toFormValues(request.body));
+  const { user, sessionHash } = identify(op, fields as Record<string, unknown>, request, db);
+  const objects: Record<string, Record<string, unknown>> = {};
+  for (const ref of op.objects ?? []) {
+    if (!user) throw new Refusal(401, '请先登录');
+    objects[ref.field] = findOwned(db, ref, (fields as Record<string, unknown>)[ref.field], user.id);
+  }
+  const out = await op.handler({
+    fields,
+    user,
+    sessionHash,
+    objects,
+    db,
+    settings,
+    request,
+    url: (path) => absoluteUrl(request, path),
+  });
+  return out instanceof Answer ? ok(out.result, out.msg) : ok(out);
+}
+
+function identify(
+  op: Operation,
+  fields: Record<string, unknown>,
+  request: FastifyRequest,
+  db: Db,
+): { user: UserRow | null; sessionHash: string | null } {
+  const caller = op.caller as Caller | undefined;
+  if (caller === 'public') return { user: null, sessionHash: null };
+  if (caller !== 'session' && (typeof caller !== 'object' || caller === null)) {
+    // Every operation states who may call it; one that does not is closed.
+    request.log.error({ operation: op.name }, 'operation declares no caller');
+    throw new Refusal(403, '无权操作');
+  }
+  const claimed = caller === 'session' ? undefined : fields[caller.field];
+  if (typeof caller === 'object' && caller.allowZero && claimed === 0) return { user: null, sessionHash: null };
+  const session = lookupSession(db, bearerToken(request.headers.authorization));
+  if (session.state === 'none') throw new Refusal(401, '请先登录');
+  if (session.state === 'ended') throw new Refusal(401, '登录已过期，请重新登录');
+  if (typeof caller === 'object') {
+    if (claimed !== session.user.id) throw new Refusal(403, '无权操作');
+    if (caller.roles && !caller.roles.includes(session.user.end_type)) throw new Refusal(403, '无权操作');
+  }
+  return { user: session.user, sessionHash: session.tokenHash };
+}

@@ -1,0 +1,60 @@
+import { resolve } from 'node:path';
+
+/** Everything the service reads from its environment, with the development defaults. */
+export interface Settings {
+  port: number;
+  host: string;
+  /** Database, uploads and caches live here. */
+  dataDir: string;
+  /** The fixed token the app build sends in the `token` header. */
+  clientToken: string;
+  /** Development endpoints (`/dev/...`) exist only when this is on. */
+  dev: boolean;
+  /** The built app served from the same origin; null serves none. */
+  appDir: string | null;
+  hidePay: boolean;
+  /** `/bench/ping` for the benchmark's reference figure. */
+  bench: boolean;
+  uploadMaxBytes: number;
+  speechClientId: string;
+  speechClientSecret: string;
+  /** espeak-ng binary; an empty value forces the generated-tone fallback. */
+  espeakPath: string;
+  sessionDays: number;
+}
+
+const DEV_CLIENT_TOKEN = '0'.repeat(32);
+const DEV_SPEECH_CLIENT_ID = '0'.repeat(24);
+const DEV_SPEECH_CLIENT_SECRET = '0'.repeat(32);
+
+function int(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive integer, got "${value}"`);
+  return n;
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === '') return fallback;
+  return value === '1' || value.toLowerCase() === 'true';
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
+  const production = env.NODE_ENV === 'production';
+  const appDir = env.CORVALA_APP_DIR ?? 'app/dist';
+  return {
+    port: int(env.PORT, 8787, 'PORT'),
+    host: env.HOST?.trim() || '127.0.0.1',
+    dataDir: resolve(cwd, env.CORVALA_DATA_DIR?.trim() || 'data'),
+    clientToken: env.CORVALA_CLIENT_TOKEN?.trim() || DEV_CLIENT_TOKEN,
+    dev: flag(env.CORVALA_DEV, !production),
+    appDir: appDir.trim() === '' ? null : resolve(cwd, appDir),
+    hidePay: flag(env.CORVALA_HIDE_PAY, false),
+    bench: flag(env.CORVALA_BENCH, false),
+    uploadMaxBytes: int(env.CORVALA_UPLOAD_MAX_BYTES, 8 * 1024 * 1024, 'CORVALA_UPLOAD_MAX_BYTES'),
+    speechClientId: env.CORVALA_SPEECH_CLIENT_ID?.trim() || DEV_SPEECH_CLIENT_ID,
+    speechClientSecret: env.CORVALA_SPEECH_CLIENT_SECRET?.trim() || DEV_SPEECH_CLIENT_SECRET,
+    espeakPath: env.CORVALA_ESPEAK ?? 'espeak-ng',
+    sessionDays: int(env.CORVALA_SESSION_DAYS, 30, 'CORVALA_SESSION_DAYS'),
+  };
+}

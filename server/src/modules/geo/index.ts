@@ -1,0 +1,8 @@
+export {
+  reverseGeocode,
+  coveredCities,
+  districtsOf,
+  type ReverseGeocodeResult,
+  type CoveredCity,
+  type DistrictInfo,
+} from './reverse-geocode.ts';
