@@ -19,6 +19,13 @@ const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 const DEMO_NAME = /^[a-z0-9][a-z0-9-]*\.(svg|png|jpg)$/;
 const demoMime: Record<string, string> = { svg: 'image/svg+xml', png: 'image/png', jpg: 'image/jpeg' };
 
+/** "8MB", or "512KB" below a megabyte, so a small limit never reads as "0MB". */
+export function sizeText(bytes: number): string {
+  const mb = bytes / 1024 / 1024;
+  if (mb >= 1) return `${Number.isInteger(mb) ? mb : mb.toFixed(1)}MB`;
+  return `${Math.max(1, Math.floor(bytes / 1024))}KB`;
+}
+
 interface Stored {
   name: string;
   src: string;
@@ -42,7 +49,7 @@ async function storeImage(request: FastifyRequest, field: string, deps: { db: Db
     buf = await part.toBuffer();
   } catch (err) {
     if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-      throw new Refusal(413, `图片不能超过${Math.floor(deps.settings.uploadMaxBytes / 1024 / 1024)}MB`);
+      throw new Refusal(413, `图片不能超过${sizeText(deps.settings.uploadMaxBytes)}`);
     }
     throw err;
   }
@@ -91,6 +98,8 @@ async function sendFile(reply: FastifyReply, file: string, mime: string, cache: 
     .header('Content-Type', mime)
     .header('X-Content-Type-Options', 'nosniff')
     .header('Content-Disposition', 'inline')
+    // An SVG opened on its own must not run script or fetch anything.
+    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; sandbox")
     .header('Cache-Control', cache)
     .send(createReadStream(file));
 }
