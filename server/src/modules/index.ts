@@ -4,8 +4,10 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../infra/db.ts';
 import type { Operation } from '../infra/registry.ts';
 import type { Settings } from '../infra/settings.ts';
-import { loginOut } from './account/sign-out.ts';
+import { accountOperations, registerAccountRoutes } from './account/index.ts';
+import { registerFaceSandbox } from './face/index.ts';
 import { feedbackOperations } from './feedback/index.ts';
+import { registerPaymentSandbox } from './payment/index.ts';
 import { registerPush } from './push/index.ts';
 import { sharedOperations } from './shared/index.ts';
 import { registerSpeech } from './speech/index.ts';
@@ -13,10 +15,13 @@ import { registerUploads } from './upload/index.ts';
 
 export type RouteRegistrar = (app: FastifyInstance, deps: { db: Db; settings: Settings }) => void | Promise<void>;
 
-export const operations: Operation[] = [...sharedOperations, ...feedbackOperations, loginOut];
+export const operations: Operation[] = [...sharedOperations, ...feedbackOperations, ...accountOperations];
 
 export const routes: RouteRegistrar[] = [
   registerUploads,
   registerPush,
+  registerAccountRoutes,
+  registerFaceSandbox,
+  registerPaymentSandbox,
   (app, { settings }) => registerSpeech(app, settings),
 ];

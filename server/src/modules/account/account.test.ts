@@ -1,0 +1,425 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { addUser, createTestApp, snapshot, type TestApp } from '../../test-support.ts';
+import { isIdNumber } from './id-card.ts';
+import { SMS_TEXTS } from './sms.ts';
+import { ACCOUNT_TEXTS } from './index.ts';
+
+let t: TestApp;
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date('2026-05-01T08:00:00Z'));
+  t = await createTestApp();
+});
+afterEach(async () => {
+  await t.close();
+  vi.useRealTimers();
+});
+
+const advance = (ms: number) => vi.setSystemTime(Date.now() + ms);
+const json = (res: { body: string }) => JSON.parse(res.body);
+
+async function sendCode(phone: string, remoteAddress = '127.0.0.1') {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/api/login/message',
+    remoteAddress,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', token: t.settings.clientToken },
+    payload: `phone=${phone}`,
+  });
+  return json(res) as { code: number; msg: string };
+}
+
+async function devCode(phone: string): Promise<string> {
+  const res = await t.app.inject({ method: 'GET', url: `/dev/sms-code?phone=${phone}` });
+  expect(res.statusCode).toBe(200);
+  return json(res).code;
+}
+
+async function freshCode(phone: string): Promise<string> {
+  expect((await sendCode(phone)).code).toBe(200);
+  return devCode(phone);
+}
+
+const otherCode = (code: string) => String((Number(code) + 1) % 10000).padStart(4, '0');
+const login = async (phone: string, code: string) => json(await t.post('/api/login/sign_in', { phone, code }));
+
+/** A picture that starts like a PNG; `seed` makes it a different person. */
+const cardPicture = (seed: string) => Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from(seed)]);
+
+async function upload(path: string, field: string, bytes: Buffer) {
+  const boundary = 'corvalaTestBoundary';
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="card.png"\r\nContent-Type: image/png\r\n\r\n`),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  const res = await t.app.inject({
+    method: 'POST',
+    url: path,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token: t.settings.clientToken },
+    payload,
+  });
+  const body = json(res);
+  expect(body.code).toBe(200);
+  return body.result;
+}
+
+async function uploadFront(seed = 'front') {
+  const result = await upload('/api/login/upload_img', 'shenfen_z', cardPicture(seed));
+  return { shenfen_z: result.shenfen_z as string, biz_token: JSON.parse(result.base_shenfen_z).BizToken as string };
+}
+
+async function recognize(imageUrl: string) {
+  const outer = json(await t.post('/api/login/card_detail', { image_url: imageUrl }));
+  expect(outer.code).toBe(200);
+  expect(typeof outer.result).toBe('string');
+  return JSON.parse(outer.result);
+}
+
+async function faceVerify(biztoken: string, pass = true) {
+  return json(await t.app.inject({ method: 'POST', url: '/sandbox/face/verify', payload: { biztoken, pass } }));
+}
+
+/** The ID fields a worker, employer or partner sends once the card is read and the face passed. */
+async function idFields(seed = 'front') {
+  const front = await uploadFront(seed);
+  const inner = await recognize(front.shenfen_z);
+  expect((await faceVerify(front.biz_token)).errorcode).toBe(0);
+  const back = await upload('/api/worknews/upload_img', 'image', cardPicture(`${seed}-back`));
+  return {
+    ...front,
+    shenfen_f: back.src as string,
+    face_ver: 1,
+    card_code: inner.result.code as string,
+    nation: inner.result.nation as string,
+    birthday: (inner.result.birthday as string).slice(0, 4),
+  };
+}
+
+const leaseFields = { lease_type: 1, shenfen_z: '', shenfen_f: '', face_ver: 0, biz_token: '', card_code: '', nation: '', birthday: '' };
+
+async function registerForm(type: number, phone: string, extra: Record<string, string | number> = {}) {
+  const code = 'code' in extra ? String(extra.code) : await freshCode(phone);
+  const base = { nickname: '张师傅', phone, cid: phone, code, mycode: '', type };
+  const id = type === 3 ? leaseFields : await idFields(phone);
+  return { ...base, ...id, ...extra };
+}
+
+describe('SMS codes', () => {
+  const phone = '13912345678';
+  beforeEach(() => {
+    addUser(t.db, { phone, end_type: 1 });
+  });
+
+  it('logs in with the newest code once', async () => {
+    const code = await freshCode(phone);
+    const body = await login(phone, code);
+    expect(body.code).toBe(200);
+    expect(body.result).toMatchObject({ phone, end_type: 1 });
+  });
+
+  it.each<[string, () => Promise<string>, string]>([
+    [
+      'expired after five minutes',
+      async () => {
+        const code = await freshCode(phone);
+        advance(5 * 60 * 1000);
+        return code;
+      },
+      SMS_TEXTS.expired,
+    ],
+    [
+      'used before',
+      async () => {
+        const code = await freshCode(phone);
+        expect((await login(phone, code)).code).toBe(200);
+        return code;
+      },
+      SMS_TEXTS.used,
+    ],
+    [
+      'older than a resent one',
+      async () => {
+        const first = await freshCode(phone);
+        let second = first;
+        while (second === first) {
+          advance(61 * 1000);
+          second = await freshCode(phone);
+        }
+        return first;
+      },
+      SMS_TEXTS.wrong,
+    ],
+    [
+      'right, but after five wrong tries',
+      async () => {
+        const code = await freshCode(phone);
+        for (let i = 0; i < 5; i++) expect((await login(phone, otherCode(code))).code).not.toBe(200);
+        return code;
+      },
+      SMS_TEXTS.tooManyWrong,
+    ],
+    [
+      'sent to another phone',
+      async () => freshCode('13987654321'),
+      SMS_TEXTS.noCode,
+    ],
+  ])('refuses a code %s', async (_name, prepare, msg) => {
+    const code = await prepare();
+    const body = await login(phone, code);
+    expect(body).toMatchObject({ code: 400, msg });
+  });
+
+  it('still accepts the right code after four wrong tries', async () => {
+    const code = await freshCode(phone);
+    for (let i = 0; i < 4; i++) expect((await login(phone, otherCode(code))).msg).toBe(SMS_TEXTS.wrong);
+    expect((await login(phone, code)).code).toBe(200);
+  });
+
+  it('limits sends per phone: one a minute, five an hour', async () => {
+    expect((await sendCode(phone)).code).toBe(200);
+    advance(30 * 1000);
+    expect(await sendCode(phone)).toMatchObject({ code: 429, msg: SMS_TEXTS.tooSoon(30) });
+    for (let i = 0; i < 4; i++) {
+      advance(60 * 1000);
+      expect((await sendCode(phone)).code).toBe(200);
+    }
+    advance(60 * 1000);
+    expect(await sendCode(phone)).toMatchObject({ code: 429, msg: SMS_TEXTS.phoneHourly });
+    advance(60 * 60 * 1000);
+    expect((await sendCode(phone)).code).toBe(200);
+  });
+
+  it('limits sends per client address to twenty an hour', async () => {
+    for (let i = 0; i < 20; i++) expect((await sendCode(`1350000${String(i).padStart(4, '0')}`, '10.0.0.7')).code).toBe(200);
+    expect(await sendCode('13600000000', '10.0.0.7')).toMatchObject({ code: 429, msg: SMS_TEXTS.addressHourly });
+    expect((await sendCode('13600000000', '10.0.0.8')).code).toBe(200);
+  });
+
+  it('keeps only a hash of the code', async () => {
+    const code = await freshCode(phone);
+    const stored = JSON.stringify(snapshot(t.db, 'sms_codes'));
+    expect(stored).not.toMatch(new RegExp(`"${code}"`));
+    expect(stored).toMatch(/[0-9a-f]{64}/);
+  });
+
+  it('shows the newest live code in development only while it can be used', async () => {
+    const code = await freshCode(phone);
+    await login(phone, code);
+    const res = await t.app.inject({ method: 'GET', url: `/dev/sms-code?phone=${phone}` });
+    expect(res.statusCode).toBe(404);
+  });
+
+  it('has no development code reader in production', async () => {
+    const prod = await createTestApp({ settings: { dev: false } });
+    try {
+      const sent = json(await prod.post('/api/login/message', { phone }));
+      expect(sent.code).toBe(200);
+      const res = await prod.app.inject({ method: 'GET', url: `/dev/sms-code?phone=${phone}` });
+      expect(res.statusCode).toBe(404);
+      expect(json(res).msg).toBe('接口不存在');
+    } finally {
+      await prod.close();
+    }
+  });
+
+  it.each([
+    ['12912345678', ACCOUNT_TEXTS.badPhone],
+    ['1391234567', ACCOUNT_TEXTS.badPhone],
+  ])('refuses to send to %s', async (bad, msg) => {
+    expect(await sendCode(bad)).toMatchObject({ code: 400, msg });
+  });
+});
+
+describe('userLogin', () => {
+  it('returns the user record with a session that works until loginOut', async () => {
+    const id = addUser(t.db, { phone: '13911112222', end_type: 3, lease_type: 2 });
+    const body = await login('13911112222', await freshCode('13911112222'));
+    expect(body.result).toMatchObject({ id, end_type: 3, lease_type: 2 });
+    const session = body.result.token as string;
+    expect(session).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+    const sent = json(await t.post('/api/ygfnews/opinion', { member_id: id, type: 1, comment: '好用' }, { session }));
+    expect(sent.status).toBe(1);
+    expect(json(await t.post('/api/login/sign_out', { member_id: id }, { session })).code).toBe(200);
+    const after = json(await t.post('/api/ygfnews/opinion', { member_id: id, type: 1, comment: '好用' }, { session }));
+    expect(after).toMatchObject({ code: 401, status: 0 });
+  });
+
+  it('refuses an unknown phone without using up its code, so it can register with it', async () => {
+    const phone = '13933334444';
+    const code = await freshCode(phone);
+    expect(await login(phone, code)).toMatchObject({ code: 400, msg: ACCOUNT_TEXTS.unknownPhone });
+    const form = await registerForm(3, phone, { code });
+    expect(json(await t.post('/api/login/register', form)).code).toBe(200);
+  });
+
+  it.each([
+    [{ phone: '1391111', code: '1234' }, ACCOUNT_TEXTS.badPhone],
+    [{ phone: '13911112222', code: '123' }, ACCOUNT_TEXTS.badCode],
+    [{ phone: '13911112222', code: 'abcd' }, ACCOUNT_TEXTS.badCode],
+  ])('refuses malformed %o', async (fields, msg) => {
+    expect(json(await t.post('/api/login/sign_in', fields))).toMatchObject({ code: 400, msg });
+  });
+});
+
+describe('register', () => {
+  it.each([
+    [2, 'employer'],
+    [1, 'worker'],
+    [4, 'city partner'],
+  ])('registers role %i (%s) with the ID card read from its picture', async (type) => {
+    const phone = `1370000000${type}`;
+    const form = await registerForm(type, phone);
+    const body = json(await t.post('/api/login/register', form));
+    expect(body).toMatchObject({ code: 200, result: { end_type: type, lease_type: null, phone, nickname: '张师傅' } });
+    const row = t.db.prepare('SELECT * FROM users WHERE id = ?').get(body.result.id);
+    expect(row).toMatchObject({
+      card_code: form.card_code,
+      nation: form.nation,
+      birthday: form.birthday,
+      face_ver: 1,
+      shenfen_z: form.shenfen_z,
+      shenfen_f: form.shenfen_f,
+      inviter_id: null,
+    });
+    expect(form.birthday).toMatch(/^\d{4}$/);
+    const sent = json(await t.post('/api/ygfnews/opinion', { member_id: body.result.id, type: 1, comment: '注册完成' }, { session: body.result.token }));
+    expect(sent.status).toBe(1);
+  });
+
+  it.each([1, 2])('registers a lease station of kind %i without ID card or face check', async (kind) => {
+    const body = json(await t.post('/api/login/register', await registerForm(3, '13700000003', { lease_type: kind })));
+    expect(body).toMatchObject({ code: 200, result: { end_type: 3, lease_type: kind } });
+    expect(t.db.prepare('SELECT face_ver, card_code FROM users WHERE id = ?').get(body.result.id)).toEqual({ face_ver: 0, card_code: '' });
+  });
+
+  it('gives each user an invitation code and records the inviter of a new one', async () => {
+    const first = json(await t.post('/api/login/register', await registerForm(3, '13700000011')));
+    const inviteCode = first.result.invite_code as string;
+    expect(inviteCode).toMatch(/^[A-Z2-9]{6}$/);
+    const second = json(await t.post('/api/login/register', await registerForm(1, '13700000012', { mycode: inviteCode.toLowerCase() })));
+    expect(second.code).toBe(200);
+    expect(second.result.invite_code).not.toBe(inviteCode);
+    expect(t.db.prepare('SELECT inviter_id FROM users WHERE id = ?').get(second.result.id)).toEqual({ inviter_id: first.result.id });
+  });
+
+  it('refuses an unknown invitation code, except from a city partner whose form cannot show it', async () => {
+    const refused = json(await t.post('/api/login/register', await registerForm(2, '13700000021', { mycode: 'ZZZZZZ' })));
+    expect(refused).toMatchObject({ code: 400, msg: ACCOUNT_TEXTS.badInvite });
+    const partner = json(await t.post('/api/login/register', await registerForm(4, '13700000022', { mycode: 'ZZZZZZ' })));
+    expect(partner.code).toBe(200);
+    expect(t.db.prepare('SELECT inviter_id FROM users WHERE id = ?').get(partner.result.id)).toEqual({ inviter_id: null });
+  });
+
+  it('refuses a phone that already has an account and writes nothing', async () => {
+    addUser(t.db, { phone: '13700000031', end_type: 2 });
+    const before = snapshot(t.db, 'users');
+    const body = json(await t.post('/api/login/register', await registerForm(3, '13700000031')));
+    expect(body).toMatchObject({ code: 400, msg: ACCOUNT_TEXTS.phoneTaken });
+    expect(snapshot(t.db, 'users')).toEqual(before);
+  });
+
+  it.each(['5', '0', 'boss', ''])('refuses the unknown role %j', async (type) => {
+    const form = await registerForm(3, '13700000041', { type });
+    expect(json(await t.post('/api/login/register', form))).toMatchObject({ code: 400, msg: ACCOUNT_TEXTS.badRole });
+  });
+
+  describe('bad fields', () => {
+    type Form = Record<string, string | number>;
+    const cases: [string, number, (f: Form) => Promise<Form> | Form, string][] = [
+      ['an empty name', 3, (f) => ({ ...f, nickname: '  ' }), ACCOUNT_TEXTS.noName],
+      ['a name of 11 characters', 3, (f) => ({ ...f, nickname: '一二三四五六七八九十一' }), ACCOUNT_TEXTS.longName],
+      ['a phone that fails the phone rule', 3, (f) => ({ ...f, phone: '12700000051' }), ACCOUNT_TEXTS.badPhone],
+      ['a 3-digit code', 3, (f) => ({ ...f, code: '123' }), ACCOUNT_TEXTS.badCode],
+      ['a wrong code', 3, (f) => ({ ...f, code: otherCode(String(f.code)) }), SMS_TEXTS.wrong],
+      ['a lease station without a kind', 3, (f) => ({ ...f, lease_type: '' }), ACCOUNT_TEXTS.noLeaseKind],
+      ['a lease kind 3', 3, (f) => ({ ...f, lease_type: 3 }), ACCOUNT_TEXTS.noLeaseKind],
+      ['a worker without a recognized ID number', 1, (f) => ({ ...f, card_code: '' }), ACCOUNT_TEXTS.badIdCard],
+      ['a front picture that is not ours', 1, (f) => ({ ...f, shenfen_z: 'http://elsewhere.example/a.png' }), ACCOUNT_TEXTS.badIdCard],
+      ['an ID number that is not the one on the picture', 2, (f) => ({ ...f, card_code: '11010519491231002X' }), ACCOUNT_TEXTS.idMismatch],
+      ['no back picture', 1, (f) => ({ ...f, shenfen_f: '' }), ACCOUNT_TEXTS.noIdBack],
+      ['no face check', 4, (f) => ({ ...f, face_ver: 0 }), ACCOUNT_TEXTS.noFace],
+      [
+        "another card's face token",
+        2,
+        async (f) => {
+          const other = await uploadFront('someone else');
+          await faceVerify(other.biz_token);
+          return { ...f, biz_token: other.biz_token };
+        },
+        ACCOUNT_TEXTS.faceNotThisCard,
+      ],
+    ];
+    it.each(cases)('refuses %s with a clear msg and writes nothing', async (_name, type, change, msg) => {
+      const form = await change(await registerForm(type, '13700000051'));
+      const before = snapshot(t.db, 'users');
+      expect(json(await t.post('/api/login/register', form))).toMatchObject({ code: 400, msg });
+      expect(snapshot(t.db, 'users')).toEqual(before);
+    });
+
+    it('refuses face_ver 1 when the face check did not pass', async () => {
+      const front = await uploadFront('unverified');
+      expect((await faceVerify(front.biz_token, false)).errorcode).toBe(1002);
+      const inner = await recognize(front.shenfen_z);
+      const back = await upload('/api/worknews/upload_img', 'image', cardPicture('b'));
+      const form = {
+        ...(await registerForm(3, '13700000061')),
+        ...front,
+        type: 1,
+        shenfen_f: back.src,
+        card_code: inner.result.code,
+        face_ver: 1,
+      };
+      expect(json(await t.post('/api/login/register', form))).toMatchObject({ code: 400, msg: '人脸认证未通过，请重新认证' });
+    });
+
+    it('lets one passed face check serve one account only', async () => {
+      const form = await registerForm(1, '13700000071');
+      expect(json(await t.post('/api/login/register', form)).code).toBe(200);
+      const again = { ...form, phone: '13700000072', cid: '13700000072', code: await freshCode('13700000072') };
+      expect(json(await t.post('/api/login/register', again))).toMatchObject({ code: 400, msg: '该人脸认证已使用，请重新认证' });
+    });
+  });
+});
+
+describe('discernIdCard', () => {
+  it('answers a JSON text in result, whose inner code 1 carries the ID number, ethnic group and birth date', async () => {
+    const { shenfen_z } = await uploadFront('alice');
+    const inner = await recognize(shenfen_z);
+    expect(inner).toMatchObject({ code: 1, msg: '识别成功' });
+    expect(isIdNumber(inner.result.code)).toBe(true);
+    expect(inner.result.nation).toMatch(/^\p{Script=Han}+$/u);
+    expect(inner.result.birthday).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    // The birth date inside the number is the one printed beside it.
+    expect(inner.result.code.slice(6, 14)).toBe(inner.result.birthday.replaceAll('-', ''));
+  });
+
+  it('reads the same picture as the same person every time', async () => {
+    const a = await recognize((await uploadFront('same')).shenfen_z);
+    const b = await recognize((await uploadFront('same')).shenfen_z);
+    const c = await recognize((await uploadFront('different')).shenfen_z);
+    expect(b.result).toEqual(a.result);
+    expect(c.result.code).not.toBe(a.result.code);
+  });
+
+  it.each([
+    ['an address that is not an upload', 'http://localhost/uploads/demo/logo.svg'],
+    ['an upload of the back side', 'back'],
+    ['a made-up upload name', `http://localhost/uploads/${'a'.repeat(32)}.png`],
+  ])('tells the user when %s cannot be read', async (_name, address) => {
+    const url = address === 'back' ? (await upload('/api/worknews/upload_img', 'image', cardPicture('x'))).src : address;
+    const inner = await recognize(url);
+    expect(inner.code).not.toBe(1);
+    expect(inner.msg).toBe(ACCOUNT_TEXTS.notRecognized);
+  });
+});
+
+describe('face sandbox', () => {
+  it.each([
+    ['an unknown token', () => 'x'.repeat(32), 1001],
+    ['no token', () => '', 1003],
+  ])('fails %s', async (_name, token, errorcode) => {
+    expect((await faceVerify(token())).errorcode).toBe(errorcode);
+  });
+});

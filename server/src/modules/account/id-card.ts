@@ -1,0 +1,113 @@
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Db } from '../../infra/db.ts';
+import type { Settings } from '../../infra/settings.ts';
+import { uploadsDir } from '../upload/index.ts';
+
+/** What the sandbox reader finds on the front of an ID card. */
+export interface Identity {
+  name: string;
+  sex: '男' | '女';
+  nation: string;
+  /** Year first, as the card prints it: "1990-03-07". */
+  birthday: string;
+  address: string;
+  /** The 18-character ID number. */
+  code: string;
+}
+
+export interface IdFrontUpload {
+  name: string;
+  biz_token: string;
+}
+
+// Region codes with the address printed for them.
+const REGIONS: readonly [string, string][] = [
+  ['370102', '山东省济南市历下区泉城路'],
+  ['370103', '山东省济南市市中区经四路'],
+  ['370104', '山东省济南市槐荫区经十路'],
+  ['370105', '山东省济南市天桥区北园大街'],
+  ['370112', '山东省济南市历城区工业北路'],
+  ['370181', '山东省济南市章丘区明水街道'],
+  ['370202', '山东省青岛市市南区香港中路'],
+  ['371302', '山东省临沂市兰山区沂蒙路'],
+];
+const NATIONS = ['汉', '汉', '汉', '汉', '回', '满', '蒙古', '壮'];
+const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '赵', '黄', '周', '吴', '孙', '马'];
+const GIVEN = ['建国', '伟', '芳', '秀英', '强', '磊', '军', '洋', '勇', '静', '海燕', '志明', '明', '红梅'];
+const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+const CHECK_CHARS = '10X98765432';
+
+/** The check character of an 18-character ID number from its first 17 digits. */
+export function idCheckChar(first17: string): string {
+  let sum = 0;
+  for (let i = 0; i < 17; i++) sum += Number(first17[i]) * WEIGHTS[i];
+  return CHECK_CHARS[sum % 11];
+}
+
+export function isIdNumber(text: string): boolean {
+  if (!/^\d{17}[\dX]$/.test(text)) return false;
+  const month = Number(text.slice(10, 12));
+  const day = Number(text.slice(12, 14));
+  return month >= 1 && month <= 12 && day >= 1 && day <= 31 && idCheckChar(text.slice(0, 17)) === text[17];
+}
+
+/** The same picture always reads as the same person; different pictures almost always differ. */
+export function identityFromImage(bytes: Buffer): Identity {
+  const h = createHash('sha256').update(bytes).digest();
+  const [region, address] = REGIONS[h[0] % REGIONS.length];
+  const year = 1965 + (h[1] % 36);
+  const month = 1 + (h[2] % 12);
+  const day = 1 + (h[3] % 28);
+  const seq = String(h.readUInt16BE(4) % 1000).padStart(3, '0');
+  const first17 = `${region}${year}${String(month).padStart(2, '0')}${String(day).padStart(2, '0')}${seq}`;
+  return {
+    name: SURNAMES[h[6] % SURNAMES.length] + GIVEN[h[7] % GIVEN.length],
+    sex: Number(seq[2]) % 2 === 1 ? '男' : '女',
+    nation: NATIONS[h[8] % NATIONS.length],
+    birthday: `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`,
+    address: `${address}${1 + (h[9] % 200)}号`,
+    code: first17 + idCheckChar(first17),
+  };
+}
+
+// Our stored uploads are named by us, so a name from an address can only point into the folder.
+const UPLOAD_PATH = /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/;
+
+/** The ID-card front upload an address names; null when it is not one of ours. */
+export function findIdFront(db: Db, address: string): IdFrontUpload | null {
+  let pathname: string;
+  try {
+    pathname = new URL(address, 'http://localhost').pathname;
+  } catch {
+    return null;
+  }
+  const m = UPLOAD_PATH.exec(pathname);
+  if (!m) return null;
+  const row = db
+    .prepare("SELECT name, biz_token FROM uploads WHERE name = ? AND field = 'shenfen_z' AND biz_token IS NOT NULL")
+    .get(m[1]) as IdFrontUpload | undefined;
+  return row ?? null;
+}
+
+/** True when an address names any picture uploaded here. */
+export function isOurUpload(db: Db, address: string): boolean {
+  let pathname: string;
+  try {
+    pathname = new URL(address, 'http://localhost').pathname;
+  } catch {
+    return false;
+  }
+  const m = UPLOAD_PATH.exec(pathname);
+  return m !== null && db.prepare('SELECT 1 FROM uploads WHERE name = ?').get(m[1]) !== undefined;
+}
+
+/** Reads the person off a stored ID-card front; null when the picture is gone. */
+export async function readIdentity(settings: Settings, upload: IdFrontUpload): Promise<Identity | null> {
+  try {
+    return identityFromImage(await readFile(join(uploadsDir(settings), upload.name)));
+  } catch {
+    return null;
+  }
+}
