@@ -6,7 +6,9 @@ import type { Operation } from '../infra/registry.ts';
 import type { Settings } from '../infra/settings.ts';
 import { accountOperations, registerAccountRoutes } from './account/index.ts';
 import { registerFaceSandbox } from './face/index.ts';
+import { employerOperations } from './employer/index.ts';
 import { feedbackOperations } from './feedback/index.ts';
+import { registerGeo } from './geo/index.ts';
 import { registerPaymentSandbox } from './payment/index.ts';
 import { registerPush } from './push/index.ts';
 import { sharedOperations } from './shared/index.ts';
@@ -15,11 +17,12 @@ import { registerUploads } from './upload/index.ts';
 
 export type RouteRegistrar = (app: FastifyInstance, deps: { db: Db; settings: Settings }) => void | Promise<void>;
 
-export const operations: Operation[] = [...sharedOperations, ...feedbackOperations, ...accountOperations];
+export const operations: Operation[] = [...sharedOperations, ...feedbackOperations, ...employerOperations, ...accountOperations];
 
 export const routes: RouteRegistrar[] = [
   registerUploads,
   registerPush,
+  registerGeo,
   registerAccountRoutes,
   registerFaceSandbox,
   registerPaymentSandbox,

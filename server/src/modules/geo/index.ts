@@ -6,3 +6,4 @@ export {
   type CoveredCity,
   type DistrictInfo,
 } from './reverse-geocode.ts';
+export { registerGeo, REGEO_PATH, NOT_PLACED } from './regeo.ts';

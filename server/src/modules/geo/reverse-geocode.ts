@@ -28,8 +28,7 @@ const KM_PER_DEG_LON_EQUATOR = 111.32;
 interface FlatSeed {
   lat: number;
   lon: number;
-  kmPerDegLon: number;
-  radiusKm: number;
+  radiusSq: number;
   district: DistrictData;
 }
 
@@ -39,73 +38,99 @@ interface CityIndex {
   maxLat: number;
   minLon: number;
   maxLon: number;
+  /** One width of a degree of longitude for the whole city keeps the diagram's borders straight. */
+  kmPerDegLon: number;
   seeds: FlatSeed[];
 }
 
 const kmPerDegLon = (lat: number) => KM_PER_DEG_LON_EQUATOR * Math.cos((lat * Math.PI) / 180);
 
-// Flattened once at load; the bounding box (circles included) lets most cities be skipped per call.
+// Flattened once at load; the outline's bounding box lets most cities be skipped per call.
 const INDEX: CityIndex[] = CITIES.map((data) => {
-  const idx: CityIndex = { data, minLat: 90, maxLat: -90, minLon: 180, maxLon: -180, seeds: [] };
-  for (const district of data.districts) {
-    for (const [lat, lon, radiusKm] of district.seeds) {
-      const k = kmPerDegLon(lat);
-      idx.seeds.push({ lat, lon, kmPerDegLon: k, radiusKm, district });
-      idx.minLat = Math.min(idx.minLat, lat - radiusKm / KM_PER_DEG_LAT);
-      idx.maxLat = Math.max(idx.maxLat, lat + radiusKm / KM_PER_DEG_LAT);
-      idx.minLon = Math.min(idx.minLon, lon - radiusKm / k);
-      idx.maxLon = Math.max(idx.maxLon, lon + radiusKm / k);
-    }
-  }
-  return idx;
+  const points = data.outline.flat();
+  const lats = points.map((p) => p[0]);
+  const lons = points.map((p) => p[1]);
+  const minLat = Math.min(...lats);
+  const maxLat = Math.max(...lats);
+  return {
+    data,
+    minLat,
+    maxLat,
+    minLon: Math.min(...lons),
+    maxLon: Math.max(...lons),
+    kmPerDegLon: kmPerDegLon((minLat + maxLat) / 2),
+    seeds: data.districts.flatMap((district) =>
+      district.seeds.map(([lat, lon, radiusKm]) => ({ lat, lon, radiusSq: radiusKm * radiusKm, district })),
+    ),
+  };
 });
 
-/** Squared planar distance in km²; equirectangular is plenty at city scale. */
+/** Even-odd ray casting; a point on an edge may fall either way, which the caller tolerates. */
+function insideRing(lat: number, lon: number, ring: readonly (readonly [number, number])[]): boolean {
+  let inside = false;
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+    const [latI, lonI] = ring[i];
+    const [latJ, lonJ] = ring[j];
+    if (latI > lat !== latJ > lat && lon < ((lonJ - lonI) * (lat - latI)) / (latJ - latI) + lonI) inside = !inside;
+  }
+  return inside;
+}
+
 function distSq(lat: number, lon: number, lat0: number, lon0: number, k: number): number {
   const dy = (lat - lat0) * KM_PER_DEG_LAT;
   const dx = (lon - lon0) * k;
   return dx * dx + dy * dy;
 }
 
+function cityAt(lat: number, lon: number): CityIndex | null {
+  for (const city of INDEX) {
+    if (lat < city.minLat || lat > city.maxLat || lon < city.minLon || lon > city.maxLon) continue;
+    if (city.data.outline.some((ring) => insideRing(lat, lon, ring))) return city;
+  }
+  return null;
+}
+
+/**
+ * Inside a city every point goes to the seed of least power distance (d² − r²). Each cell of that
+ * diagram is convex and together they tile the plane, so no point of the outline is left unplaced,
+ * and the radius lets a large rural seed reach further than a small urban one.
+ */
+function districtAt(city: CityIndex, lat: number, lon: number): DistrictData {
+  let best = city.seeds[0];
+  let bestPower = Infinity;
+  for (const seed of city.seeds) {
+    const power = distSq(lat, lon, seed.lat, seed.lon, city.kmPerDegLon) - seed.radiusSq;
+    if (power < bestPower) {
+      bestPower = power;
+      best = seed;
+    }
+  }
+  return best.district;
+}
+
 /**
  * Turns a WGS 84 point into a Chinese address. Returns null when the point lies outside every
- * covered district (sea, abroad, an uncovered city) or is not a valid coordinate.
+ * covered city (sea, abroad, an uncovered city) or is not a valid coordinate.
  */
 export function reverseGeocode(lat: number, lon: number): ReverseGeocodeResult | null {
   if (!Number.isFinite(lat) || !Number.isFinite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180) return null;
+  const city = cityAt(lat, lon);
+  if (!city) return null;
+  const district = districtAt(city, lat, lon);
 
-  let best: FlatSeed | null = null;
-  let bestCity: CityData | null = null;
-  // Compare squared ratios to stay off sqrt in the loop.
-  let bestRatioSq = 1.5 * 1.5;
-  for (const city of INDEX) {
-    if (lat < city.minLat || lat > city.maxLat || lon < city.minLon || lon > city.maxLon) continue;
-    for (const seed of city.seeds) {
-      const ratioSq = distSq(lat, lon, seed.lat, seed.lon, seed.kmPerDegLon) / (seed.radiusKm * seed.radiusKm);
-      if (ratioSq <= bestRatioSq) {
-        bestRatioSq = ratioSq;
-        best = seed;
-        bestCity = city.data;
-      }
-    }
-  }
-  if (!best || !bestCity) return null;
-
-  const district = best.district;
-  const k = kmPerDegLon(lat);
   let street = district.streets[0][0];
   let streetDist = Infinity;
   for (const [name, sLat, sLon] of district.streets) {
-    const dd = distSq(lat, lon, sLat, sLon, k);
+    const dd = distSq(lat, lon, sLat, sLon, city.kmPerDegLon);
     if (dd < streetDist) {
       streetDist = dd;
       street = name;
     }
   }
 
-  const province = bestCity.province ?? bestCity.city;
-  const head = bestCity.province ? bestCity.province + bestCity.city : bestCity.city;
-  return { province, city: bestCity.city, district: district.name, street, text: head + district.name + street };
+  const { province, city: cityName } = city.data;
+  const head = province ? province + cityName : cityName;
+  return { province: province ?? cityName, city: cityName, district: district.name, street, text: head + district.name + street };
 }
 
 export function coveredCities(): CoveredCity[] {
