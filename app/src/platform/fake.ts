@@ -1,5 +1,6 @@
 // Test double of every adapter: records each call and answers what the test set in `answers`.
 import { createMemoryStorage } from './web';
+import { createFakeGeocoder, createFakeMapView, createFakePosition, type FakeGeocoder, type FakeMapView, type FakePosition } from './fake-geo';
 import type { AudioAdapter, Platform, PlatformName, PushAnswer, PushPayload, PushPlugin, StorageAdapter } from './types';
 
 export interface FakeCall {
@@ -44,6 +45,9 @@ export interface FakePlatform extends Platform {
   storage: StorageAdapter & { data: Map<string, string> };
   push: FakePush;
   audio: FakeAudio;
+  position: FakePosition;
+  geocoder: FakeGeocoder;
+  mapView: FakeMapView;
   /** The argument lists of every call to `name` (for example "permissions.openAppSettings"). */
   callsTo(name: string): unknown[][];
 }
@@ -169,5 +173,8 @@ export function createFakePlatform(answers: Partial<FakeAnswers> = {}): FakePlat
     },
     push,
     audio,
+    position: createFakePosition(record),
+    geocoder: createFakeGeocoder(record),
+    mapView: createFakeMapView(record),
   };
 }

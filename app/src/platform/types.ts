@@ -59,10 +59,57 @@ export interface AudioAdapter {
   stop(): void;
 }
 
+/** Why a device call could not give what was asked. */
+export type DeviceFailureReason = 'denied' | 'unavailable' | 'timeout' | 'unsupported' | 'failed';
+
+export type DeviceResult<T> = { ok: true; value: T } | { ok: false; errMsg: string; reason: DeviceFailureReason };
+
+/** A point in WGS 84 degrees. */
+export interface GeoPoint {
+  latitude: number;
+  longitude: number;
+}
+
+export interface PositionAdapter {
+  /** The device's current position; only "wgs84" is asked for. */
+  current(options: { type: 'wgs84' }): Promise<DeviceResult<GeoPoint & { accuracy?: number }>>;
+}
+
+export interface GeocoderAdapter {
+  /** The address text of a point, written province, city, district, street without separators. */
+  reverse(point: GeoPoint): Promise<DeviceResult<string>>;
+}
+
+export interface MapMarker extends GeoPoint {
+  id: number;
+  iconPath: string;
+  width?: number;
+  height?: number;
+  title?: string;
+}
+
+/** A live map drawn into an element of the page. */
+export interface MapHandle {
+  setCenter(point: GeoPoint): void;
+  /** Where the map's centre is now, after whatever the user did to it. */
+  getCenter(): Promise<DeviceResult<GeoPoint>>;
+  setMarkers(markers: MapMarker[]): void;
+  destroy(): void;
+}
+
+export interface MapViewAdapter {
+  create(container: HTMLElement, options: { center?: GeoPoint; zoom: number }): Promise<DeviceResult<MapHandle>>;
+  /** Shows a place in the system's own map view, from which the user can navigate. */
+  openLocation(place: GeoPoint & { name: string }): Promise<DeviceResult<void>>;
+}
+
 export interface Platform {
   storage: StorageAdapter;
   system: SystemAdapter;
   permissions: PermissionsAdapter;
   push: PushPlugin;
   audio: AudioAdapter;
+  position: PositionAdapter;
+  geocoder: GeocoderAdapter;
+  mapView: MapViewAdapter;
 }

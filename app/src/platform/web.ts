@@ -1,5 +1,7 @@
 // Browser implementations, used by `npm start` and by the app inside a plain WebView.
 import { config } from '@/util/config';
+import { createWebMapView } from './web-map';
+import { createWebGeocoder, createWebPosition } from './web-position';
 import type {
   AudioAdapter,
   PermissionsAdapter,
@@ -307,5 +309,8 @@ export function createWebPlatform(): Platform {
     permissions: createWebPermissions(),
     push: createWebPush(storage),
     audio: createWebAudio(),
+    position: createWebPosition(),
+    geocoder: createWebGeocoder(),
+    mapView: createWebMapView(),
   };
 }

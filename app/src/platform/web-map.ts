@@ -1,0 +1,30 @@
+// Map view for the browser. Leaflet and its stylesheet load with the first map, so they stay in a
+// chunk of their own and out of the entry bundle.
+import type { DeviceResult, MapHandle, MapViewAdapter } from './types';
+
+export function createWebMapView(): MapViewAdapter {
+  return {
+    async create(container, options): Promise<DeviceResult<MapHandle>> {
+      try {
+        const { createLeafletMap } = await import('./web-map-leaflet');
+        return { ok: true, value: createLeafletMap(container, options) };
+      } catch (err) {
+        console.warn('[platform/web-map.ts] map could not be drawn', err);
+        return { ok: false, errMsg: `map:fail ${String(err)}`, reason: 'failed' };
+      }
+    },
+    async openLocation(place): Promise<DeviceResult<void>> {
+      // The geo: link hands the place to whatever map app the phone has.
+      const label = encodeURIComponent(place.name || `${place.latitude},${place.longitude}`);
+      const url = `geo:${place.latitude},${place.longitude}?q=${place.latitude},${place.longitude}(${label})`;
+      try {
+        const opened = typeof window !== 'undefined' ? window.open(url, '_blank') : null;
+        if (!opened) return { ok: false, errMsg: 'openLocation:fail no map view', reason: 'unavailable' };
+        opened.opener = null;
+        return { ok: true, value: undefined };
+      } catch (err) {
+        return { ok: false, errMsg: `openLocation:fail ${String(err)}`, reason: 'failed' };
+      }
+    },
+  };
+}
