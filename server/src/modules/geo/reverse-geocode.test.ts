@@ -37,6 +37,9 @@ describe('reverseGeocode', () => {
     ['百脉泉', '济南市', '章丘区', 36.712, 117.540],
     ['莱芜城区', '济南市', '莱芜区', 36.212, 117.665],
     ['钢城城区', '济南市', '钢城区', 36.058, 117.812],
+    ['济阳城区', '济南市', '济阳区', 36.978, 117.175],
+    ['商河城区', '济南市', '商河县', 37.310, 117.160],
+    ['平阴城区', '济南市', '平阴县', 36.289, 116.456],
     ['天安门', '北京市', '东城区', 39.9075, 116.3912],
     ['故宫', '北京市', '东城区', 39.916, 116.397],
     ['天坛', '北京市', '东城区', 39.882, 116.407],
@@ -107,6 +110,11 @@ describe('reverseGeocode', () => {
     ['Foshan, beside Guangzhou', 23.02, 113.12],
     ['Hong Kong, beside Shenzhen', 22.30, 114.17],
     ['Nanjing, a city not held', 32.06, 118.8],
+    ['Tai\'an, south of Jinan', 36.19, 117.12],
+    ['Zibo, east of Jinan', 36.81, 118.05],
+    ['Dezhou, north-west of Jinan', 37.45, 116.3],
+    ['Langfang, south of Beijing', 39.52, 116.7],
+    ['Kunshan, west of Shanghai', 31.385, 120.98],
     ['NaN latitude', NaN, 117.0],
     ['NaN longitude', 36.66, NaN],
     ['latitude 91', 91, 117.0],
@@ -197,6 +205,59 @@ describe('coverage', () => {
         expect(reverseGeocode(dist.lat, dist.lon)?.district, `${city}${dist.name}`).toBe(dist.name);
       }
     }
+  });
+});
+
+describe('no holes in 济南', () => {
+  const jinan = districtsOf('济南市');
+  const at = (name: string) => jinan.find((x) => x.name === name)!;
+
+  // Walking from one district's centre to a neighbour's, every step is placed, and the district
+  // changes once: a gap between the two (such as the one that once lay between 商河 and 济阳) shows
+  // up as a refused step or a detour.
+  it.each([
+    ['商河县', '济阳区'],
+    ['济阳区', '历城区'],
+    ['天桥区', '槐荫区'],
+    ['天桥区', '历下区'],
+    ['历下区', '市中区'],
+    ['历下区', '历城区'],
+    ['市中区', '槐荫区'],
+    ['长清区', '平阴县'],
+    ['历城区', '章丘区'],
+    ['章丘区', '莱芜区'],
+    ['莱芜区', '钢城区'],
+  ])('%s to %s', (from, to) => {
+    const a = at(from);
+    const b = at(to);
+    const seen: (string | null)[] = [];
+    for (let i = 0; i <= 400; i++) {
+      const f = i / 400;
+      const r = reverseGeocode(a.lat + (b.lat - a.lat) * f, a.lon + (b.lon - a.lon) * f);
+      const name = r && r.city === '济南市' ? r.district : null;
+      if (seen.at(-1) !== name) seen.push(name);
+    }
+    expect(seen).toEqual([from, to]);
+  });
+
+  it('a grid over the city finds only 济南 and every one of its districts', () => {
+    const found = new Set<string>();
+    let placed = 0;
+    for (let lat = 35.9; lat <= 37.6; lat += 0.02) {
+      for (let lon = 116.1; lon <= 118.1; lon += 0.02) {
+        const r = reverseGeocode(lat, lon);
+        if (!r) continue;
+        placed++;
+        expect(r.city).toBe('济南市');
+        found.add(r.district);
+      }
+    }
+    expect([...found].sort()).toEqual(jinan.map((x) => x.name).sort());
+    // 济南 covers about 10 200 km². The outline is drawn coarsely and takes in some neighbouring
+    // land, but a slipped vertex would shrink or balloon it well past these bounds.
+    const cellKm2 = 0.02 * 110.57 * (0.02 * 111.32 * Math.cos((36.7 * Math.PI) / 180));
+    expect(placed * cellKm2).toBeGreaterThan(0.8 * 10_200);
+    expect(placed * cellKm2).toBeLessThan(1.5 * 10_200);
   });
 });
 
