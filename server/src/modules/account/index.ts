@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { nowIso, tx, type Db } from '../../infra/db.ts';
 import { Refusal } from '../../infra/envelope.ts';
-import { answer, defineOperation } from '../../infra/registry.ts';
-import { str } from '../../infra/schema.ts';
+import { answer, defineOperation, type OperationContext } from '../../infra/registry.ts';
+import { str, type Fields } from '../../infra/schema.ts';
 import { createSession, type UserRow } from '../../infra/sessions.ts';
 import type { Settings } from '../../infra/settings.ts';
 import { assertFacePassFree, claimFacePass } from '../face/index.ts';
@@ -62,8 +62,8 @@ export const getCode = defineOperation({
   },
 });
 
-function startSession(db: Db, settings: Settings, user: UserRow) {
-  return userRecord(user, createSession(db, user.id, settings.sessionDays));
+function startSession({ db, settings, url }: Pick<OperationContext<Fields>, 'db' | 'settings' | 'url'>, user: UserRow) {
+  return userRecord(user, createSession(db, user.id, settings.sessionDays), url);
 }
 
 export const userLogin = defineOperation({
@@ -71,13 +71,14 @@ export const userLogin = defineOperation({
   path: '/api/login/sign_in',
   fields: { phone: phoneField(), code: codeField() },
   caller: 'public',
-  handler: ({ db, fields, settings }) => {
+  handler: (ctx) => {
+    const { db, fields } = ctx;
     const consume = checkCode(db, fields.phone, fields.code);
     const user = findUserByPhone(db, fields.phone);
     if (!user) throw new Refusal(400, ACCOUNT_TEXTS.unknownPhone);
     const record = tx(db, () => {
       consume();
-      return startSession(db, settings, user);
+      return startSession(ctx, user);
     });
     return answer(record, ACCOUNT_TEXTS.loggedIn);
   },
@@ -108,7 +109,8 @@ export const register = defineOperation({
     birthday: text(20),
   },
   caller: 'public',
-  handler: async ({ db, fields: f, settings }) => {
+  handler: async (ctx) => {
+    const { db, fields: f, settings } = ctx;
     const role = ROLES[(f.type ?? '').trim()];
     if (!role) throw new Refusal(400, ACCOUNT_TEXTS.badRole);
     const nickname = (f.nickname ?? '').trim();
@@ -180,7 +182,7 @@ export const register = defineOperation({
         );
       const userId = Number(lastInsertRowid);
       if (id) claimFacePass(db, id.biz_token, userId);
-      return startSession(db, settings, findUserById(db, userId)!);
+      return startSession(ctx, findUserById(db, userId)!);
     });
     return answer(record, ACCOUNT_TEXTS.registered);
   },

@@ -15,12 +15,13 @@ export interface UserRecord {
   token: string;
 }
 
-export function userRecord(user: UserRow, token: string): UserRecord {
+/** `url` makes a stored picture path absolute on this service. */
+export function userRecord(user: UserRow, token: string, url: (path: string) => string): UserRecord {
   return {
     id: user.id,
     phone: user.phone,
     nickname: user.nickname,
-    headpic: String(user.headpic ?? ''),
+    headpic: user.headpic ? url(String(user.headpic)) : '',
     end_type: user.end_type,
     lease_type: user.lease_type,
     invite_code: String(user.invite_code ?? ''),

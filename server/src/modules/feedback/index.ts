@@ -1,4 +1,5 @@
 import { nowIso, tx } from '../../infra/db.ts';
+import { Refusal } from '../../infra/envelope.ts';
 import { answer, defineOperation } from '../../infra/registry.ts';
 import { id, int, str } from '../../infra/schema.ts';
 
@@ -8,15 +9,18 @@ export const feedback = defineOperation({
   fields: {
     member_id: id(),
     type: int({ min: 1, max: 9 }),
-    comment: str({ min: 1, max: 500, label: '反馈内容' }),
+    // The screen sends any non-empty text; its placeholder's 500 is a hint, so allow more room.
+    comment: str({ min: 1, max: 2000, label: '反馈内容' }),
   },
   caller: { field: 'member_id' },
   handler: ({ db, fields, user }) => {
+    const comment = fields.comment.trim();
+    if (comment === '') throw new Refusal(400, '请填写反馈内容');
     tx(db, () => {
       db.prepare('INSERT INTO feedback (user_id, type, comment, created_at) VALUES (?, ?, ?, ?)').run(
         user!.id,
         fields.type,
-        fields.comment.trim(),
+        comment,
         nowIso(),
       );
     });

@@ -1,0 +1,34 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { addUser, createTestApp, snapshot, type Session, type TestApp } from '../../test-support.ts';
+
+let t: TestApp;
+let me: Session;
+beforeEach(async () => {
+  t = await createTestApp();
+  addUser(t.db, { phone: '13700001111' });
+  me = t.login('13700001111');
+});
+afterEach(() => t.close());
+
+const send = async (fields: Record<string, string | number>, session: string | null = me.token) =>
+  JSON.parse((await t.post('/api/ygfnews/opinion', fields, { session: session ?? undefined })).body);
+
+describe('feedback', () => {
+  it('stores a one-character remark and answers status 1', async () => {
+    const body = await send({ member_id: me.user.id, type: 1, comment: '好' });
+    expect(body).toMatchObject({ status: 1, code: 200 });
+    expect(snapshot(t.db, 'feedback')).toMatchObject([{ user_id: me.user.id, type: 1, comment: '好' }]);
+  });
+
+  it.each<[string, Record<string, string | number>, 'me' | null]>([
+    ['an empty text', { type: 1, comment: '' }, 'me'],
+    ['only spaces', { type: 1, comment: '   ' }, 'me'],
+    ['no session', { type: 1, comment: '建议' }, null],
+    ['another user as member_id', { type: 1, comment: '建议', member_id: 999 }, 'me'],
+  ])('answers status 0 and stores nothing for %s', async (_name, fields, who) => {
+    const body = await send({ member_id: me.user.id, ...fields }, who === 'me' ? me.token : null);
+    expect(body.status).toBe(0);
+    expect(body.code).not.toBe(200);
+    expect(snapshot(t.db, 'feedback')).toEqual([]);
+  });
+});
