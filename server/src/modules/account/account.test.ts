@@ -18,12 +18,13 @@ afterEach(async () => {
 const advance = (ms: number) => vi.setSystemTime(Date.now() + ms);
 const json = (res: { body: string }) => JSON.parse(res.body);
 
-async function sendCode(phone: string, remoteAddress = '127.0.0.1') {
-  const res = await t.app.inject({
+// Not loopback: development spares this machine the send limits.
+async function sendCode(phone: string, remoteAddress = '10.0.0.5', app = t) {
+  const res = await app.app.inject({
     method: 'POST',
     url: '/api/login/message',
     remoteAddress,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', token: t.settings.clientToken },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', token: app.settings.clientToken },
     payload: `phone=${phone}`,
   });
   return json(res) as { code: number; msg: string };
@@ -194,6 +195,20 @@ describe('SMS codes', () => {
     for (let i = 0; i < 20; i++) expect((await sendCode(`1350000${String(i).padStart(4, '0')}`, '10.0.0.7')).code).toBe(200);
     expect(await sendCode('13600000000', '10.0.0.7')).toMatchObject({ code: 429, msg: SMS_TEXTS.addressHourly });
     expect((await sendCode('13600000000', '10.0.0.8')).code).toBe(200);
+  });
+
+  it.each([
+    ['development, this machine', true, '127.0.0.1', 200],
+    ['development, another address', true, '10.0.0.9', 429],
+    ['production, this machine', false, '127.0.0.1', 429],
+  ])('applies the resend gap in %s', async (_name, dev, address, second) => {
+    const app = await createTestApp({ settings: { dev } });
+    try {
+      expect((await sendCode(phone, address, app)).code).toBe(200);
+      expect((await sendCode(phone, address, app)).code).toBe(second);
+    } finally {
+      await app.close();
+    }
   });
 
   it('keeps only a hash of the code', async () => {

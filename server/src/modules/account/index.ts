@@ -39,6 +39,8 @@ const phoneField = () => str({ max: 11, pattern: PHONE, msg: ACCOUNT_TEXTS.badPh
 const codeField = () => str({ max: 4, pattern: CODE, msg: ACCOUNT_TEXTS.badCode });
 const text = (max: number) => str({ optional: true, max });
 
+const isLoopback = (ip: string) => ip === '::1' || /^(::ffff:)?127\./.test(ip);
+
 // Plain codes are kept in memory in development only, for /dev/sms-code; keyed by database so
 // services built side by side in tests never see each other's codes.
 const devCodes = new WeakMap<Db, Map<string, string>>();
@@ -49,7 +51,9 @@ export const getCode = defineOperation({
   fields: { phone: phoneField() },
   caller: 'public',
   handler: ({ db, fields, settings, request }) => {
-    const code = issueCode(db, fields.phone, request.ip);
+    // Browser journeys and local development log the demo accounts in again and again from this
+    // machine; in development only, loopback is spared the send limits (never in production).
+    const code = issueCode(db, fields.phone, request.ip, { limited: !(settings.dev && isLoopback(request.ip)) });
     // No SMS gateway is wired in: development reads the code from the log or /dev/sms-code.
     if (settings.dev) {
       if (!devCodes.has(db)) devCodes.set(db, new Map());

@@ -31,26 +31,31 @@ interface CodeRow {
   used_ms: number | null;
 }
 
+/** Refuses when a send limit for the phone or the asking address is reached. */
+function assertMaySend(db: Db, phone: string, address: string, now: number): void {
+  const last = db.prepare('SELECT created_ms FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
+    | { created_ms: number }
+    | undefined;
+  if (last && now - last.created_ms < RESEND_GAP_MS) {
+    throw new Refusal(429, SMS_TEXTS.tooSoon(Math.ceil((RESEND_GAP_MS - (now - last.created_ms)) / 1000)));
+  }
+  const count = (sql: string, key: string) => (db.prepare(sql).get(key, now - HOUR_MS) as { n: number }).n;
+  if (count('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_ms > ?', phone) >= PHONE_SENDS_PER_HOUR) {
+    throw new Refusal(429, SMS_TEXTS.phoneHourly);
+  }
+  if (count('SELECT COUNT(*) AS n FROM sms_codes WHERE address = ? AND created_ms > ?', address) >= ADDRESS_SENDS_PER_HOUR) {
+    throw new Refusal(429, SMS_TEXTS.addressHourly);
+  }
+}
+
 /**
  * Issues a new code for `phone`, asked from `address`. The plain code is returned once, for
- * delivery; only its hash is stored. Refuses when a send limit is reached.
+ * delivery; only its hash is stored. Refuses when a send limit is reached, unless `limited` is off.
  */
-export function issueCode(db: Db, phone: string, address: string, now = Date.now()): string {
+export function issueCode(db: Db, phone: string, address: string, { now = Date.now(), limited = true } = {}): string {
   return tx(db, () => {
     db.prepare('DELETE FROM sms_codes WHERE created_ms <= ?').run(now - HOUR_MS);
-    const last = db.prepare('SELECT created_ms FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
-      | { created_ms: number }
-      | undefined;
-    if (last && now - last.created_ms < RESEND_GAP_MS) {
-      throw new Refusal(429, SMS_TEXTS.tooSoon(Math.ceil((RESEND_GAP_MS - (now - last.created_ms)) / 1000)));
-    }
-    const count = (sql: string, key: string) => (db.prepare(sql).get(key, now - HOUR_MS) as { n: number }).n;
-    if (count('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_ms > ?', phone) >= PHONE_SENDS_PER_HOUR) {
-      throw new Refusal(429, SMS_TEXTS.phoneHourly);
-    }
-    if (count('SELECT COUNT(*) AS n FROM sms_codes WHERE address = ? AND created_ms > ?', address) >= ADDRESS_SENDS_PER_HOUR) {
-      throw new Refusal(429, SMS_TEXTS.addressHourly);
-    }
+    if (limited) assertMaySend(db, phone, address, now);
     const code = String(randomInt(0, 10000)).padStart(4, '0');
     db.prepare('INSERT INTO sms_codes (phone, code_hash, address, created_ms, expires_ms) VALUES (?, ?, ?, ?, ?)').run(
       phone,
