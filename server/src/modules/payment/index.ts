@@ -180,7 +180,9 @@ export function registerPaymentSandbox(app: FastifyInstance, deps: { db: Db; set
   });
 
   route('/sandbox/pay/confirm', (body) => {
-    const row = confirmPayment(deps.db, body);
+    // The sheet may send the order record as it got it, or wrapped as `orderInfo`.
+    const order = typeof body.orderInfo === 'object' && body.orderInfo !== null ? bodyRecord(body.orderInfo) : body;
+    const row = confirmPayment(deps.db, order);
     return ok({ prepayid: row.provider_ref, state: row.state }, PAY_TEXTS.paid);
   });
 }

@@ -46,6 +46,12 @@ describe('payment sandbox', () => {
     expect(findPayment(t.db, id)?.paid_at).toEqual(expect.any(String));
   });
 
+  it('takes the order record wrapped as the sheet sends it', async () => {
+    const order = newOrder();
+    expect(await call('/sandbox/pay/confirm', { provider: 'wxpay', orderInfo: order })).toMatchObject({ code: 200, result: { state: 'paid' } });
+    expect(settled).toHaveBeenCalledTimes(1);
+  });
+
   it('settles two confirmations sent at once only once', async () => {
     const order = newOrder();
     const answers = await Promise.all([call('/sandbox/pay/confirm', { ...order }), call('/sandbox/pay/confirm', { ...order })]);
