@@ -24,6 +24,7 @@ interface Statements {
 // Statements are prepared once per database; tests open many.
 const prepared = new WeakMap<Db, Statements>();
 const cached = new WeakMap<Db, { at: number; data: HomeData }>();
+const replies = new WeakMap<HomeData, Map<string, HomeData>>();
 
 function statements(db: Db): Statements {
   let s = prepared.get(db);
@@ -71,12 +72,21 @@ export const getBoosIndex = defineOperation({
   caller: 'public',
   handler: ({ db, url }) => {
     const data = homeData(db);
-    return {
-      banners: data.banners.map((b) => ({ ...b, img: url(b.img) })),
-      adver: data.adver.map((c) => ({ ...c, img: url(c.img) })),
-      on_line: data.on_line,
-      order_count: data.order_count,
-    };
+    // The reply differs only by the origin its pictures are written against; build it once per cached figure set.
+    const origin = url('/');
+    let built = replies.get(data);
+    if (!built) replies.set(data, (built = new Map()));
+    let reply = built.get(origin);
+    if (!reply) {
+      reply = {
+        banners: data.banners.map((b) => ({ ...b, img: url(b.img) })),
+        adver: data.adver.map((c) => ({ ...c, img: url(c.img) })),
+        on_line: data.on_line,
+        order_count: data.order_count,
+      };
+      if (built.size < 8) built.set(origin, reply);
+    }
+    return reply;
   },
 });
 
