@@ -23,10 +23,8 @@ function transportMsg(status: number): string {
   return SERVER_BUSY;
 }
 
-/** Infrastructure, then the modules, then the built app; one error handler for all of it. */
-export async function buildApp(deps: AppDeps, options: FastifyServerOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ bodyLimit: MAX_FORM_BYTES, trustProxy: false, ...options });
-
+/** Form-encoded bodies through our strict parser (a bad escape is a refusal, not a crash). */
+export function acceptForms(app: FastifyInstance): void {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     try {
       done(null, parseForm(body as string));
@@ -34,6 +32,13 @@ export async function buildApp(deps: AppDeps, options: FastifyServerOptions = {}
       done(err as Error, undefined);
     }
   });
+}
+
+/** Infrastructure, then the modules, then the built app; one error handler for all of it. */
+export async function buildApp(deps: AppDeps, options: FastifyServerOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({ bodyLimit: MAX_FORM_BYTES, trustProxy: false, ...options });
+
+  acceptForms(app);
 
   app.setErrorHandler((err, request, reply) => {
     const e = err as { statusCode?: number; code?: unknown; msg?: unknown; name?: string };

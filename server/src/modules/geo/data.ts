@@ -4,10 +4,11 @@
 // shifted from WGS 84 by a few hundred metres (up to ~700 m); that is well below district scale, so
 // points read off such a map still land in the right district.
 //
-// A district is a handful of seed circles [lat, lon, radiusKm] laid over its towns and built-up areas.
-// A point belongs to the seed with the smallest distance/radius ratio, and is refused when that ratio
-// exceeds 1, so the union of circles is the covered outline and the ratio draws the inner borders.
-// Several small circles follow a district's real shape far better than one centroid would.
+// A city is an outline (a few rings of [lat, lon]) drawn coarsely around its territory; a point
+// outside every outline is refused. Inside, a district is a handful of seed circles [lat, lon, radiusKm]
+// laid over its towns and built-up areas, and a point goes to the seed of least power distance
+// (d² − r²). Those cells tile the outline, so adjacent districts leave no gap between them, and
+// several seeds follow a district's real shape far better than one centroid would.
 //
 // Streets are [name, lat, lon], a point on the road inside the district; the nearest one is reported.
 // Rural districts carry their well-known trunk road or expressway where town streets are not known.
