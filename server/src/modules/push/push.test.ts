@@ -1,0 +1,107 @@
+import { get, type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestApp, demoPhones, type TestApp } from '../../test-support.ts';
+
+let t: TestApp;
+let base: string;
+const streams: IncomingMessage[] = [];
+
+beforeEach(async () => {
+  t = await createTestApp({ seed: true });
+  await t.app.listen({ port: 0, host: '127.0.0.1' });
+  base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
+});
+afterEach(async () => {
+  for (const s of streams.splice(0)) s.destroy();
+  await t.close();
+});
+
+interface Stream {
+  status: number;
+  /** Resolves with the data of the next `notification` event. */
+  next(): Promise<unknown>;
+}
+
+function open(alias: string, session?: string): Promise<Stream> {
+  const query = new URLSearchParams({ alias, ...(session ? { session } : {}) });
+  return new Promise((resolve, reject) => {
+    get(`${base}/push/stream?${query}`, (res) => {
+      streams.push(res);
+      const events: unknown[] = [];
+      const waiting: ((v: unknown) => void)[] = [];
+      let buffer = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        buffer += chunk;
+        let end;
+        while ((end = buffer.indexOf('\n\n')) !== -1) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          if (!block.includes('event: notification')) continue;
+          const data = JSON.parse(block.split('\n').find((l) => l.startsWith('data: '))!.slice(6));
+          const w = waiting.shift();
+          if (w) w(data);
+          else events.push(data);
+        }
+      });
+      resolve({
+        status: res.statusCode ?? 0,
+        next: () => (events.length ? Promise.resolve(events.shift()) : new Promise((r) => waiting.push(r))),
+      });
+    }).on('error', reject);
+  });
+}
+
+const devPush = (body: Record<string, unknown>) =>
+  fetch(`${base}/dev/push`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then(async (r) => ({
+    status: r.status,
+    body: (await r.json()) as { delivered?: number },
+  }));
+
+describe('push stream', () => {
+  it('delivers a notification only to the streams of its own alias', async () => {
+    const worker = await open(demoPhones.worker, t.login(demoPhones.worker).token);
+    const employer = await open(demoPhones.employer, t.login(demoPhones.employer).token);
+    expect([worker.status, employer.status]).toEqual([200, 200]);
+
+    const forWorker = { alias: demoPhones.worker, orderId: 12, status: 2, title: '您有新的用工订单' };
+    expect((await devPush(forWorker)).body).toEqual({ delivered: 1 });
+    expect(await worker.next()).toEqual({ orderId: 12, status: 2, title: '您有新的用工订单' });
+
+    // Events arrive in order, so the employer's first event shows whether the worker's leaked.
+    expect((await devPush({ alias: demoPhones.employer, orderId: 13, status: 1, title: '工人已确认订单' })).body).toEqual({ delivered: 1 });
+    expect(await employer.next()).toEqual({ orderId: 13, status: 1, title: '工人已确认订单' });
+  });
+
+  it('counts nobody for an alias without a stream', async () => {
+    expect((await devPush({ alias: demoPhones.partner, orderId: 0, status: 1, title: '系统消息' })).body).toEqual({ delivered: 0 });
+  });
+
+  it.each([
+    ['no session', () => ({ alias: demoPhones.worker, session: undefined }), 401],
+    ['an unknown session', () => ({ alias: demoPhones.worker, session: 'B'.repeat(43) }), 401],
+    ['another user’s alias', (t: TestApp) => ({ alias: demoPhones.worker, session: t.login(demoPhones.employer).token }), 403],
+    ['a malformed alias', (t: TestApp) => ({ alias: '1380000000x', session: t.login(demoPhones.worker).token }), 400],
+  ])('refuses to open a stream with %s', async (_case, setup, status) => {
+    const { alias, session } = setup(t);
+    const res = await fetch(`${base}/push/stream?${new URLSearchParams({ alias, ...(session ? { session } : {}) })}`);
+    expect(res.status).toBe(status);
+    expect((await res.json()) as { code: number }).toMatchObject({ code: status });
+  });
+
+  it.each([
+    [{ alias: 'nobody', orderId: 1, status: 1, title: 'x' }],
+    [{ alias: demoPhones.worker, orderId: -1, status: 1, title: 'x' }],
+    [{ alias: demoPhones.worker, orderId: 1, status: 1 }],
+  ])('refuses a malformed development push %j', async (body) => {
+    expect((await devPush(body)).status).toBe(400);
+  });
+});
+
+it('has no development push endpoint outside development', async () => {
+  const prod = await createTestApp({ settings: { dev: false } });
+  const res = await prod.app.inject({ method: 'POST', url: '/dev/push', payload: { alias: demoPhones.worker, orderId: 1, status: 1, title: 'x' } });
+  expect(res.statusCode).toBe(404);
+  await prod.close();
+});

@@ -1,0 +1,151 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestApp, snapshot, type TestApp } from '../../test-support.ts';
+import { sizeText, uploadsDir } from './index.ts';
+
+/** A real 2×2 PNG, chunks and checksums included. */
+function png(): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([len, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(2, 0);
+  header.writeUInt32BE(2, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // RGB
+  const rows = Buffer.from([0, 65, 178, 241, 65, 178, 241, 0, 65, 178, 241, 65, 178, 241]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+// A 4×4 baseline JPEG.
+const JPEG = Buffer.from(
+  '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDABsSFBcUERsXFhceHBsgKEIrKCUlKFE6PTBCYFVlZF9VXVtqeJmBanGQc1tdhbWGkJ6jq62rZ4C8ybqmx5moq6T/2wBDARweHigjKE4rK06kbl1upKSkpKSkpKSkpKSkpKSkpKSkpKSkpKSkpKSkpKSkpKSkpKSkpKSkpKSkpKSkpKSkpKT/wAARCAAEAAQDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAP/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAABAX/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwC4B6a//9k=',
+  'base64',
+);
+
+const BOUNDARY = '----corvala-test-boundary';
+function multipart(field: string, filename: string, type: string, content: Buffer): Buffer {
+  return Buffer.concat([
+    Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
+    content,
+    Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
+  ]);
+}
+
+const LIMIT = 64 * 1024;
+let t: TestApp;
+beforeEach(async () => {
+  t = await createTestApp({ settings: { uploadMaxBytes: LIMIT } });
+});
+afterEach(() => t.close());
+
+const upload = (path: string, payload: Buffer, token: string | null = t.settings.clientToken) =>
+  t.app.inject({
+    method: 'POST',
+    url: path,
+    headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, ...(token === null ? {} : { token }) },
+    payload,
+  });
+const stored = () => (existsSync(uploadsDir(t.settings)) ? readdirSync(uploadsDir(t.settings)) : []);
+
+describe('picture upload', () => {
+  it.each([
+    ['a PNG', 'photo.png', 'image/png', png(), 'png', 'image/png'],
+    ['a JPEG', 'IMG_0001.JPG', 'image/jpeg', JPEG, 'jpg', 'image/jpeg'],
+    ['a JPEG that calls itself a PNG', 'wrong.png', 'image/png', JPEG, 'jpg', 'image/jpeg'],
+    ['a path-like file name', '../../x.png', 'image/png', png(), 'png', 'image/png'],
+  ])('stores %s under a generated name and serves it back', async (_case, filename, type, bytes, ext, mime) => {
+    const res = await upload('/api/worknews/upload_img', multipart('image', filename, type, bytes));
+    const body = JSON.parse(res.body);
+    expect(body).toMatchObject({ code: 200, msg: '上传成功' });
+    const src = new URL(body.result.src);
+    expect(src.pathname).toMatch(new RegExp(`^/uploads/[0-9a-f]{32}\\.${ext}$`));
+    expect(stored()).toEqual([src.pathname.slice('/uploads/'.length)]);
+    expect(existsSync(join(dirname(t.settings.dataDir), 'x.png'))).toBe(false);
+    expect(snapshot(t.db, 'uploads')).toMatchObject([{ mime, size: bytes.length, field: 'image', biz_token: null }]);
+
+    const back = await t.app.inject({ method: 'GET', url: src.pathname });
+    expect(back.statusCode).toBe(200);
+    expect(back.headers['content-type']).toBe(mime);
+    expect(back.headers['x-content-type-options']).toBe('nosniff');
+    expect(back.rawPayload.equals(bytes)).toBe(true);
+  });
+
+  it.each([
+    ['HTML named .jpg', multipart('image', 'cat.jpg', 'image/jpeg', Buffer.from('<html><script>alert(1)</script></html>')), '只能上传PNG、JPEG、WebP或GIF图片'],
+    ['an SVG, which can carry script', multipart('image', 'a.svg', 'image/svg+xml', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>')), '只能上传PNG、JPEG、WebP或GIF图片'],
+    ['an empty file', multipart('image', 'empty.png', 'image/png', Buffer.alloc(0)), '只能上传PNG、JPEG、WebP或GIF图片'],
+    ['a file over the limit', multipart('image', 'big.png', 'image/png', Buffer.concat([png(), Buffer.alloc(LIMIT)])), '图片不能超过64KB'],
+    ['the file under another field name', multipart('file', 'a.png', 'image/png', png()), '缺少上传文件image'],
+    ['a multipart body without a file', Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="x"\r\n\r\n1\r\n--${BOUNDARY}--\r\n`), '请选择要上传的图片'],
+  ])('refuses %s and stores nothing', async (_case, payload, msg) => {
+    const body = JSON.parse((await upload('/api/worknews/upload_img', payload)).body);
+    expect(body).toMatchObject({ msg, result: null });
+    expect(body.code).not.toBe(200);
+    expect(stored()).toEqual([]);
+    expect(snapshot(t.db, 'uploads')).toEqual([]);
+  });
+
+  it('refuses a form-encoded body with a clear msg', async () => {
+    const res = await t.post('/api/worknews/upload_img', { image: 'x' });
+    expect(JSON.parse(res.body)).toMatchObject({ code: 400, msg: '请以文件表单上传图片' });
+  });
+
+  it.each([null, 'f'.repeat(32)])('refuses client token %s before storing anything', async (token) => {
+    const body = JSON.parse((await upload('/api/worknews/upload_img', multipart('image', 'a.png', 'image/png', png()), token)).body);
+    expect(body).toMatchObject({ code: 401, msg: '客户端令牌无效' });
+    expect(stored()).toEqual([]);
+    expect(snapshot(t.db, 'uploads')).toEqual([]);
+  });
+
+  it('hands out a face-check token with an ID-card front picture', async () => {
+    const body = JSON.parse((await upload('/api/login/upload_img', multipart('shenfen_z', 'front.jpg', 'image/jpeg', JPEG))).body);
+    expect(body.code).toBe(200);
+    expect(new URL(body.result.shenfen_z).pathname).toMatch(/^\/uploads\/[0-9a-f]{32}\.jpg$/);
+    const { BizToken } = JSON.parse(body.result.base_shenfen_z);
+    expect(BizToken).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    expect(snapshot(t.db, 'uploads')).toMatchObject([{ field: 'shenfen_z', biz_token: BizToken }]);
+  });
+});
+
+describe('serving pictures', () => {
+  it.each([
+    '/uploads/..%2F..%2Fpackage.json',
+    '/uploads/demo/..%2F..%2Fpackage.json',
+    '/uploads/demo/.hidden.svg',
+    '/uploads/0123456789abcdef0123456789abcdef.png',
+    '/uploads/demo/missing.svg',
+  ])('answers 404 for %s', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(404);
+    expect(JSON.parse(res.body)).toMatchObject({ code: 404, msg: '文件不存在' });
+  });
+
+  it('serves our own pictures with a policy that keeps an SVG inert', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/uploads/demo/banner-hire.svg' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/svg+xml');
+    expect(res.headers['content-security-policy']).toContain("default-src 'none'");
+  });
+});
+
+it.each([
+  [8 * 1024 * 1024, '8MB'],
+  [1.5 * 1024 * 1024, '1.5MB'],
+  [64 * 1024, '64KB'],
+  [100, '1KB'],
+])('describes a limit of %i bytes as %s', (bytes, text) => {
+  expect(sizeText(bytes)).toBe(text);
+});
