@@ -2,6 +2,7 @@
 import { createMemoryStorage } from './web';
 import { createFakeGeocoder, createFakeMapView, createFakePosition, type FakeGeocoder, type FakeMapView, type FakePosition } from './fake-geo';
 import type { AudioAdapter, Platform, PlatformName, PushAnswer, PushPayload, PushPlugin, StorageAdapter } from './types';
+import type { FaceAnswer, ImagePickResult, PaymentResult } from './types';
 
 export interface FakeCall {
   name: string;
@@ -19,6 +20,12 @@ export interface FakeAnswers {
   iosAuthorizationStatus: number;
   /** Answer handed to the other push callbacks. */
   pushAnswer: PushAnswer;
+  /** What the image picker hands back (the test decides the picked files). */
+  imagePick: ImagePickResult;
+  /** What the payment service answers. */
+  payment: PaymentResult;
+  /** What the face plugin calls back with; null: it never calls back. */
+  faceAnswer: FaceAnswer | null;
 }
 
 export interface FakePush extends PushPlugin {
@@ -66,6 +73,9 @@ export function createFakePlatform(answers: Partial<FakeAnswers> = {}): FakePlat
     androidNotificationStatus: 1,
     iosAuthorizationStatus: 2,
     pushAnswer: { code: 0 },
+    imagePick: { ok: true, images: [{ path: 'blob:fake-picture-1' }] },
+    payment: { ok: true, errMsg: 'requestPayment:ok' },
+    faceAnswer: { errorcode: 0 },
     ...answers,
   };
 
@@ -173,6 +183,25 @@ export function createFakePlatform(answers: Partial<FakeAnswers> = {}): FakePlat
     },
     push,
     audio,
+    imagePicker: {
+      async choose(options) {
+        record('imagePicker.choose', options);
+        return settings.imagePick;
+      },
+    },
+    payment: {
+      async requestPayment(request) {
+        record('payment.requestPayment', request);
+        return settings.payment;
+      },
+    },
+    face: {
+      startFace(args, callback) {
+        record('face.startFace', args);
+        const answer = settings.faceAnswer;
+        if (answer) queueMicrotask(() => callback({ ...answer }));
+      },
+    },
     position: createFakePosition(record),
     geocoder: createFakeGeocoder(record),
     mapView: createFakeMapView(record),

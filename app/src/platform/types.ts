@@ -103,12 +103,50 @@ export interface MapViewAdapter {
   openLocation(place: GeoPoint & { name: string }): Promise<DeviceResult<void>>;
 }
 
+/** A picture chosen from the album or taken with the camera. */
+export interface PickedImage {
+  /** Local path or object URL, usable as an <img> source at once. */
+  path: string;
+  /** The picture's bytes, where the platform hands them over (the web does). */
+  file?: Blob;
+  name?: string;
+}
+
+export type ImageSource = 'album' | 'camera';
+
+export type ImagePickResult = { ok: true; images: PickedImage[] } | { ok: false; errMsg: string };
+
+export interface ImagePickerAdapter {
+  /** Settles with the pictures chosen, or a failure when the user cancels or nothing can be picked. */
+  choose(options: { count: number; sizeType: Array<'original' | 'compressed'>; sourceType: ImageSource[] }): Promise<ImagePickResult>;
+}
+
+export type PayProvider = 'wxpay' | 'alipay';
+
+export type PaymentResult = { ok: true; errMsg: string; [field: string]: unknown } | { ok: false; errMsg: string; [field: string]: unknown };
+
+export interface PaymentAdapter {
+  /** Hands the server-made order information to the provider; settles with its answer (cancel is a failure). */
+  requestPayment(request: { provider: PayProvider; orderInfo: unknown }): Promise<PaymentResult>;
+}
+
+/** The face plugin's answer; `errorcode` 0 means the face matched the ID card. */
+export type FaceAnswer = { errorcode: number; [field: string]: unknown };
+
+/** The "AThree-Face" plugin, callback style; it may never call back. */
+export interface FacePlugin {
+  startFace(args: { biztoken: string }, callback: (answer: FaceAnswer) => void): void;
+}
+
 export interface Platform {
   storage: StorageAdapter;
   system: SystemAdapter;
   permissions: PermissionsAdapter;
   push: PushPlugin;
   audio: AudioAdapter;
+  imagePicker: ImagePickerAdapter;
+  payment: PaymentAdapter;
+  face: FacePlugin;
   position: PositionAdapter;
   geocoder: GeocoderAdapter;
   mapView: MapViewAdapter;

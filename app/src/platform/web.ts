@@ -1,5 +1,7 @@
 // Browser implementations, used by `npm start` and by the app inside a plain WebView.
 import { config } from '@/util/config';
+import { createWebImagePicker } from './web-picker';
+import { createWebFace, createWebPayment } from './web-sandbox';
 import { createWebMapView } from './web-map';
 import { createWebGeocoder, createWebPosition } from './web-position';
 import type {
@@ -309,6 +311,9 @@ export function createWebPlatform(): Platform {
     permissions: createWebPermissions(),
     push: createWebPush(storage),
     audio: createWebAudio(),
+    imagePicker: createWebImagePicker(),
+    payment: createWebPayment(),
+    face: createWebFace(),
     position: createWebPosition(),
     geocoder: createWebGeocoder(),
     mapView: createWebMapView(),

@@ -11,6 +11,8 @@ export interface AppConfig {
   speechAudioUrl: string;
   speechClientId: string;
   speechClientSecret: string;
+  /** Business token of the stand-alone face page: a UUID in capitals. */
+  faceBizToken: string;
   /** Map tile address ({z}/{x}/{y}); empty draws a plain grid and fetches nothing remote. */
   mapTileUrl: string;
   /** Not an environment setting: the request time-out, overridable so tests stay fast. */
@@ -42,6 +44,7 @@ export function readConfig(env: Env): AppConfig {
     speechAudioUrl: text(env, 'VITE_SPEECH_AUDIO_URL') ?? `${url}/text2audio`,
     speechClientId: text(env, 'VITE_SPEECH_CLIENT_ID') ?? '000000000000000000000000',
     speechClientSecret: text(env, 'VITE_SPEECH_CLIENT_SECRET') ?? '00000000000000000000000000000000',
+    faceBizToken: text(env, 'VITE_FACE_BIZ_TOKEN') ?? '00000000-0000-0000-0000-000000000000',
     mapTileUrl: text(env, 'VITE_MAP_TILE_URL') ?? '',
     requestTimeoutMs: 60_000,
   };

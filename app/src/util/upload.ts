@@ -1,0 +1,140 @@
+// Picture uploads to the image upload service, and the one-after-another queue that both
+// upload widgets share.
+import { ref, watch, type Ref } from 'vue';
+import { platform, type ImageSource, type PickedImage } from '@/platform';
+import { hideLoading, showLoading, showToast } from '@/shell/ui';
+import { config } from './config';
+import { getUserInfo } from './storage';
+
+/** The upload service's answer as handed to screens: the body as text, and the HTTP status. */
+export interface UploadReply {
+  data: string;
+  statusCode: number;
+}
+
+export type UploadResult = ({ ok: true } & UploadReply) | { ok: false; errMsg: string };
+
+export const UPLOAD_PATHS = {
+  image: '/api/worknews/upload_img',
+  idCardFront: '/api/login/upload_img',
+} as const;
+
+async function bytesOf(image: PickedImage): Promise<Blob> {
+  if (image.file) return image.file;
+  const res = await fetch(image.path);
+  return res.blob();
+}
+
+/** One multipart upload of a picture under the form field `name`. Never rejects. */
+export async function uploadImage({ url, name, image }: { url: string; name: string; image: PickedImage }): Promise<UploadResult> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), config.requestTimeoutMs);
+  try {
+    const form = new FormData();
+    form.append(name, await bytesOf(image), image.name || 'image.jpg');
+    // No Content-Type of our own: the browser writes the multipart type with its boundary.
+    const headers: Record<string, string> = { token: config.clientToken };
+    const session = getUserInfo()?.token;
+    if (typeof session === 'string' && session !== '') headers.Authorization = `Bearer ${session}`;
+    const res = await fetch(url, { method: 'POST', headers, body: form, signal: controller.signal });
+    return { ok: true, data: await res.text(), statusCode: res.status };
+  } catch (err) {
+    const errMsg = `uploadFile:fail ${err instanceof Error ? err.message : String(err)}`;
+    console.warn('[util/upload.ts]', url, errMsg);
+    return { ok: false, errMsg };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** An upload reply's `result` and `msg`: null when the body is not JSON, `result` {} when it was refused. */
+export function replyResult(reply: UploadReply | undefined): { result: Record<string, unknown>; msg: string } | null {
+  if (!reply) return null;
+  try {
+    const body: unknown = JSON.parse(reply.data);
+    if (typeof body !== 'object' || body === null) return null;
+    const { code, msg, result } = body as { code?: unknown; msg?: unknown; result?: unknown };
+    const text = typeof msg === 'string' ? msg : '';
+    if (Number(code) !== 200 || typeof result !== 'object' || result === null) return { result: {}, msg: text };
+    return { result: result as Record<string, unknown>, msg: text };
+  } catch {
+    return null;
+  }
+}
+
+export interface UploaderOptions {
+  action: string;
+  name?: string;
+  count: number;
+  filePath?: string[];
+  disabled?: boolean;
+  sourceType: ImageSource[];
+  /** `uploadFile` refuses a pick of more than `count` pictures; `upload` takes them all. */
+  checkCount: boolean;
+}
+
+export interface UploaderEvents {
+  success(payload: { result: UploadReply[] }): void;
+  remove(payload: { index: number }): void;
+}
+
+export interface Uploader {
+  tiles: Ref<string[]>;
+  add(): Promise<void>;
+  remove(index: number): void;
+}
+
+export function useUploader(options: () => UploaderOptions, events: UploaderEvents): Uploader {
+  const tiles = ref<string[]>([]);
+  // Replies not yet handed over; shared by every batch of this widget.
+  const pending: UploadReply[] = [];
+
+  watch(
+    () => options().filePath,
+    (saved) => {
+      if (tiles.value.length === 0 && saved?.length) tiles.value = [...saved];
+    },
+    { immediate: true },
+  );
+
+  async function uploadInTurn(images: PickedImage[]): Promise<void> {
+    const { action, name } = options();
+    showLoading({ title: '文件上传中' });
+    for (const image of images) {
+      const result = await uploadImage({ url: action, name: name ?? 'file', image });
+      if (!result.ok) {
+        showToast({ title: '请重新上传文件', icon: 'none' });
+        hideLoading();
+        return;
+      }
+      pending.push({ data: result.data, statusCode: result.statusCode });
+    }
+    hideLoading();
+    events.success({ result: pending.splice(0) });
+  }
+
+  async function add(): Promise<void> {
+    const { count, disabled, sourceType, checkCount } = options();
+    if (disabled) return;
+    const picked = await platform().imagePicker.choose({
+      count: Math.max(count - tiles.value.length, 0),
+      sizeType: ['original', 'compressed'],
+      sourceType,
+    });
+    if (!picked.ok) return;
+    if (checkCount && picked.images.length > count) {
+      showToast({ title: `最大上传${count}张图片`, icon: 'none' });
+      return;
+    }
+    tiles.value = [...tiles.value, ...picked.images.map((image) => image.path)];
+    await uploadInTurn(picked.images);
+  }
+
+  function remove(index: number): void {
+    if (index < 0 || index >= tiles.value.length) return;
+    tiles.value = tiles.value.filter((_, i) => i !== index);
+    events.remove({ index });
+  }
+
+  return { tiles, add, remove };
+}
