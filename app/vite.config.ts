@@ -3,12 +3,19 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
+import { precompress, preloadScreens } from './build/first-screens';
 
 // The service serves the built app from the same origin; `npm run dev` proxies the API to it.
 const servicePort = process.env.PORT ?? '8787';
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    // The entry page and role selection are what a first start shows.
+    preloadScreens(['pages/index/index', 'pages/identity/index']),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: Object.fromEntries(

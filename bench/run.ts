@@ -37,7 +37,11 @@ function withTimeout<T>(p: Promise<T>, limitMs: number, what: string): Promise<T
   return Promise.race([p, limit]).finally(() => clearTimeout(timer));
 }
 
+// BENCH_ONLY=coldStart,service runs just those sections, for quick iteration.
+const only = new Set((process.env.BENCH_ONLY ?? '').split(',').map((s) => s.trim()).filter(Boolean));
+
 async function section<T>(name: string, limitMs: number, run: () => Promise<T>, show: (r: T) => void): Promise<void> {
+  if (only.size > 0 && !only.has(name)) return;
   const t0 = Date.now();
   process.stdout.write(`… ${name}\n`);
   try {

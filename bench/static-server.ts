@@ -3,7 +3,7 @@
 import { createServer, type Server } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -40,8 +40,14 @@ export function serveStatic(root: string, opts: { gzip: boolean }): Promise<Stat
         'content-type': types[extname(file)] ?? 'application/octet-stream',
         'cache-control': 'no-cache',
       };
-      if (opts.gzip && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
-        body = gzipSync(body);
+      // Same encodings and levels as the app's precompressed build.
+      const accepts = String(req.headers['accept-encoding'] ?? '');
+      if (opts.gzip && body.length >= 1024 && /\bbr\b/.test(accepts)) {
+        body = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } });
+        headers['content-encoding'] = 'br';
+        headers.vary = 'accept-encoding';
+      } else if (opts.gzip && body.length >= 1024 && /\bgzip\b/.test(accepts)) {
+        body = gzipSync(body, { level: 9 });
         headers['content-encoding'] = 'gzip';
         headers.vary = 'accept-encoding';
       }

@@ -66,6 +66,8 @@ export async function buildApp(deps: AppDeps, options: FastifyServerOptions = {}
       root: appDir,
       prefix: '/',
       index: ['index.html'],
+      // The build writes .br and .gz siblings; browsers that accept them get those.
+      preCompressed: true,
       // Hashed assets never change; the page itself must always be fresh.
       setHeaders(res, path) {
         res.header('Cache-Control', path.includes(`${join(appDir, 'assets')}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
