@@ -1,0 +1,35 @@
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { contextFor, createEntry, PAGE_CONTEXT, runHooks } from '@/shell/state';
+import * as api from '@/util/api';
+import BannerDetail from './index.vue';
+
+vi.mock('@/util/api', () => ({ bannerDetail: vi.fn() }));
+
+enableAutoUnmount(afterEach);
+
+async function open(answer: Awaited<ReturnType<typeof api.bannerDetail>>) {
+  vi.mocked(api.bannerDetail).mockReset().mockResolvedValue(answer);
+  const ctx = contextFor(createEntry('pages/banner-detail/index', { bannerId: '7' }));
+  const w = mount(BannerDetail, { global: { provide: { [PAGE_CONTEXT as symbol]: ctx } } });
+  runHooks(ctx, 'load', { bannerId: '7' });
+  await flushPromises();
+  return w;
+}
+
+describe('banner detail', () => {
+  it('asks for the banner by id and shows its HTML through the sanitising widget', async () => {
+    const w = await open({ ok: true, statusCode: 200, data: { code: 200, msg: '', result: { content: '<p>春季<b>招工</b></p>' } } });
+    expect(api.bannerDetail).toHaveBeenCalledWith({ id: '7' });
+    expect(w.find('.safe-html').text()).toBe('春季招工');
+  });
+
+  it.each([
+    ['a refusal', { ok: true as const, statusCode: 200, data: { code: 404, msg: '不存在', result: null } }],
+    ['no reply', { ok: false as const, errMsg: 'request:fail timeout' }],
+  ])('stays empty and usable after %s', async (_name, answer) => {
+    const w = await open(answer);
+    expect(w.text()).toBe('');
+    expect(w.find('.h-loading').exists()).toBe(false);
+  });
+});
