@@ -2,8 +2,7 @@
 import { config } from '@/util/config';
 import { createWebImagePicker } from './web-picker';
 import { createWebFace, createWebPayment } from './web-sandbox';
-import { createWebMapView } from './web-map';
-import { createWebGeocoder, createWebPosition } from './web-position';
+import { createWebGeocoder, createWebMapView, createWebPosition } from './web-geo';
 import type {
   AudioAdapter,
   PermissionsAdapter,
