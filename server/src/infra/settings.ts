@@ -21,6 +21,8 @@ export interface Settings {
   /** espeak-ng binary; an empty value forces the generated-tone fallback. */
   espeakPath: string;
   sessionDays: number;
+  /** Fill an empty database with the demo data on start. */
+  seed: boolean;
 }
 
 const DEV_CLIENT_TOKEN = '0'.repeat(32);
@@ -56,5 +58,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     speechClientSecret: env.CORVALA_SPEECH_CLIENT_SECRET?.trim() || DEV_SPEECH_CLIENT_SECRET,
     espeakPath: env.CORVALA_ESPEAK ?? 'espeak-ng',
     sessionDays: int(env.CORVALA_SESSION_DAYS, 30, 'CORVALA_SESSION_DAYS'),
+    // Demo accounts have well-known phones: never in production unless asked for.
+    seed: flag(env.CORVALA_SEED, !production),
   };
+}
+
+/** Names of the secret settings still on their development placeholder. */
+export function placeholderSecrets(settings: Settings): string[] {
+  const out: string[] = [];
+  if (settings.clientToken === DEV_CLIENT_TOKEN) out.push('CORVALA_CLIENT_TOKEN');
+  if (settings.speechClientId === DEV_SPEECH_CLIENT_ID) out.push('CORVALA_SPEECH_CLIENT_ID');
+  if (settings.speechClientSecret === DEV_SPEECH_CLIENT_SECRET) out.push('CORVALA_SPEECH_CLIENT_SECRET');
+  return out;
 }

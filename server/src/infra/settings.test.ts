@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { loadSettings, placeholderSecrets } from './settings.ts';
+
+describe('settings', () => {
+  it('has working development defaults', () => {
+    const s = loadSettings({}, '/srv/corvala');
+    expect(s).toMatchObject({ port: 8787, host: '127.0.0.1', dataDir: '/srv/corvala/data', appDir: '/srv/corvala/app/dist', dev: true, seed: true, hidePay: false });
+    expect(s.clientToken).toMatch(/^[0-9a-f]{32}$/);
+    expect(placeholderSecrets(s)).toEqual(['CORVALA_CLIENT_TOKEN', 'CORVALA_SPEECH_CLIENT_ID', 'CORVALA_SPEECH_CLIENT_SECRET']);
+  });
+
+  it('turns the development endpoints and the demo data off in production unless asked', () => {
+    expect(loadSettings({ NODE_ENV: 'production' })).toMatchObject({ dev: false, seed: false });
+    expect(loadSettings({ NODE_ENV: 'production', CORVALA_SEED: '1', CORVALA_DEV: 'true' })).toMatchObject({ dev: true, seed: true });
+  });
+
+  it('takes real secrets from the environment', () => {
+    const s = loadSettings({ CORVALA_CLIENT_TOKEN: ' 0123456789abcdef0123456789abcdef ', CORVALA_SPEECH_CLIENT_ID: 'x'.repeat(24), CORVALA_SPEECH_CLIENT_SECRET: 'y'.repeat(32) });
+    expect(s.clientToken).toBe('0123456789abcdef0123456789abcdef');
+    expect(placeholderSecrets(s)).toEqual([]);
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '-1'],
+    ['CORVALA_UPLOAD_MAX_BYTES', '1.5'],
+  ])('refuses to start with %s=%s', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+
+  it('serves no app and speaks with tones when those settings are empty', () => {
+    expect(loadSettings({ CORVALA_APP_DIR: '', CORVALA_ESPEAK: '' })).toMatchObject({ appDir: null, espeakPath: '' });
+  });
+});
