@@ -23,6 +23,31 @@ function transportMsg(status: number): string {
   return SERVER_BUSY;
 }
 
+// Query values that carry a credential; the request log must never hold them.
+const SECRET_QUERY = /([?&](?:session|token|tok|access_token|client_id|client_secret)=)[^&#]*/gi;
+
+export function redactUrl(url: string): string {
+  return url.replace(SECRET_QUERY, '$1[redacted]');
+}
+
+/** The request log line without credentials from the query (the push stream's `session`, say). */
+function withRedaction(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return logger;
+  const base = typeof logger === 'object' ? logger : {};
+  return {
+    ...base,
+    serializers: {
+      ...(base as { serializers?: object }).serializers,
+      req: (req: { method: string; url: string; host?: string; ip?: string }) => ({
+        method: req.method,
+        url: redactUrl(req.url),
+        host: req.host,
+        remoteAddress: req.ip,
+      }),
+    },
+  };
+}
+
 /** Form-encoded bodies through our strict parser (a bad escape is a refusal, not a crash). */
 export function acceptForms(app: FastifyInstance): void {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -36,7 +61,7 @@ export function acceptForms(app: FastifyInstance): void {
 
 /** Infrastructure, then the modules, then the built app; one error handler for all of it. */
 export async function buildApp(deps: AppDeps, options: FastifyServerOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ bodyLimit: MAX_FORM_BYTES, trustProxy: false, ...options });
+  const app = Fastify({ bodyLimit: MAX_FORM_BYTES, trustProxy: false, ...options, logger: withRedaction(options.logger) });
 
   acceptForms(app);
 
