@@ -188,3 +188,23 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path });
   return path;
 }
+
+/** Logs `phone` in through the service (getCode, the dev code, userLogin) and returns the user record it issues. */
+export async function serviceLogin(phone: string): Promise<Record<string, unknown>> {
+  const post = async (path: string, fields: Record<string, string>) => {
+    const res = await fetch(new URL(path, baseURL), {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', token: '0'.repeat(32) },
+      body: new URLSearchParams(fields).toString(),
+      signal: AbortSignal.timeout(5000),
+    });
+    return (await res.json()) as { code: number; msg: string; result: unknown };
+  };
+  const sent = await post('/api/login/message', { phone });
+  if (Number(sent.code) !== 200) throw new Error(`getCode for ${phone}: ${JSON.stringify(sent)}`);
+  const login = await post('/api/login/sign_in', { phone, code: await readSmsCode(phone) });
+  if (Number(login.code) !== 200 || typeof login.result !== 'object' || login.result === null) {
+    throw new Error(`userLogin for ${phone}: ${JSON.stringify(login)}`);
+  }
+  return login.result as Record<string, unknown>;
+}
