@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { currentRoute, hasScreen, stackDepth, noBrowser, openApp, screenshot, texts, useBrowser } from './helpers';
-
-const registerBuilt = hasScreen('register');
+import { currentRoute, stackDepth, noBrowser, openApp, screenshot, texts, useBrowser } from './helpers';
 
 describe.skipIf(noBrowser)('entry routing', () => {
   useBrowser();
@@ -39,7 +37,7 @@ describe.skipIf(noBrowser)('entry routing', () => {
     ['城市合伙人', 'alliance'],
   ] as const;
 
-  it.skipIf(!registerBuilt).each(tiles)('tile %s opens registration with type=%s; back returns to the same role selection', async (tile, type) => {
+  it.each(tiles)('tile %s opens registration with type=%s; back returns to the same role selection', async (tile, type) => {
     const { page, errors } = await openApp();
     const heading = page.getByText(texts.roleHeading, { exact: true });
     await heading.waitFor();
@@ -58,14 +56,5 @@ describe.skipIf(noBrowser)('entry routing', () => {
     expect(await stackDepth(page)).toBe(1);
     expect(await page.locator('[data-e2e-mark="1"]').count()).toBe(1);
     expect(errors).toEqual([]);
-  });
-
-  it.skipIf(registerBuilt)('a tile shows "页面暂未开放" and stays while registration is not built', async () => {
-    const { page } = await openApp();
-    await page.getByText(texts.roleHeading, { exact: true }).waitFor();
-    await page.getByText('工人', { exact: true }).tap();
-    await page.getByText('页面暂未开放').waitFor();
-    expect(await currentRoute(page)).toBe('pages/identity/index');
-    expect(await stackDepth(page)).toBe(1);
   });
 });

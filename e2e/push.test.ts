@@ -1,15 +1,29 @@
 import { describe, expect, it } from 'vitest';
-import { demoPhones, hasScreen, loginAs, noBrowser, openApp, sendPush, texts, useBrowser } from './helpers';
-
-// The app registers its push alias when a user logs in; without the login screen there is
-// no way for a journey to do so.
-const loginBuilt = hasScreen('login');
+import { demoPhones, loginAs, noBrowser, openApp, sendPush, texts, useBrowser } from './helpers';
 
 describe.skipIf(noBrowser)('push notifications', () => {
   useBrowser();
 
-  it.skipIf(!loginBuilt)('an arriving notification is spoken: its title goes to speech and audio comes back', async () => {
+  it('an arriving notification is spoken: its title goes to speech and audio comes back', async () => {
     const { page, errors } = await openApp();
+    // Notes what each audio element is asked to play, before the page's scripts run.
+    await page.addInitScript(() => {
+      type Played = { size: number; head: string };
+      const w = window as unknown as { __played: Played[] };
+      w.__played = [];
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        // Read at once: the player may release the object address when playing ends.
+        void fetch(this.src)
+          .then((r) => r.arrayBuffer())
+          .then((buf) => {
+            const bytes = new Uint8Array(buf);
+            w.__played.push({ size: bytes.length, head: String.fromCharCode(...bytes.slice(0, 4)) });
+          });
+        return play.call(this);
+      };
+    });
+    await page.reload();
     await page.getByText(texts.roleHeading, { exact: true }).waitFor();
     const streamOpened = page.waitForRequest((r) => r.url().includes('/push/stream?'));
     await loginAs(page, 'worker');
@@ -31,7 +45,12 @@ describe.skipIf(noBrowser)('push notifications', () => {
     const res = await req.response();
     expect(res?.status()).toBe(200);
     expect(res?.headers()['content-type']).toMatch(/^audio\//);
-    expect((await res!.body()).length).toBeGreaterThan(0);
+
+    // The audio player is handed that reply: the first bytes it plays are a WAV file's.
+    await page.waitForFunction(() => (window as unknown as { __played?: unknown[] }).__played?.length, undefined, { timeout: 10_000 });
+    const played = await page.evaluate(() => (window as unknown as { __played: { size: number; head: string }[] }).__played[0]);
+    expect(played.head).toBe('RIFF');
+    expect(played.size).toBe(Number(res?.headers()['content-length']));
     expect(errors).toEqual([]);
   });
 });

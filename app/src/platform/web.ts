@@ -1,8 +1,8 @@
 // Browser implementations, used by `npm start` and by the app inside a plain WebView.
 import { config } from '@/util/config';
+import { createWebGeocoder, createWebMapView, createWebPosition } from './web-geo';
 import { createWebImagePicker } from './web-picker';
 import { createWebFace, createWebPayment } from './web-sandbox';
-import { createWebGeocoder, createWebMapView, createWebPosition } from './web-geo';
 import type {
   AudioAdapter,
   PermissionsAdapter,
@@ -194,17 +194,50 @@ export function createWebPush(storage: StorageAdapter = createWebStorage()): Pus
     }
   };
 
+  let retry: ReturnType<typeof setTimeout> | null = null;
+  let retryMs = 500;
+
   const close = () => {
+    if (retry) clearTimeout(retry);
+    retry = null;
     stream?.close();
     stream = null;
+  };
+
+  // EventSource cannot send headers, so the stream takes the session in its query.
+  const sessionToken = (): string => {
+    let value: unknown = storage.get('userInfo');
+    try {
+      for (let i = 0; i < 2 && typeof value === 'string' && value !== ''; i++) value = JSON.parse(value);
+    } catch {
+      return '';
+    }
+    const token = (value as { token?: unknown } | null)?.token;
+    return typeof token === 'string' ? token : '';
   };
 
   const connect = (alias: string): PushAnswer => {
     close();
     if (typeof EventSource === 'undefined') return { code: -1, errMsg: 'EventSource is not available' };
     try {
-      stream = new EventSource(`${config.url}/push/stream?alias=${encodeURIComponent(alias)}`);
-      stream.addEventListener('notification', onNotification as EventListener);
+      const session = sessionToken();
+      const query = `alias=${encodeURIComponent(alias)}${session ? `&session=${encodeURIComponent(session)}` : ''}`;
+      const opened = new EventSource(`${config.url}/push/stream?${query}`);
+      stream = opened;
+      opened.addEventListener('notification', onNotification as EventListener);
+      opened.onopen = () => {
+        retryMs = 500;
+      };
+      // A refused stream is not retried by the browser: the alias may be set before the session
+      // is stored, or the session may change, so try again later with whatever is stored then.
+      opened.onerror = () => {
+        if (opened.readyState !== EventSource.CLOSED || stream !== opened) return;
+        retry = setTimeout(() => {
+          retry = null;
+          if (stream === opened) connect(alias);
+        }, retryMs);
+        retryMs = Math.min(retryMs * 2, 30_000);
+      };
       return { code: 0, userAlias: alias };
     } catch (err) {
       stream = null;
@@ -310,11 +343,11 @@ export function createWebPlatform(): Platform {
     permissions: createWebPermissions(),
     push: createWebPush(storage),
     audio: createWebAudio(),
-    imagePicker: createWebImagePicker(),
-    payment: createWebPayment(),
-    face: createWebFace(),
     position: createWebPosition(),
     geocoder: createWebGeocoder(),
     mapView: createWebMapView(),
+    imagePicker: createWebImagePicker(),
+    payment: createWebPayment(),
+    face: createWebFace(),
   };
 }
