@@ -11,7 +11,7 @@ import { feedbackOperations } from './feedback/index.ts';
 import { registerGeo } from './geo/index.ts';
 import { registerPaymentSandbox } from './payment/index.ts';
 import { registerPush } from './push/index.ts';
-import { sharedOperations } from './shared/index.ts';
+import { registerDownloadPage, sharedOperations } from './shared/index.ts';
 import { registerSpeech } from './speech/index.ts';
 import { registerUploads } from './upload/index.ts';
 
@@ -21,6 +21,7 @@ export const operations: Operation[] = [...sharedOperations, ...feedbackOperatio
 
 export const routes: RouteRegistrar[] = [
   registerUploads,
+  registerDownloadPage,
   registerPush,
   registerGeo,
   registerAccountRoutes,
