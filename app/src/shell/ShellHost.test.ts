@@ -30,10 +30,12 @@ describe('shell host', () => {
     expect(wrapper.find('.nav-bar__back').exists()).toBe(false);
     expect(wrapper.text()).toContain('请选择您要注册的身份');
 
-    // Registration is not built yet: the tile says so and nothing moves.
+    // A tile pushes registration for its role.
     await wrapper.find('[data-type="boss"]').trigger('click');
-    expect(showToast).toHaveBeenCalledWith({ title: '页面暂未开放', icon: 'none' });
-    expect(currentPages()).toHaveLength(1);
+    expect(currentPages().map((p) => [p.route, p.query])).toEqual([
+      ['pages/identity/index', {}],
+      ['pages/register/index', { type: 'boss' }],
+    ]);
     wrapper.unmount();
   });
 

@@ -1,0 +1,81 @@
+import { flushPromises, mount } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakePlatform, providePlatform } from '@/platform';
+import { navigateBack } from '@/shell/nav';
+import { showToast } from '@/shell/ui';
+import { paths } from '@/util/api';
+import { Post, type PostResult } from '@/util/request';
+import { setStorage } from '@/util/storage';
+import FeedbackPage from './index.vue';
+
+vi.mock('@/shell/ui', () => ({ showToast: vi.fn() }));
+vi.mock('@/shell/nav', async (original) => ({ ...(await original<typeof import('@/shell/nav')>()), navigateBack: vi.fn(() => 1) }));
+vi.mock('@/util/request', async (original) => ({ ...(await original<typeof import('@/util/request')>()), Post: vi.fn() }));
+
+let reply: PostResult<unknown>;
+beforeEach(() => {
+  vi.clearAllMocks();
+  vi.useFakeTimers();
+  providePlatform(createFakePlatform());
+  reply = { ok: true, statusCode: 200, data: { status: 1, msg: '提交成功' } };
+  vi.mocked(Post).mockImplementation(async () => reply as never);
+});
+afterEach(() => vi.useRealTimers());
+
+const toasts = () => vi.mocked(showToast).mock.calls.map(([t]) => t.title);
+const sent = () => vi.mocked(Post).mock.calls.filter(([r]) => r.url === paths.feedback).map(([r]) => r.params);
+
+async function submitWith(text: string) {
+  const w = mount(FeedbackPage);
+  expect(w.find('textarea').attributes('placeholder')).toBe('请输入您要反馈的问题(5-500字之内)');
+  await w.find('textarea').setValue(text);
+  await w.findAll('button').find((b) => b.text() === '提交反馈')!.trigger('click');
+  await flushPromises();
+  return w;
+}
+
+describe('feedback', () => {
+  it.each([
+    ['nobody logged in', null, '好用', '请先登陆'],
+    ['empty text', { id: 3, end_type: 2 }, '', '请填写内容'],
+  ])('%s: toast and nothing sent', async (_name, user, text, toast) => {
+    if (user) setStorage('userInfo', user);
+    await submitWith(text);
+    expect(toasts()).toEqual([toast]);
+    expect(sent()).toEqual([]);
+  });
+
+  it('sends even a single character and goes back 1500 ms after the success toast', async () => {
+    setStorage('userInfo', { id: 3, end_type: 2 });
+    await submitWith('好');
+    expect(sent()).toEqual([{ member_id: 3, type: 1, comment: '好' }]);
+    expect(toasts()).toEqual(['提交成功']);
+    expect(vi.mocked(showToast).mock.calls[0][0].icon).toBe('none');
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(navigateBack).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(navigateBack).toHaveBeenCalledOnce();
+  });
+
+  it.each<[string, PostResult<unknown>]>([
+    ['code 200 without status 1', { ok: true, statusCode: 200, data: { code: 200, msg: '成功', result: null } }],
+    ['status as text', { ok: true, statusCode: 200, data: { status: '1' } }],
+    ['no reply', { ok: false, errMsg: 'request:fail' }],
+  ])('%s: stays open and silent with the text kept', async (_name, answer) => {
+    setStorage('userInfo', { id: 3, end_type: 1 });
+    reply = answer;
+    const w = await submitWith('有问题');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(toasts()).toEqual([]);
+    expect(navigateBack).not.toHaveBeenCalled();
+    expect((w.find('textarea').element as HTMLTextAreaElement).value).toBe('有问题');
+  });
+
+  it('sends twice when tapped twice', async () => {
+    setStorage('userInfo', { id: 3, end_type: 1 });
+    const w = await submitWith('两次');
+    await w.findAll('button').find((b) => b.text() === '提交反馈')!.trigger('click');
+    await flushPromises();
+    expect(sent()).toHaveLength(2);
+  });
+});
