@@ -36,6 +36,7 @@ describe('shell host', () => {
       ['pages/identity/index', {}],
       ['pages/register/index', { type: 'boss' }],
     ]);
+    expect(showToast).not.toHaveBeenCalled();
     wrapper.unmount();
   });
 
