@@ -94,6 +94,33 @@ describe.skipIf(noBrowser)('employer home', () => {
     expect(errors).toEqual([]);
   });
 
+  it('stores nothing for a position outside the gazetteer and stays usable', async () => {
+    const userInfo = await serviceLogin(demoPhones.employer);
+    const { page, errors } = await openApp({ geolocation: { latitude: 35.68, longitude: 139.69 }, userInfo });
+    await page.getByText(/^在线会员\(\d+\)$/).waitFor({ timeout: 15_000 });
+    // Long enough for the position and its refused naming to have come back.
+    await page.waitForTimeout(1500);
+    expect(await page.locator('.h-home__address-text').textContent()).toBe('');
+    expect(await page.evaluate(() => localStorage.getItem('address'))).toBeNull();
+    expect(await page.locator('.location-dialog').isVisible()).toBe(false);
+    await page.locator('.h-home__address').tap();
+    await page.getByText('添加地址', { exact: true }).waitFor();
+    expect(errors).toEqual([]);
+  });
+
+  it('a banner opens its detail as rich text', async () => {
+    const userInfo = await serviceLogin(demoPhones.employer);
+    const { page, errors } = await openApp({ geolocation: jinan, userInfo });
+    await page.locator('.h-home__slide').first().waitFor({ timeout: 15_000 });
+    await page.locator('.h-home__slide').first().tap();
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/banner-detail/index?bannerId='));
+    await page.locator('.safe-html').waitFor();
+    expect(((await page.locator('.safe-html').textContent()) ?? '').trim()).not.toBe('');
+    expect(await page.locator('.safe-html script').count()).toBe(0);
+    await screenshot(page, 'employer-banner-detail');
+    expect(errors).toEqual([]);
+  });
+
   it('keeps working, storing nothing, when the position is refused', async () => {
     const userInfo = await serviceLogin(demoPhones.employer);
     const { page, errors } = await openApp({ userInfo });
