@@ -24,7 +24,7 @@ async function fillIdentity(page: Page, name: string, phone: string) {
   await page.getByPlaceholder('请输入名称').fill(name);
   await page.getByPlaceholder(texts.phonePlaceholder).fill(phone);
   await page.getByText('获取验证码', { exact: true }).tap();
-  await page.getByText('重新发送(60)').waitFor();
+  await page.getByText(/^重新发送\(\d+\)$/).waitFor();
   await page.locator('[data-field="code"] input').fill(await readSmsCode(phone));
 }
 
