@@ -1,5 +1,6 @@
 // Page hooks for a screen's <script setup>, and the navigation-bar controls.
-import { getCurrentInstance, inject, onUnmounted } from 'vue';
+import { getCurrentInstance, inject, onMounted, onUnmounted } from 'vue';
+import { findRoute } from './routes';
 import type { Query } from './stack';
 import { contexts, PAGE_CONTEXT, topContext, type HookName } from './state';
 
@@ -56,4 +57,21 @@ export function setNavigationBarColor(colors: { frontColor: string; backgroundCo
 /** Ends the pull-down indicator. Screens call it from timers, so it is not tied to one page. */
 export function stopPullDownRefresh(): void {
   for (const ctx of contexts.values()) ctx.refreshing.value = false;
+}
+
+/**
+ * Fetches the screens a tap on this one opens while the user is still looking, so the tap
+ * only has to render. Starts `delayMs` after mounting, so the current screen's own requests go first.
+ */
+export function usePrefetch(paths: readonly string[], delayMs = 800): void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  onMounted(() => {
+    timer = setTimeout(() => {
+      timer = null;
+      for (const path of paths) findRoute(path)?.load?.().catch(() => undefined);
+    }, delayMs);
+  });
+  onUnmounted(() => {
+    if (timer) clearTimeout(timer);
+  });
 }
