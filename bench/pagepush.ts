@@ -30,6 +30,9 @@ async function tapOnce(browser: Browser, url: string, target: Target, timeoutMs:
     const page: Page = await context.newPage();
     await page.goto(url);
     await page.getByText(heading, { exact: true }).waitFor({ timeout: 20_000 });
+    // A person looks at the screen before tapping: let what it fetches while shown arrive.
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(1000);
     await throttle(page, { cpu: 4 });
     // Plain source text: the TypeScript loader decorates named functions with a helper the page lacks.
     await page.evaluate(`(() => {
