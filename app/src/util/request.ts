@@ -92,7 +92,14 @@ export async function Post<T = Envelope>(request: PostRequest): Promise<PostResu
 }
 
 /** True when the server answered with an envelope whose `code` is 200. */
-export function isSuccess<T>(r: PostResult<T>): r is { ok: true; statusCode: number; data: T } {
+// The guard names `code: 200`, so the other branch keeps the reply (a refusal) instead of narrowing it away.
+export function isSuccess<T>(r: PostResult<T>): r is { ok: true; statusCode: number; data: T & { code: 200 } } {
   if (!r.ok || typeof r.data !== 'object' || r.data === null) return false;
   return Number((r.data as { code?: unknown }).code) === 200;
+}
+
+/** The `msg` of a reply body as text, '' when it carries none: what a refusal toast shows. */
+export function replyMsg(body: unknown): string {
+  const msg = typeof body === 'object' && body !== null ? (body as { msg?: unknown }).msg : undefined;
+  return msg === undefined || msg === null ? '' : String(msg);
 }

@@ -7,7 +7,7 @@ import { hideLoading, showLoading, showToast } from '@/shell/ui';
 import { discernIdCard, register as sendRegister } from '@/util/api';
 import { sendSmsCode, useCountdown } from '@/util/countdown';
 import { face } from '@/util/public';
-import { isSuccess } from '@/util/request';
+import { isSuccess, replyMsg } from '@/util/request';
 import { homeRoute, isRoleName, ROLE_NUMBERS, type RoleName } from '@/util/role';
 import { getStorage, setStorage, STORAGE_KEYS, type UserInfo } from '@/util/storage';
 import { replyResult, type UploadReply } from '@/util/upload';
@@ -193,10 +193,8 @@ export function useRegister() {
     // Lifted on every outcome, a lost reply too, so the form stays usable.
     busy.value = false;
     if (!reply.ok) return;
-    const body: unknown = reply.data;
     if (!isSuccess(reply)) {
-      const msg = typeof body === 'object' && body !== null ? (body as { msg?: unknown }).msg : undefined;
-      showToast({ title: msg === undefined || msg === null ? '' : String(msg), icon: 'none' });
+      showToast({ title: replyMsg(reply.data), icon: 'none' });
       return;
     }
     setStorage(STORAGE_KEYS.userInfo, reply.data.result);
