@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
-import { precompress, preloadScreens } from './build/first-screens';
+import { precompress, prerenderFirstScreen, preloadScreens } from './build/first-screens';
 
 // The service serves the built app from the same origin; `npm run dev` proxies the API to it.
 const servicePort = process.env.PORT ?? '8787';
@@ -15,6 +15,7 @@ export default defineConfig({
     // The entry page and role selection are what a first start shows.
     preloadScreens(['pages/index/index', 'pages/identity/index']),
     precompress(),
+    prerenderFirstScreen('build/first-screen-entry.ts'),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {

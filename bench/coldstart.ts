@@ -17,6 +17,9 @@ export interface ColdStartReport {
   helloMs: number[];
   appMedianMs: number;
   helloMedianMs: number;
+  /** Until the live shell's role selection has replaced the one written into the page. */
+  appLiveMs: number[];
+  appLiveMedianMs: number;
   ratio: number;
   compression: boolean;
 }
@@ -56,14 +59,21 @@ async function buildHello(outDir: string): Promise<void> {
   });
 }
 
-async function measureOnce(browser: Browser, url: string): Promise<number> {
+async function measureOnce(browser: Browser, url: string, live = false): Promise<{ seen: number; live: number | null }> {
   const context = await phoneContext(browser);
   try {
     await watchForText(context, heading);
     const page = await context.newPage();
     await throttle(page, { cpu: 4, network: slowNetwork });
     await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
-    return await seenAt(page, 60_000);
+    const seen = await seenAt(page, 60_000);
+    if (!live) return { seen, live: null };
+    const handle = await page.waitForFunction(
+      `(() => { const t = window.__liveAt; if (t) return t; if (!document.getElementById('first-screen') && document.body.innerText.includes(${JSON.stringify(heading)})) window.__liveAt = performance.now(); return window.__liveAt; })()`,
+      undefined,
+      { timeout: 60_000, polling: 'raf' },
+    );
+    return { seen, live: (await handle.jsonValue()) as number };
   } finally {
     await context.close();
   }
@@ -78,14 +88,18 @@ export async function coldStart(browser: Browser, appURL: string): Promise<ColdS
     try {
       const appMs: number[] = [];
       const helloMs: number[] = [];
+      const appLiveMs: number[] = [];
       // Alternate the two so that drift in machine load hits both alike.
       for (let i = 0; i < runs; i++) {
-        appMs.push(await measureOnce(browser, `${appURL}/`));
-        helloMs.push(await measureOnce(browser, `${hello.url}/`));
+        const app = await measureOnce(browser, `${appURL}/`, true);
+        appMs.push(app.seen);
+        appLiveMs.push(app.live ?? Number.NaN);
+        helloMs.push((await measureOnce(browser, `${hello.url}/`)).seen);
       }
       const appMedianMs = median(appMs);
       const helloMedianMs = median(helloMs);
-      return { appMs, helloMs, appMedianMs, helloMedianMs, ratio: appMedianMs / helloMedianMs, compression };
+      const appLiveMedianMs = median(appLiveMs);
+      return { appMs, helloMs, appMedianMs, helloMedianMs, appLiveMs, appLiveMedianMs, ratio: appMedianMs / helloMedianMs, compression };
     } finally {
       await hello.close();
     }

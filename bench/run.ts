@@ -102,6 +102,11 @@ async function main(): Promise<void> {
     row('cold start, app (median of 5)', `${ms(r.appMedianMs)} [${r.appMs.map((x) => x.toFixed(0)).join(', ')}]`, how);
     row('cold start, bare Vue (median of 5)', `${ms(r.helloMedianMs)} [${r.helloMs.map((x) => x.toFixed(0)).join(', ')}]`);
     row('cold start ratio', `${r.ratio.toFixed(2)}×`, '≤ 1.3×', verdict(r.ratio <= 1.3));
+    row(
+      'cold start, live role selection (median of 5)',
+      `${ms(r.appLiveMedianMs)} [${r.appLiveMs.map((x) => x.toFixed(0)).join(', ')}], ${(r.appLiveMedianMs / r.helloMedianMs).toFixed(2)}× bare Vue`,
+      'the app\'s own screen replacing the one in the page',
+    );
   });
 
   await section('service', 180_000, async () => {

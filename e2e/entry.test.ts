@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { currentRoute, stackDepth, noBrowser, openApp, screenshot, texts, useBrowser } from './helpers';
+import type { Page } from 'playwright-core';
+import { currentRoute, liveApp, stackDepth, noBrowser, openApp, screenshot, texts, useBrowser } from './helpers';
+
+/** Holds the app's scripts back until the returned function is called. */
+async function holdScripts(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/.*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
 
 describe.skipIf(noBrowser)('entry routing', () => {
   useBrowser();
@@ -56,5 +68,31 @@ describe.skipIf(noBrowser)('entry routing', () => {
     expect(await stackDepth(page)).toBe(1);
     expect(await page.locator('[data-e2e-mark="1"]').count()).toBe(1);
     expect(errors).toEqual([]);
+  });
+
+  it('shows a new device role selection before the scripts have run, and carries out a tap made then', async () => {
+    const { page, errors } = await openApp({ navigate: false });
+    const release = await holdScripts(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    const first = page.locator('#first-screen');
+    await first.getByText(texts.roleHeading, { exact: true }).waitFor();
+    await first.getByText('工人', { exact: true }).tap();
+    release();
+    await liveApp(page);
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/register/index'));
+    expect(await currentRoute(page)).toBe('pages/register/index?type=labor');
+    expect(await stackDepth(page)).toBe(2);
+    expect(errors).toEqual([]);
+  });
+
+  it('never paints the prewritten role selection for a device that has a role', async () => {
+    const { page } = await openApp({ navigate: false, userInfo: { id: 2, phone: '13800000002', end_type: 2 } });
+    const release = await holdScripts(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    // Parsing has ended (the held module scripts run only after that), so the inline check has run.
+    await page.waitForFunction(() => document.readyState !== 'loading');
+    expect(await page.locator('#app .boot').count()).toBe(1);
+    expect(await page.locator('#first-screen').count()).toBe(0);
+    release();
   });
 });

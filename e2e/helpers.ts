@@ -89,8 +89,19 @@ export async function openApp(opts: OpenOptions = {}): Promise<OpenedApp> {
   const errors: Error[] = [];
   page.on('pageerror', (err) => errors.push(err));
   if (opts.userInfo) await setStoredUser(page, opts.userInfo);
-  if (opts.navigate ?? true) await page.goto('/');
+  if (opts.navigate ?? true) {
+    await page.goto('/');
+    await liveApp(page);
+  }
   return { context, page, errors };
+}
+
+/**
+ * Waits until the role selection that the build writes into the page is gone: from then on every
+ * screen on view is the live app's (a new device keeps the copy until the live one has rendered).
+ */
+export async function liveApp(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.getElementById('first-screen'), undefined, { timeout: 15_000 });
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { demoPhones, loginAs, noBrowser, openApp, sendPush, texts, useBrowser } from './helpers';
+import { demoPhones, liveApp, loginAs, noBrowser, openApp, sendPush, texts, useBrowser } from './helpers';
 
 describe.skipIf(noBrowser)('push notifications', () => {
   useBrowser();
@@ -24,6 +24,7 @@ describe.skipIf(noBrowser)('push notifications', () => {
       };
     });
     await page.reload();
+    await liveApp(page);
     await page.getByText(texts.roleHeading, { exact: true }).waitFor();
     const streamOpened = page.waitForRequest((r) => r.url().includes('/push/stream?'));
     await loginAs(page, 'worker');

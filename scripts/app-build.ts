@@ -26,7 +26,7 @@ export function appBuildIsStale(): boolean {
   const builtIndex = join(appDist, 'index.html');
   if (!existsSync(builtIndex)) return true;
   const builtAt = statSync(builtIndex).mtimeMs;
-  const inputs = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', '.env', '.env.production'];
+  const inputs = ['src', 'public', 'build', 'index.html', 'vite.config.ts', 'package.json', '.env', '.env.production'];
   return inputs.some((p) => newestMtime(join(appDir, p)) > builtAt);
 }
 

@@ -1,11 +1,51 @@
 // Build steps that shorten the first start on a slow network:
+// - role selection is rendered into index.html, so a new device sees it as soon as the page
+//   arrives; the live shell replaces it once its own role selection has rendered;
 // - the entry screens' chunks are announced in index.html, so they download alongside the
 //   entry script instead of one round trip after it;
 // - every text asset gets .gz and .br siblings, which the service sends to browsers that accept them.
-import type { Plugin } from 'vite';
-import { readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { build, type Plugin, type ResolvedConfig } from 'vite';
+import { readFile, rm, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+const FIRST_SCREEN_SLOT = '<div id="first-screen"></div>';
+
+/** Renders `entry`'s `renderFirstScreen()` on the build machine and writes it into the slot of index.html. */
+export function prerenderFirstScreen(entry: string): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'corvala-first-screen',
+    apply: (cfg, env) => env.command === 'build' && !cfg.build?.ssr,
+    configResolved(resolved) {
+      config = resolved;
+    },
+    async closeBundle() {
+      const outDir = resolve(config.root, config.build.outDir);
+      const ssrDir = resolve(config.root, 'dist-ssr');
+      await build({
+        configFile: config.configFile,
+        root: config.root,
+        mode: config.mode,
+        logLevel: 'error',
+        build: { ssr: entry, outDir: ssrDir, emptyOutDir: true, ssrEmitAssets: false },
+      });
+      try {
+        const name = entry.replace(/^.*\//, '').replace(/\.ts$/, '.js');
+        const mod = (await import(`${pathToFileURL(join(ssrDir, name)).href}?t=${Date.now()}`)) as { renderFirstScreen(): Promise<string> };
+        const html = await mod.renderFirstScreen();
+        const indexPath = join(outDir, 'index.html');
+        const page = await readFile(indexPath, 'utf8');
+        if (!page.includes(FIRST_SCREEN_SLOT)) throw new Error(`index.html has no ${FIRST_SCREEN_SLOT}`);
+        await writeFile(indexPath, page.replace(FIRST_SCREEN_SLOT, `<div id="first-screen">${html}</div>`));
+        await compressFile(indexPath);
+      } finally {
+        await rm(ssrDir, { recursive: true, force: true });
+      }
+    },
+  };
+}
 
 export function preloadScreens(screens: readonly string[]): Plugin {
   return {
@@ -51,24 +91,26 @@ export function preloadScreens(screens: readonly string[]): Plugin {
 
 const COMPRESSIBLE = /\.(js|css|html|svg|json|txt|map)$/;
 
+async function compressFile(path: string): Promise<void> {
+  const bytes = await readFile(path);
+  if (bytes.length < 1024) return;
+  await writeFile(`${path}.gz`, gzipSync(bytes, { level: 9 }));
+  await writeFile(
+    `${path}.br`,
+    brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }),
+  );
+}
+
 export function precompress(): Plugin {
   return {
     name: 'corvala-precompress',
-    apply: 'build',
+    apply: (cfg, env) => env.command === 'build' && !cfg.build?.ssr,
     // After writing, so the files compressed are exactly the files served.
     async writeBundle(options, bundle) {
       const dir = options.dir;
       if (!dir) return;
       for (const fileName of Object.keys(bundle)) {
-        if (!COMPRESSIBLE.test(fileName)) continue;
-        const path = join(dir, fileName);
-        const bytes = await readFile(path);
-        if (bytes.length < 1024) continue;
-        await writeFile(`${path}.gz`, gzipSync(bytes, { level: 9 }));
-        await writeFile(
-          `${path}.br`,
-          brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }),
-        );
+        if (COMPRESSIBLE.test(fileName)) await compressFile(join(dir, fileName));
       }
     },
   };

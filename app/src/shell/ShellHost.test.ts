@@ -56,4 +56,24 @@ describe('shell host', () => {
     expect(wrapper.findAll('.shell-page')).toHaveLength(1);
     wrapper.unmount();
   });
+
+  it('drops the prewritten role selection once the live one is up, and hands on a tap made on it', async () => {
+    const first = document.createElement('div');
+    first.id = 'first-screen';
+    first.innerHTML = '<button>a</button><button>b</button>';
+    document.body.append(first);
+    // The second button of role selection is the worker tile.
+    (window as { __firstScreenTap?: number }).__firstScreenTap = 1;
+
+    const wrapper = mount(ShellHost, { props: { browserHistory: false }, attachTo: document.body });
+    await settle();
+    await settle();
+    expect(document.getElementById('first-screen')).toBeNull();
+    expect(currentPages().map((p) => [p.route, p.query])).toEqual([
+      ['pages/identity/index', {}],
+      ['pages/register/index', { type: 'labor' }],
+    ]);
+    expect((window as { __firstScreenTap?: number }).__firstScreenTap).toBeUndefined();
+    wrapper.unmount();
+  });
 });

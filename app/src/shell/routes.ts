@@ -24,7 +24,7 @@ export interface RouteDef {
   load?: PageLoader;
 }
 
-const DEFAULT_STYLE: NavStyle = { frontColor: '#000000', backgroundColor: '#FFFFFF' };
+export const DEFAULT_STYLE: NavStyle = { frontColor: '#000000', backgroundColor: '#FFFFFF' };
 const HOME_STYLE: NavStyle = { frontColor: '#ffffff', backgroundColor: BRAND_COLOR };
 
 // [path, title, home style]; `null` title means the route shows the default one.

@@ -60,16 +60,18 @@ describe('push payloads', () => {
 });
 
 describe('registered listeners', () => {
-  it('speaks an Android notification with order 0 as the call announcement, whatever its title', () => {
+  it('speaks an Android notification with order 0 as the call announcement, whatever its title', async () => {
     fake.push.receive(android({ orderId: 0, status: 2, title: '标题' }));
     fake.push.receive(android({ orderId: 9, status: 2, title: '您有新的订单' }));
+    await vi.dynamicImportSettled();
     expect(openVoice.mock.calls).toEqual([[CALL_ANNOUNCEMENT], ['您有新的订单']]);
   });
 
-  it('ignores an Android notification with broken extras without failing the next one', () => {
+  it('ignores an Android notification with broken extras without failing the next one', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     fake.push.receive(android('not json'));
     fake.push.receive(android({ orderId: 3, status: 1, title: 'ok' }));
+    await vi.dynamicImportSettled();
     expect(openVoice.mock.calls).toEqual([['ok']]);
     expect(warn).toHaveBeenCalled();
   });

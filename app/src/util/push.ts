@@ -1,7 +1,6 @@
 // The two push listeners: an arriving notification is read aloud, a tapped one opens its order.
 import { platform, type PlatformName, type PushPayload } from '@/platform';
 import { navigateTo } from '@/shell/nav';
-import { openVoice } from './Voice';
 
 export interface PushFields {
   orderId: unknown;
@@ -59,11 +58,17 @@ function platformName(): PlatformName {
   return platform().system.info().platform;
 }
 
+// The voice module is loaded when the first announcement comes; every text waits on the same
+// promise, so they still reach the queue in the order they arrived.
+let voice: Promise<typeof import('./Voice')> | null = null;
+
 export function onPushReceived(payload: PushPayload): void {
   const fields = parsePushPayload(platformName(), payload);
   if (!fields) return;
   const text = announcementFor(fields);
-  if (text) openVoice(text);
+  if (!text) return;
+  voice ??= import('./Voice');
+  voice.then((v) => v.openVoice(text)).catch((err: unknown) => console.error('[util/push.ts] voice failed to load', err));
 }
 
 export function onPushOpened(payload: PushPayload): void {
