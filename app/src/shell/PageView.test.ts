@@ -1,8 +1,9 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { onLoad, onPullDownRefresh, setNavigationBarColor, setNavigationBarTitle, stopPullDownRefresh } from './hooks';
+import { loadScreen, onLoad, onPullDownRefresh, setNavigationBarColor, setNavigationBarTitle, stopPullDownRefresh } from './hooks';
 import PageView from './PageView.vue';
+import { findRoute } from './routes';
 import { contextFor, createEntry, resetShell, stack } from './state';
 
 const refreshed = vi.fn();
@@ -69,5 +70,16 @@ describe('page view', () => {
     stopPullDownRefresh();
     await flushPromises();
     expect(wrapper.find('.pull').attributes('style')).toContain('height: 0px');
+  });
+
+  // Last: once a screen has arrived it stays known for the rest of the file.
+  it('renders a screen that has already arrived in the same tick as its page, its load hook included', async () => {
+    await loadScreen(findRoute('pages/boss-index/index')!);
+    const entry = createEntry('pages/boss-index/index', {});
+    stack.value = [entry];
+    const ctx = contextFor(entry);
+    const wrapper = mount(PageView, { props: { ctx, isTop: true, canGoBack: false } });
+    expect(wrapper.find('p').text()).toBe('首页内容');
+    expect(ctx.title.value).toBe('订单');
   });
 });

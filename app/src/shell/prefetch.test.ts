@@ -1,13 +1,17 @@
-import { mount } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
-import { usePrefetch } from './hooks';
+import { defineComponent, h, inject, onMounted, onUnmounted, type Component } from 'vue';
+import { arrivedScreen, onLoad, usePrefetch } from './hooks';
+import { PAGE_CONTEXT } from './state';
 
 const loads = vi.hoisted(() => new Map<string, ReturnType<typeof vi.fn>>());
+const modules = vi.hoisted(() => new Map<string, { default?: Component }>());
 vi.mock('./routes', () => ({
   findRoute: (path: string) => {
     if (path === 'pages/none/index') return undefined;
-    if (!loads.has(path)) loads.set(path, vi.fn(() => (path === 'pages/broken/index' ? Promise.reject(new Error('offline')) : Promise.resolve({}))));
+    if (!loads.has(path)) {
+      loads.set(path, vi.fn(() => (path === 'pages/broken/index' ? Promise.reject(new Error('offline')) : Promise.resolve(modules.get(path) ?? {}))));
+    }
     return { path, load: loads.get(path) };
   },
 }));
@@ -22,7 +26,9 @@ const Screen = defineComponent({
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
   loads.clear();
+  modules.clear();
 });
 
 describe('usePrefetch', () => {
@@ -43,5 +49,55 @@ describe('usePrefetch', () => {
     wrapper.unmount();
     vi.advanceTimersByTime(1000);
     expect(loads.size).toBe(0);
+  });
+});
+
+describe('warming a prefetched screen', () => {
+  function probe(warmable: boolean) {
+    const seen = { setUp: 0, mounted: 0, unmounted: 0, loaded: 0, hadPage: false, inPage: false };
+    const screen: Component = {
+      warmable,
+      setup() {
+        seen.setUp += 1;
+        seen.hadPage = inject(PAGE_CONTEXT, null) !== null;
+        onLoad(() => (seen.loaded += 1));
+        onMounted(() => (seen.mounted += 1));
+        onUnmounted(() => (seen.unmounted += 1));
+        return () => h('p', { ref: (el) => el && (seen.inPage = document.body.contains(el as Element)) }, '注册');
+      },
+    };
+    return { screen, seen };
+  }
+
+  it.each([
+    { warmable: true, renders: 1 },
+    { warmable: false, renders: 0 },
+  ])('renders a screen that allows it ($warmable) once in idle time, in the page, and leaves nothing behind', async ({ warmable, renders }) => {
+    vi.useFakeTimers();
+    const warn = vi.spyOn(console, 'warn');
+    const { screen, seen } = probe(warmable);
+    modules.set('pages/register/index', { default: screen });
+    const page = document.body.innerHTML;
+    mount(Screen, { props: { paths: ['pages/register/index'] } });
+    vi.advanceTimersByTime(300);
+    await flushPromises();
+    expect(seen.setUp).toBe(0);
+    vi.runOnlyPendingTimers();
+    expect(seen).toEqual({ setUp: renders, mounted: renders, unmounted: renders, loaded: 0, hadPage: warmable, inPage: warmable });
+    expect(document.body.innerHTML).toBe(page);
+    expect(warn).not.toHaveBeenCalled();
+    expect(arrivedScreen('pages/register/index')).toBe(screen);
+  });
+
+  it('skips the warm-up when the prefetching screen has gone by then', async () => {
+    vi.useFakeTimers();
+    const { screen, seen } = probe(true);
+    modules.set('pages/register/index', { default: screen });
+    const wrapper = mount(Screen, { props: { paths: ['pages/register/index'] } });
+    vi.advanceTimersByTime(300);
+    await flushPromises();
+    wrapper.unmount();
+    vi.runOnlyPendingTimers();
+    expect(seen.setUp).toBe(0);
   });
 });

@@ -1,8 +1,10 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createApp } from 'vue';
 import { createFakePlatform, providePlatform, type FakePlatform } from '@/platform';
+import { warmScreen } from '@/shell/hooks';
 import { reLaunch } from '@/shell/nav';
-import { contextFor, createEntry, PAGE_CONTEXT, runHooks } from '@/shell/state';
+import { contextFor, createEntry, PAGE_CONTEXT, runHooks, stack } from '@/shell/state';
 import { showToast } from '@/shell/ui';
 import { paths } from '@/util/api';
 import { Post, type PostResult } from '@/util/request';
@@ -176,5 +178,22 @@ describe('code button count-down', () => {
     await flushPromises();
     expect(sent(paths.getCode)).toHaveLength(2);
     expect(w.find('[data-code-button]').text()).toBe('重新发送(60)');
+  });
+});
+
+describe('warm-up before it opens', () => {
+  it('renders without reaching outside the screen: no request, device call, toast, title or leftover', () => {
+    const below = createEntry('pages/identity/index', {});
+    stack.value = [below];
+    const ctx = contextFor(below);
+    const page = document.body.innerHTML;
+    const logged = [vi.spyOn(console, 'warn'), vi.spyOn(console, 'error')];
+    warmScreen('pages/login/index', LoginPage, createApp({})._context);
+    expect(Post).not.toHaveBeenCalled();
+    expect(fake.calls).toEqual([]);
+    expect(showToast).not.toHaveBeenCalled();
+    expect(ctx.title.value).toBe('身份选择');
+    expect(document.body.innerHTML).toBe(page);
+    for (const spy of logged) expect(spy).not.toHaveBeenCalled();
   });
 });

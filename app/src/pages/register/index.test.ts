@@ -1,6 +1,8 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createApp } from 'vue';
 import { createFakePlatform, providePlatform, type FakePlatform } from '@/platform';
+import { warmScreen } from '@/shell/hooks';
 import { navigateTo, reLaunch } from '@/shell/nav';
 import { contextFor, createEntry, PAGE_CONTEXT, resetShell, runHooks, stack } from '@/shell/state';
 import { hideLoading, showLoading, showToast } from '@/shell/ui';
@@ -335,5 +337,22 @@ describe('code button', () => {
     await vi.advanceTimersByTimeAsync(61_000);
     expect(button().text()).toBe('获取验证码');
     expect(sent(paths.getCode)).toEqual([{ phone: '13800000009' }]);
+  });
+});
+
+describe('warm-up before it opens', () => {
+  it('renders without reaching outside the screen: no request, device call, toast, title or leftover', () => {
+    const below = createEntry('pages/identity/index', {});
+    stack.value = [below];
+    const ctx = contextFor(below);
+    const page = document.body.innerHTML;
+    const logged = [vi.spyOn(console, 'warn'), vi.spyOn(console, 'error')];
+    warmScreen('pages/register/index', RegisterPage, createApp({})._context);
+    expect(Post).not.toHaveBeenCalled();
+    expect(fake.calls).toEqual([]);
+    expect(showToast).not.toHaveBeenCalled();
+    expect(ctx.title.value).toBe('身份选择');
+    expect(document.body.innerHTML).toBe(page);
+    for (const spy of logged) expect(spy).not.toHaveBeenCalled();
   });
 });
