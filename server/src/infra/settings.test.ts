@@ -9,9 +9,10 @@ describe('settings', () => {
     expect(placeholderSecrets(s)).toEqual(['CORVALA_CLIENT_TOKEN', 'CORVALA_SPEECH_CLIENT_ID', 'CORVALA_SPEECH_CLIENT_SECRET']);
   });
 
-  it('turns the development endpoints and the demo data off in production unless asked', () => {
-    expect(loadSettings({ NODE_ENV: 'production' })).toMatchObject({ dev: false, seed: false });
-    expect(loadSettings({ NODE_ENV: 'production', CORVALA_SEED: '1', CORVALA_DEV: 'true' })).toMatchObject({ dev: true, seed: true });
+  it('turns the development endpoints, the demo data and the payment buttons off in production unless asked', () => {
+    expect(loadSettings({ NODE_ENV: 'production' })).toMatchObject({ dev: false, seed: false, hidePay: true });
+    expect(loadSettings({ NODE_ENV: 'production', CORVALA_SEED: '1', CORVALA_DEV: 'true' })).toMatchObject({ dev: true, seed: true, hidePay: false });
+    expect(loadSettings({ NODE_ENV: 'production', CORVALA_HIDE_PAY: '0' })).toMatchObject({ hidePay: false });
   });
 
   it('takes real secrets from the environment', () => {

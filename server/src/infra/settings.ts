@@ -44,14 +44,17 @@ function flag(value: string | undefined, fallback: boolean): boolean {
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
   const production = env.NODE_ENV === 'production';
   const appDir = env.CORVALA_APP_DIR ?? 'app/dist';
+  const dev = flag(env.CORVALA_DEV, !production);
   return {
     port: int(env.PORT, 8787, 'PORT'),
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir: resolve(cwd, env.CORVALA_DATA_DIR?.trim() || 'data'),
     clientToken: env.CORVALA_CLIENT_TOKEN?.trim() || DEV_CLIENT_TOKEN,
-    dev: flag(env.CORVALA_DEV, !production),
+    dev,
     appDir: appDir.trim() === '' ? null : resolve(cwd, appDir),
-    hidePay: flag(env.CORVALA_HIDE_PAY, false),
+    // Payments are shown in development, where the sandbox provider confirms them; outside it they
+    // stay hidden until a deployment says otherwise.
+    hidePay: flag(env.CORVALA_HIDE_PAY, !dev),
     bench: flag(env.CORVALA_BENCH, false),
     uploadMaxBytes: int(env.CORVALA_UPLOAD_MAX_BYTES, 8 * 1024 * 1024, 'CORVALA_UPLOAD_MAX_BYTES'),
     speechClientId: env.CORVALA_SPEECH_CLIENT_ID?.trim() || DEV_SPEECH_CLIENT_ID,
