@@ -17,6 +17,8 @@ export default defineConfig({
     precompress(),
     prerenderFirstScreen('build/first-screen-entry.ts'),
   ],
+  // Every component here and in the component library uses setup(); leave the options API out of the bundle.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: Object.fromEntries(
