@@ -125,7 +125,7 @@ describe('demo data', () => {
   it('leaves nothing behind when seeding fails halfway', () => {
     const db = openDb(':memory:');
     migrate(db);
-    // A trigger that refuses the first product makes the seed throw after users and trades went in.
+    // A trigger that refuses the first product makes loading the demo data throw after users and trades went in.
     db.exec("CREATE TRIGGER no_products BEFORE INSERT ON products BEGIN SELECT RAISE(ABORT, 'refused'); END");
     expect(() => seedIfEmpty(db)).toThrow('refused');
     expect(all(db, 'SELECT id FROM users')).toEqual([]);

@@ -58,7 +58,7 @@ export function homeData(db: Db, now = Date.now()): HomeData {
   return data;
 }
 
-/** Forgets the cached figures, e.g. after the seed or a test changed the rows. */
+/** Forgets the cached figures, e.g. after the demo data or a test changed the rows. */
 export function forgetHomeData(db: Db): void {
   cached.delete(db);
   prepared.delete(db);

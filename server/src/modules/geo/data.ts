@@ -6,7 +6,7 @@
 //
 // A city is an outline (a few rings of [lat, lon]) drawn coarsely around its territory; a point
 // outside every outline is refused. Inside, a district is a handful of seed circles [lat, lon, radiusKm]
-// laid over its towns and built-up areas, and a point goes to the seed of least power distance
+// laid over its towns and built-up areas, and a point goes to the circle of least power distance
 // (d² − r²). Those cells tile the outline, so adjacent districts leave no gap between them, and
 // several seeds follow a district's real shape far better than one centroid would.
 //

@@ -91,7 +91,7 @@ function cityAt(lat: number, lon: number): CityIndex | null {
 }
 
 /**
- * Inside a city every point goes to the seed of least power distance (d² − r²). Each cell of that
+ * Inside a city every point goes to the circle of least power distance (d² − r²). Each cell of that
  * diagram is convex and together they tile the plane, so no point of the outline is left unplaced,
  * and the radius lets a large rural seed reach further than a small urban one.
  */
