@@ -3,14 +3,17 @@ import { config } from '@/util/config';
 import { SANDBOX_PATHS } from './sandbox-paths';
 import type { FaceAnswer, FacePlugin, PaymentAdapter, PaymentResult, PayProvider } from './types';
 
-interface SheetOptions {
+/** What a sandbox sheet shows and does; also the sheet component's props. */
+export interface SheetOptions {
   title: string;
   badge: string;
   lines: Array<{ label: string; value: string }>;
   confirmText: string;
   cancelText: string;
+  /** Runs on confirm; the sheet shows its spinner meanwhile and closes when it settles. */
   onConfirm: () => Promise<void>;
   onCancel: () => void;
+  /** A second way through, such as simulating a face that does not match. */
   altText?: string;
   onAlt?: () => Promise<void>;
 }
