@@ -54,7 +54,7 @@ describe.skipIf(noBrowser)('employer home', () => {
     await page.getByText('添加地址', { exact: true }).tap();
     await page.getByText('点击选择', { exact: true }).tap();
     await page.waitForFunction(() => location.hash.startsWith('#/pages/map2/index'));
-    await page.locator('.map2 .leaflet-container').waitFor();
+    await page.locator('.map2 .map-view').waitFor();
     await page.waitForTimeout(300);
     await screenshot(page, 'employer-map-picker');
     const box = (await page.locator('.map2').boundingBox())!;

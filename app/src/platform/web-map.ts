@@ -1,13 +1,12 @@
-// Map view for the browser. Leaflet and its stylesheet load with the first map, so they stay in a
-// chunk of their own and out of the entry bundle.
+// Map view for the browser. It loads with the first map, so it stays out of the entry bundle.
 import type { DeviceResult, MapHandle, MapViewAdapter } from './types';
 
 export function createWebMapView(): MapViewAdapter {
   return {
     async create(container, options): Promise<DeviceResult<MapHandle>> {
       try {
-        const { createLeafletMap } = await import('./web-map-leaflet');
-        return { ok: true, value: createLeafletMap(container, options) };
+        const { createMapView } = await import('./web-map-view');
+        return { ok: true, value: createMapView(container, options) };
       } catch (err) {
         console.warn('[platform/web-map.ts] map could not be drawn', err);
         return { ok: false, errMsg: `map:fail ${String(err)}`, reason: 'failed' };
