@@ -1,14 +1,13 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createApp } from 'vue';
 import { createFakePlatform, providePlatform, type FakePlatform } from '@/platform';
-import { warmScreen } from '@/shell/hooks';
 import { reLaunch } from '@/shell/nav';
-import { contextFor, createEntry, PAGE_CONTEXT, runHooks, stack } from '@/shell/state';
+import { contextFor, createEntry, PAGE_CONTEXT, runHooks } from '@/shell/state';
 import { showToast } from '@/shell/ui';
 import { paths } from '@/util/api';
 import { Post, type PostResult } from '@/util/request';
 import { getUserInfo } from '@/util/storage';
+import { expectQuietWarmUp } from '@/shell/warm.test-support';
 import LoginPage from './index.vue';
 
 vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
@@ -183,17 +182,6 @@ describe('code button count-down', () => {
 
 describe('warm-up before it opens', () => {
   it('renders without reaching outside the screen: no request, device call, toast, title or leftover', () => {
-    const below = createEntry('pages/identity/index', {});
-    stack.value = [below];
-    const ctx = contextFor(below);
-    const page = document.body.innerHTML;
-    const logged = [vi.spyOn(console, 'warn'), vi.spyOn(console, 'error')];
-    warmScreen('pages/login/index', LoginPage, createApp({})._context);
-    expect(Post).not.toHaveBeenCalled();
-    expect(fake.calls).toEqual([]);
-    expect(showToast).not.toHaveBeenCalled();
-    expect(ctx.title.value).toBe('身份选择');
-    expect(document.body.innerHTML).toBe(page);
-    for (const spy of logged) expect(spy).not.toHaveBeenCalled();
+    expectQuietWarmUp('pages/login/index', LoginPage, { post: vi.mocked(Post), toast: vi.mocked(showToast), fake });
   });
 });

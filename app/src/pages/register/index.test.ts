@@ -1,14 +1,13 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createApp } from 'vue';
 import { createFakePlatform, providePlatform, type FakePlatform } from '@/platform';
-import { warmScreen } from '@/shell/hooks';
 import { navigateTo, reLaunch } from '@/shell/nav';
 import { contextFor, createEntry, PAGE_CONTEXT, resetShell, runHooks, stack } from '@/shell/state';
 import { hideLoading, showLoading, showToast } from '@/shell/ui';
 import { paths } from '@/util/api';
 import { Post, type PostResult } from '@/util/request';
 import { getUserInfo, setStorage } from '@/util/storage';
+import { expectQuietWarmUp } from '@/shell/warm.test-support';
 import RegisterPage from './index.vue';
 
 vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
@@ -342,17 +341,6 @@ describe('code button', () => {
 
 describe('warm-up before it opens', () => {
   it('renders without reaching outside the screen: no request, device call, toast, title or leftover', () => {
-    const below = createEntry('pages/identity/index', {});
-    stack.value = [below];
-    const ctx = contextFor(below);
-    const page = document.body.innerHTML;
-    const logged = [vi.spyOn(console, 'warn'), vi.spyOn(console, 'error')];
-    warmScreen('pages/register/index', RegisterPage, createApp({})._context);
-    expect(Post).not.toHaveBeenCalled();
-    expect(fake.calls).toEqual([]);
-    expect(showToast).not.toHaveBeenCalled();
-    expect(ctx.title.value).toBe('身份选择');
-    expect(document.body.innerHTML).toBe(page);
-    for (const spy of logged) expect(spy).not.toHaveBeenCalled();
+    expectQuietWarmUp('pages/register/index', RegisterPage, { post: vi.mocked(Post), toast: vi.mocked(showToast), fake });
   });
 });
