@@ -1,6 +1,6 @@
 // The endpoint catalogue: one function per backend operation on its fixed path. Names, paths and
 // field names are the server's own, odd spellings included. No defaults, checks or conversion here.
-import { paths } from './paths';
+import { paths } from '@corvala/contract';
 import { Post, type Envelope, type PostParams, type PostResult } from './request';
 
 export { paths };

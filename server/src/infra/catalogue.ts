@@ -1,8 +1,7 @@
-// The app's own table, so the two can never disagree on a name or a path.
-import { paths } from '../../../app/src/util/paths.ts';
+import { paths, type OperationName } from '@corvala/contract';
 
 export const catalogue = paths;
 
-export type OperationName = keyof typeof catalogue;
+export type { OperationName };
 
 export const operationNames = Object.keys(catalogue) as OperationName[];

@@ -1,5 +1,4 @@
-// Every backend operation by name, at its fixed path; the service mounts the same table.
-// Plain data with no imports, so both sides can read it.
+// Every backend operation by name, at its fixed path. The app calls these and the service mounts them.
 export const paths = {
   // account and shared
   getCode: '/api/login/message',
