@@ -2,6 +2,13 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 
+// The service suite runs again on PostgreSQL when a cluster is named (scripts/pg-cluster.sh starts one;
+// CI always does).
+const pgUrl = process.env.CORVALA_TEST_PG_URL;
+if (!pgUrl && process.env.CI === 'true') throw new Error('CORVALA_TEST_PG_URL is not set: CI runs the service suite on PostgreSQL too.');
+if (!pgUrl) console.warn('[server-pg] CORVALA_TEST_PG_URL is not set: the service suite runs on SQLite only.');
+const serverTests = { root: './server', environment: 'node', include: ['src/**/*.test.ts'], pool: 'forks' as const };
+
 export default defineConfig({
   test: {
     projects: [
@@ -10,9 +17,8 @@ export default defineConfig({
         resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
         test: { name: 'app', root: './app', environment: 'happy-dom', include: ['src/**/*.test.ts'] },
       },
-      {
-        test: { name: 'server', root: './server', environment: 'node', include: ['src/**/*.test.ts'], pool: 'forks' },
-      },
+      { test: { name: 'server', ...serverTests, env: { CORVALA_TEST_DB: 'sqlite' } } },
+      ...(pgUrl ? [{ test: { name: 'server-pg', ...serverTests, env: { CORVALA_TEST_DB: 'postgres', CORVALA_TEST_PG_URL: pgUrl } } }] : []),
       {
         test: {
           name: 'e2e',

@@ -1,14 +1,15 @@
 -- SMS codes: only a SHA-256 of phone and code is kept. Times are epoch milliseconds, since the
 -- rate limits compare them arithmetically. Rows older than an hour are pruned on each send.
+-- BIGINT: SQLite reads it as INTEGER; PostgreSQL needs the 8 bytes for milliseconds.
 CREATE TABLE sms_codes (
   id INTEGER PRIMARY KEY,
   phone TEXT NOT NULL,
   code_hash TEXT NOT NULL,
   address TEXT NOT NULL,
-  created_ms INTEGER NOT NULL,
-  expires_ms INTEGER NOT NULL,
+  created_ms BIGINT NOT NULL,
+  expires_ms BIGINT NOT NULL,
   wrong_tries INTEGER NOT NULL DEFAULT 0,
-  used_ms INTEGER
+  used_ms BIGINT
 );
 CREATE INDEX sms_codes_phone ON sms_codes (phone, id);
 CREATE INDEX sms_codes_address ON sms_codes (address, created_ms);
@@ -34,7 +35,7 @@ CREATE TABLE payments (
   state TEXT NOT NULL DEFAULT 'pending' CHECK (state IN ('pending', 'paid')),
   provider_ref TEXT NOT NULL UNIQUE,
   nonce TEXT NOT NULL,
-  issued_at INTEGER NOT NULL,
+  issued_at BIGINT NOT NULL,
   created_at TEXT NOT NULL,
   paid_at TEXT
 );

@@ -2,6 +2,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import type pg from 'pg';
 import type { Db } from './infra/db.ts';
 import { SERVER_BUSY } from './infra/envelope.ts';
 import { MAX_FORM_BYTES, parseForm } from './infra/form.ts';
@@ -12,6 +13,8 @@ import { operations, routes } from './modules/index.ts';
 export interface AppDeps {
   db: Db;
   settings: Settings;
+  /** PostgreSQL only: the pool of the data layer (the push relay listens on one of its connections). */
+  pool?: pg.Pool | null;
 }
 
 /** Chinese texts for the transport failures the framework itself reports. */

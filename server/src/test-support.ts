@@ -1,24 +1,35 @@
 // Shared by the service tests: a fresh app on a fresh database, demo logins, form posts.
+// CORVALA_TEST_DB=postgres runs the same tests on PostgreSQL (CORVALA_TEST_PG_URL names the
+// cluster), each app in a schema of its own.
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { buildApp } from './app.ts';
-import { migrate, nowIso, openDb, type Db } from './infra/db.ts';
+import { migrate, nowIso, openPostgres, openSqlite, type DataLayer, type Db, type Engine } from './infra/db.ts';
 import { createSession, type UserRow } from './infra/sessions.ts';
 import { loadSettings, type Settings } from './infra/settings.ts';
+import type { TableName } from './infra/tables.ts';
 import { demoPhones, seedIfEmpty } from './seed/index.ts';
 
 export { demoPhones };
 
+/** The engine the service tests run on. */
+export const testEngine: Engine = process.env.CORVALA_TEST_DB === 'postgres' ? 'postgres' : 'sqlite';
+export const testPgUrl = process.env.CORVALA_TEST_PG_URL ?? 'postgres://corvala@127.0.0.1:55432/postgres';
+
 export interface TestApp {
   app: FastifyInstance;
   db: Db;
+  engine: Engine;
+  data: DataLayer;
   settings: Settings;
   /** Sends a form-encoded POST with the client token (and `session` as Bearer when given). */
   post(path: string, fields?: Record<string, string | number>, options?: PostOptions): Promise<LightMyRequestResponse>;
   /** A session for the user with this phone: its token and the headers that carry it. */
-  login(phone: string): Session;
+  login(phone: string): Promise<Session>;
   close(): Promise<void>;
 }
 
@@ -41,20 +52,41 @@ export interface TestAppOptions {
   settings?: Partial<Settings>;
 }
 
-/** Each call gets its own in-memory database and its own temporary data folder. */
+/** A fresh, migrated database on the test engine: in memory for SQLite, a new schema for PostgreSQL. */
+export async function openTestDatabase(): Promise<DataLayer & { schema: string | null }> {
+  if (testEngine === 'sqlite') return { ...openSqlite(':memory:'), schema: null };
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const admin = await openPostgres(testPgUrl, { max: 1 });
+  await sql`CREATE SCHEMA ${sql.id(schema)}`.execute(admin.db);
+  await admin.close();
+  const data = await openPostgres(testPgUrl, { schema, max: 10 });
+  return {
+    ...data,
+    schema,
+    async close() {
+      await data.close();
+      const cleanup = await openPostgres(testPgUrl, { max: 1 });
+      await sql`DROP SCHEMA ${sql.id(schema)} CASCADE`.execute(cleanup.db);
+      await cleanup.close();
+    },
+  };
+}
+
+/** Each call gets its own database and its own temporary data folder. */
 export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvala-test-'));
   const settings: Settings = { ...loadSettings({ CORVALA_APP_DIR: '' }), dataDir, dev: true, espeakPath: '', ...options.settings };
-  const db = openDb(':memory:');
-  migrate(db);
-  if (options.seed) seedIfEmpty(db);
-  const app = await buildApp({ db, settings }, { logger: false });
+  const data = await openTestDatabase();
+  const { db } = data;
+  await migrate(db);
+  if (options.seed) await seedIfEmpty(db);
+  const app = await buildApp({ db, settings, pool: data.pool }, { logger: false });
   await app.ready();
 
-  const login = (phone: string): Session => {
-    const user = db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
+  const login = async (phone: string): Promise<Session> => {
+    const user = await db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
     if (!user) throw new Error(`no user with phone ${phone}`);
-    const token = createSession(db, user.id);
+    const token = await createSession(db, user.id);
     return { token, user, headers: { authorization: `Bearer ${token}`, token: settings.clientToken } };
   };
 
@@ -70,12 +102,14 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   return {
     app,
     db,
+    engine: data.engine,
+    data,
     settings,
     post,
     login,
     async close() {
       await app.close();
-      db.close();
+      await data.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -84,18 +118,30 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
 let fixturePhone = 13700000000;
 
 /** A bare user for fixtures that need one beyond the demo accounts; returns its id. */
-export function addUser(db: Db, fields: { end_type?: number; lease_type?: number | null; phone?: string; nickname?: string } = {}): number {
+export async function addUser(
+  db: Db,
+  fields: { end_type?: number; lease_type?: number | null; phone?: string; nickname?: string } = {},
+): Promise<number> {
   const phone = fields.phone ?? String(++fixturePhone);
-  return Number(
-    db
-      .prepare('INSERT INTO users (phone, nickname, end_type, lease_type, invite_code, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(phone, fields.nickname ?? `用户${phone.slice(-4)}`, fields.end_type ?? 2, fields.lease_type ?? null, `T${phone}`, nowIso())
-      .lastInsertRowid,
-  );
+  const row = await db
+    .insertInto('users')
+    .values({
+      phone,
+      nickname: fields.nickname ?? `用户${phone.slice(-4)}`,
+      end_type: fields.end_type ?? 2,
+      lease_type: fields.lease_type ?? null,
+      invite_code: `T${phone}`,
+      created_at: nowIso(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
-/** Every row of a table in id order, to show that a refused request changed nothing. */
-export function snapshot(db: Db, table: string): unknown[] {
+/** Every row of a table in key order, to show that a refused request changed nothing. */
+export async function snapshot(db: Db, table: TableName): Promise<unknown[]> {
   if (!/^[a-z_]+$/.test(table)) throw new Error(`not a table name: ${table}`);
-  return db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all();
+  // The first two columns hold the key of every table: the same order on both engines.
+  const { rows } = await sql`SELECT * FROM ${sql.table(table)} ORDER BY 1, 2`.execute(db);
+  return rows;
 }

@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ReplyOf } from '@corvala/contract';
+import { sql } from 'kysely';
 import { catalogue, operationNames, type OperationName } from './catalogue.ts';
 import { sameSecret, CLIENT_TOKEN_REFUSED } from './client-token.ts';
 import type { Db } from './db.ts';
@@ -28,10 +30,13 @@ export interface ObjectRef {
   idColumn?: string;
 }
 
-export interface OperationContext<F extends Fields> {
+/** The session's user as the caller rule guarantees it: none for public operations, maybe none with `allowZero`. */
+export type UserOf<C extends Caller> = C extends 'public' ? null : C extends { allowZero: true } ? UserRow | null : UserRow;
+
+export interface OperationContext<F extends Fields, C extends Caller = Caller> {
   fields: Infer<F>;
-  /** The session's user; null when browsing logged out. */
-  user: UserRow | null;
+  /** The session's user (see `UserOf`). */
+  user: UserOf<C>;
   /** Hash of the session token, for ending it. */
   sessionHash: string | null;
   objects: Record<string, Record<string, unknown>>;
@@ -42,29 +47,32 @@ export interface OperationContext<F extends Fields> {
   url(path: string): string;
 }
 
-export interface Operation<F extends Fields = Fields> {
-  name: OperationName;
-  path: (typeof catalogue)[OperationName];
+/** What a handler may return: the `result`, or `answer(result, msg)` for another `msg`. */
+export type HandlerResult<R> = R | Answer<R>;
+
+export interface Operation<F extends Fields = Fields, C extends Caller = Caller, N extends OperationName = OperationName> {
+  name: N;
+  path: (typeof catalogue)[N];
   fields: F;
-  caller: Caller;
+  caller: C;
   objects?: readonly ObjectRef[];
-  /** Returns the `result`; throw a Refusal to refuse; return `answer(result, msg)` for another `msg`. */
-  handler(ctx: OperationContext<F>): unknown;
+  /** Returns the `result` (typed by the contract); throw a Refusal to refuse. */
+  handler(ctx: OperationContext<F, C>): Promise<HandlerResult<ReplyOf<N>>> | HandlerResult<ReplyOf<N>>;
   /** Shapes the body for the few operations that do not answer with the bare envelope. */
   reply?(envelope: Envelope): unknown;
 }
 
-class Answer {
+export class Answer<R = unknown> {
   constructor(
-    readonly result: unknown,
+    readonly result: R,
     readonly msg: string,
   ) {}
 }
 
-export const answer = (result: unknown, msg: string) => new Answer(result, msg);
+export const answer = <R>(result: R, msg: string) => new Answer(result, msg);
 
-/** Keeps the field types of one operation checked against its handler. */
-export function defineOperation<F extends Fields>(op: Operation<F>): Operation {
+/** Keeps the fields, the caller and the contract's reply type of one operation checked against its handler. */
+export function defineOperation<N extends OperationName, F extends Fields, const C extends Caller>(op: Operation<F, C, N>): Operation {
   return op as unknown as Operation;
 }
 
@@ -80,16 +88,18 @@ export function absoluteUrl(request: FastifyRequest, path: string): string {
 }
 
 /** Looks a row up by id, only if one of `owners` is the user. Unknown and foreign rows look alike. */
-export function findOwned(db: Db, ref: ObjectRef, idValue: unknown, userId: number): Record<string, unknown> {
+export async function findOwned(db: Db, ref: ObjectRef, idValue: unknown, userId: number): Promise<Record<string, unknown>> {
   for (const name of [ref.table, ref.idColumn ?? 'id', ...ref.owners]) {
     if (!IDENT.test(name)) throw new Error(`not a plain SQL name: ${name}`);
   }
-  const owned = ref.owners.map((c) => `${c} = ?`).join(' OR ');
-  const row = db
-    .prepare(`SELECT * FROM ${ref.table} WHERE ${ref.idColumn ?? 'id'} = ? AND (${owned})`)
-    .get(idValue, ...ref.owners.map(() => userId)) as Record<string, unknown> | undefined;
-  if (!row) throw new Refusal(404, '记录不存在');
-  return row;
+  const owned = sql.join(
+    ref.owners.map((c) => sql`${sql.ref(c)} = ${userId}`),
+    sql` OR `,
+  );
+  const { rows } = await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(ref.table)}
+    WHERE ${sql.ref(ref.idColumn ?? 'id')} = ${idValue} AND (${owned})`.execute(db);
+  if (!rows[0]) throw new Refusal(404, '记录不存在');
+  return rows[0];
 }
 
 interface Deps {
@@ -154,15 +164,15 @@ export function clientTokenCheck(settings: Settings, shape: (env: Envelope) => u
 
 async function run(op: Operation, request: FastifyRequest, { db, settings }: Deps): Promise<Envelope> {
   const fields = parseFields(op.fields, toFormValues(request.body));
-  const { user, sessionHash } = identify(op, fields as Record<string, unknown>, request, db);
+  const { user, sessionHash } = await identify(op, fields as Record<string, unknown>, request, db);
   const objects: Record<string, Record<string, unknown>> = {};
   for (const ref of op.objects ?? []) {
     if (!user) throw new Refusal(401, '请先登录');
-    objects[ref.field] = findOwned(db, ref, (fields as Record<string, unknown>)[ref.field], user.id);
+    objects[ref.field] = await findOwned(db, ref, (fields as Record<string, unknown>)[ref.field], user.id);
   }
   const out = await op.handler({
     fields,
-    user,
+    user: user as UserRow,
     sessionHash,
     objects,
     db,
@@ -173,12 +183,12 @@ async function run(op: Operation, request: FastifyRequest, { db, settings }: Dep
   return out instanceof Answer ? ok(out.result, out.msg) : ok(out);
 }
 
-function identify(
+async function identify(
   op: Operation,
   fields: Record<string, unknown>,
   request: FastifyRequest,
   db: Db,
-): { user: UserRow | null; sessionHash: string | null } {
+): Promise<{ user: UserRow | null; sessionHash: string | null }> {
   const caller = op.caller as Caller | undefined;
   if (caller === 'public') return { user: null, sessionHash: null };
   if (caller !== 'session' && (typeof caller !== 'object' || caller === null)) {
@@ -188,7 +198,7 @@ function identify(
   }
   const claimed = caller === 'session' ? undefined : fields[caller.field];
   if (typeof caller === 'object' && caller.allowZero && claimed === 0) return { user: null, sessionHash: null };
-  const session = lookupSession(db, bearerToken(request.headers.authorization));
+  const session = await lookupSession(db, bearerToken(request.headers.authorization));
   if (session.state === 'none') throw new Refusal(401, '请先登录');
   if (session.state === 'ended') throw new Refusal(401, '登录已过期，请重新登录');
   if (typeof caller === 'object') {

@@ -1,29 +1,26 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { nowIso, type Db } from './db.ts';
+import type { User } from './tables.ts';
 
-export interface UserRow {
-  id: number;
-  phone: string;
-  nickname: string;
-  end_type: number;
-  lease_type: number | null;
-  [column: string]: unknown;
-}
+export type UserRow = User;
 
 export const hashToken = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Issues a new session; only its hash is stored, the token itself goes to the app once. */
-export function createSession(db: Db, userId: number, days = 30, now = new Date()): string {
+export async function createSession(db: Db, userId: number, days = 30, now = new Date()): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(nowIso(now));
-  db.prepare('INSERT INTO sessions (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    userId,
-    hashToken(token),
-    nowIso(now),
-    nowIso(new Date(now.getTime() + days * DAY_MS)),
-  );
+  await db.deleteFrom('sessions').where('expires_at', '<=', nowIso(now)).execute();
+  await db
+    .insertInto('sessions')
+    .values({
+      user_id: userId,
+      token_hash: hashToken(token),
+      created_at: nowIso(now),
+      expires_at: nowIso(new Date(now.getTime() + days * DAY_MS)),
+    })
+    .execute();
   return token;
 }
 
@@ -41,19 +38,20 @@ export function bearerToken(header: string | string[] | undefined): string | nul
   return header.trim() === '' ? null : '';
 }
 
-export function lookupSession(db: Db, token: string | null, now = new Date()): SessionState {
+export async function lookupSession(db: Db, token: string | null, now = new Date()): Promise<SessionState> {
   if (token === null) return { state: 'none' };
   if (token === '') return { state: 'ended' };
   const tokenHash = hashToken(token);
-  const user = db
-    .prepare(
-      `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.expires_at > ?`,
-    )
-    .get(tokenHash, nowIso(now)) as UserRow | undefined;
+  const user = await db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .selectAll('u')
+    .where('s.token_hash', '=', tokenHash)
+    .where('s.expires_at', '>', nowIso(now))
+    .executeTakeFirst();
   return user ? { state: 'ok', user, tokenHash } : { state: 'ended' };
 }
 
-export function revokeSession(db: Db, tokenHash: string): void {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+export async function revokeSession(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
 }

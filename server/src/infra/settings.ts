@@ -4,8 +4,10 @@ import { resolve } from 'node:path';
 export interface Settings {
   port: number;
   host: string;
-  /** Database, uploads and caches live here. */
+  /** The SQLite file, uploads and caches live here. */
   dataDir: string;
+  /** `DATABASE_URL`: PostgreSQL instead of the SQLite file (several instances may share it). */
+  databaseUrl: string | null;
   /** The fixed token the app build sends in the `token` header. */
   clientToken: string;
   /** Development endpoints (`/dev/...`) exist only when this is on. */
@@ -49,6 +51,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     port: int(env.PORT, 8787, 'PORT'),
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir: resolve(cwd, env.CORVALA_DATA_DIR?.trim() || 'data'),
+    databaseUrl: env.DATABASE_URL?.trim() || null,
     clientToken: env.CORVALA_CLIENT_TOKEN?.trim() || DEV_CLIENT_TOKEN,
     dev,
     appDir: appDir.trim() === '' ? null : resolve(cwd, appDir),

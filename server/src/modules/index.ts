@@ -1,9 +1,8 @@
 // Every built operation, one list per domain, and the routes outside the catalogue
 // (uploads, push stream, speech, sandboxes, development helpers). A new domain adds its lines here.
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../infra/db.ts';
+import type { AppDeps } from '../app.ts';
 import type { Operation } from '../infra/registry.ts';
-import type { Settings } from '../infra/settings.ts';
 import { accountOperations, registerAccountRoutes } from './account/index.ts';
 import { registerFaceSandbox } from './face/index.ts';
 import { employerOperations } from './employer/index.ts';
@@ -15,7 +14,7 @@ import { registerDownloadPage, sharedOperations } from './shared/index.ts';
 import { registerSpeech } from './speech/index.ts';
 import { registerUploads } from './upload/index.ts';
 
-export type RouteRegistrar = (app: FastifyInstance, deps: { db: Db; settings: Settings }) => void | Promise<void>;
+export type RouteRegistrar = (app: FastifyInstance, deps: AppDeps) => void | Promise<void>;
 
 export const operations: Operation[] = [...sharedOperations, ...feedbackOperations, ...employerOperations, ...accountOperations];
 

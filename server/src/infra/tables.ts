@@ -1,0 +1,221 @@
+// Every table the service reads or writes, as the migrations create them. One file, so a query
+// anywhere is checked against the same columns. `Generated` marks what the database fills in.
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+/** A column with a default: optional on insert. */
+type Default<T> = ColumnType<T, T | undefined, T>;
+
+export interface UsersTable {
+  id: Generated<number>;
+  phone: string;
+  nickname: Default<string>;
+  end_type: number;
+  lease_type: number | null;
+  headpic: Default<string>;
+  intro: Default<string>;
+  age: number | null;
+  nation: Default<string>;
+  birthday: Default<string>;
+  card_code: Default<string>;
+  shenfen_z: Default<string>;
+  shenfen_f: Default<string>;
+  face_ver: Default<number>;
+  city: Default<string>;
+  address: Default<string>;
+  address_detail: Default<string>;
+  lat: number | null;
+  lon: number | null;
+  /** Workers: 1 resting, 2 taking orders. */
+  work_status: Default<number>;
+  working_age: number | null;
+  /** Workers: 1 single worker, 2 team. */
+  worke_type: Default<number>;
+  ren_num: Default<number>;
+  certificate: Default<string>;
+  invite_code: string;
+  inviter_id: number | null;
+  money_fen: Default<number>;
+  ali_mobile: Default<string>;
+  ali_name: Default<string>;
+  app_openid: Default<string>;
+  created_at: string;
+  views: Default<number>;
+  day_price_fen: Default<number>;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface UploadsTable {
+  name: string;
+  mime: string;
+  size: number;
+  field: string;
+  biz_token: string | null;
+  created_at: string;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number;
+  type: number;
+  comment: string;
+  created_at: string;
+}
+
+export interface WorkTypesTable {
+  id: Generated<number>;
+  pid: Default<number>;
+  name: string;
+  sort: Default<number>;
+}
+
+export interface WorkerTradesTable {
+  user_id: number;
+  type_id: number;
+}
+
+export interface BannersTable {
+  id: Generated<number>;
+  title: string;
+  img: string;
+  content: Default<string>;
+  sort: Default<number>;
+}
+
+export interface HomeCategoriesTable {
+  id: Generated<number>;
+  action_id: number;
+  title: string;
+  img: string;
+  sort: Default<number>;
+}
+
+export interface LeaseCategoriesTable {
+  id: Generated<number>;
+  name: string;
+  thumb: Default<string>;
+  sort: Default<number>;
+}
+
+export interface ProductsTable {
+  id: Generated<number>;
+  lease_id: number;
+  cid: number | null;
+  type: number;
+  product_name: string;
+  product_model: Default<string>;
+  product_images: Default<string>;
+  product_arrimg: Default<string>;
+  product_center: Default<string>;
+  created_at: string;
+  deleted_at: string | null;
+}
+
+export interface MemberPlansTable {
+  id: Generated<number>;
+  kind: number;
+  title: string;
+  price_fen: number;
+  y_price_fen: number;
+  month: number;
+  num: Default<number>;
+  sort: Default<number>;
+}
+
+export interface MembershipsTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: number;
+  plan_id: number | null;
+  title: string;
+  price_fen: number;
+  starts_at: string;
+  ends_at: string | null;
+  created_at: string;
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  phone: string;
+  code_hash: string;
+  address: string;
+  created_ms: number;
+  expires_ms: number;
+  wrong_tries: Default<number>;
+  used_ms: number | null;
+}
+
+export interface FaceChecksTable {
+  biz_token: string;
+  passed_at: string;
+  used_by: number | null;
+}
+
+export interface PaymentsTable {
+  id: Generated<number>;
+  user_id: number;
+  purpose: string;
+  ref_id: number | null;
+  amount_fen: number;
+  pay_type: number;
+  description: Default<string>;
+  state: Default<'pending' | 'paid'>;
+  provider_ref: string;
+  nonce: string;
+  issued_at: number;
+  created_at: string;
+  paid_at: string | null;
+}
+
+export interface AddressesTable {
+  id: Generated<number>;
+  user_id: number;
+  city: string;
+  details_address: Default<string>;
+  is_default: Default<number>;
+  lat: number;
+  lon: number;
+  created_at: string;
+  updated_at: string;
+  deleted_at: string | null;
+}
+
+export interface SchemaMigrationsTable {
+  version: number;
+  name: string;
+  applied_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  uploads: UploadsTable;
+  feedback: FeedbackTable;
+  work_types: WorkTypesTable;
+  worker_trades: WorkerTradesTable;
+  banners: BannersTable;
+  home_categories: HomeCategoriesTable;
+  lease_categories: LeaseCategoriesTable;
+  products: ProductsTable;
+  member_plans: MemberPlansTable;
+  memberships: MembershipsTable;
+  sms_codes: SmsCodesTable;
+  face_checks: FaceChecksTable;
+  payments: PaymentsTable;
+  addresses: AddressesTable;
+  schema_migrations: SchemaMigrationsTable;
+}
+
+export type TableName = keyof Database;
+
+export type User = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type UserUpdate = Updateable<UsersTable>;
+export type Address = Selectable<AddressesTable>;
+export type Payment = Selectable<PaymentsTable>;
