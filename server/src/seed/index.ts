@@ -77,75 +77,80 @@ interface UserSeed {
  * Fills a new database with the demo data in one transaction; returns false (and changes
  * nothing) when the database already holds users.
  */
-export function seedIfEmpty(db: Db, now = new Date()): boolean {
-  return tx(db, () => {
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+export async function seedIfEmpty(db: Db, now = new Date()): Promise<boolean> {
+  return tx(db, async (trx) => {
+    const { n } = await trx.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     if (n > 0) return false;
-    seed(db, now);
+    await seed(trx, now);
     return true;
   });
 }
 
-function seed(db: Db, now: Date): void {
+async function seed(db: Db, now: Date): Promise<void> {
   const at = (daysAgo: number) => nowIso(new Date(now.getTime() - daysAgo * DAY_MS));
+  const id = (row: { id: number }) => row.id;
 
-  const insertUser = db.prepare(`INSERT INTO users (phone, nickname, end_type, lease_type, headpic, intro, age, nation,
-      birthday, face_ver, city, address, address_detail, lat, lon, work_status, working_age, worke_type, ren_num,
-      certificate, invite_code, inviter_id, views, day_price_fen, created_at)
-    VALUES (@phone, @nickname, @end_type, @lease_type, @headpic, @intro, @age, @nation,
-      @birthday, 1, @city, @address, @address_detail, @lat, @lon, @work_status, @working_age, @worke_type, @ren_num,
-      @certificate, @invite_code, @inviter_id, @views, @day_price_fen, @created_at)`);
-  const addUser = (u: UserSeed): number =>
-    Number(
-      insertUser.run({
-        phone: u.phone,
-        nickname: u.nickname,
-        end_type: u.end_type,
-        lease_type: u.lease_type ?? null,
-        headpic: u.headpic,
-        intro: u.intro ?? '',
-        age: u.age ?? null,
-        nation: u.nation ?? '汉',
-        birthday: u.age ? String(now.getUTCFullYear() - u.age) : '',
-        city: u.address ? '济南市' : '',
-        address: u.address ?? '',
-        address_detail: u.address_detail ?? '',
-        lat: u.lat ?? null,
-        lon: u.lon ?? null,
-        work_status: u.work_status ?? 1,
-        working_age: u.working_age ?? null,
-        worke_type: u.worke_type ?? 1,
-        ren_num: u.ren_num ?? 1,
-        certificate: u.certificate ?? '',
-        invite_code: inviteCode(u.phone),
-        inviter_id: u.inviter_id ?? null,
-        views: u.views ?? 0,
-        day_price_fen: u.day_price_fen ?? 0,
-        created_at: at(u.daysAgo),
-      }).lastInsertRowid,
+  const addUser = async (u: UserSeed): Promise<number> =>
+    id(
+      await db
+        .insertInto('users')
+        .values({
+          phone: u.phone,
+          nickname: u.nickname,
+          end_type: u.end_type,
+          lease_type: u.lease_type ?? null,
+          headpic: u.headpic,
+          intro: u.intro ?? '',
+          age: u.age ?? null,
+          nation: u.nation ?? '汉',
+          birthday: u.age ? String(now.getUTCFullYear() - u.age) : '',
+          face_ver: 1,
+          city: u.address ? '济南市' : '',
+          address: u.address ?? '',
+          address_detail: u.address_detail ?? '',
+          lat: u.lat ?? null,
+          lon: u.lon ?? null,
+          work_status: u.work_status ?? 1,
+          working_age: u.working_age ?? null,
+          worke_type: u.worke_type ?? 1,
+          ren_num: u.ren_num ?? 1,
+          certificate: u.certificate ?? '',
+          invite_code: inviteCode(u.phone),
+          inviter_id: u.inviter_id ?? null,
+          views: u.views ?? 0,
+          day_price_fen: u.day_price_fen ?? 0,
+          created_at: at(u.daysAgo),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow(),
     );
 
   // Trades: top categories first, so their ids are the small ones.
-  const insertType = db.prepare('INSERT INTO work_types (pid, name, sort) VALUES (?, ?, ?)');
+  const addType = async (pid: number, name: string, sort: number) =>
+    id(await db.insertInto('work_types').values({ pid, name, sort }).returning('id').executeTakeFirstOrThrow());
   const tradeIds = new Map<string, number>();
-  const topIds = tradeTree.map((top, i) => Number(insertType.run(0, top.name, i + 1).lastInsertRowid));
-  tradeTree.forEach((top, i) =>
-    top.trades.forEach((name, j) => tradeIds.set(name, Number(insertType.run(topIds[i], name, j + 1).lastInsertRowid))),
-  );
+  const topIds: number[] = [];
+  for (const [i, top] of tradeTree.entries()) topIds.push(await addType(0, top.name, i + 1));
+  for (const [i, top] of tradeTree.entries()) {
+    for (const [j, name] of top.trades.entries()) tradeIds.set(name, await addType(topIds[i], name, j + 1));
+  }
 
-  const insertBanner = db.prepare('INSERT INTO banners (title, img, content, sort) VALUES (?, ?, ?, ?)');
-  banners.forEach((b, i) => insertBanner.run(b.title, b.img, b.content, i + 1));
-  const insertCategory = db.prepare('INSERT INTO home_categories (action_id, title, img, sort) VALUES (?, ?, ?, ?)');
-  homeCategories.forEach((c, i) => insertCategory.run(c.action_id, c.title, c.img, i + 1));
+  await db
+    .insertInto('banners')
+    .values(banners.map((b, i) => ({ title: b.title, img: b.img, content: b.content, sort: i + 1 })))
+    .execute();
+  await db
+    .insertInto('home_categories')
+    .values(homeCategories.map((c, i) => ({ action_id: c.action_id, title: c.title, img: c.img, sort: i + 1 })))
+    .execute();
 
   const jinan = (street: string) => `山东省济南市历下区${street}`;
 
-  const insertWorkerTrade = db.prepare('INSERT INTO worker_trades (user_id, type_id) VALUES (?, ?)');
-  const addWorker = (i: number, inviter?: number): number => {
+  const addWorker = async (i: number, inviter?: number): Promise<number> => {
     const wk = workers[i];
     const [lat, lon] = streets[wk.street];
     const pics = femaleNames.has(wk.nickname) ? femaleAvatars : avatars;
-    const id = addUser({
+    const userId = await addUser({
       phone: wk.phone,
       nickname: wk.nickname,
       end_type: 1,
@@ -165,25 +170,26 @@ function seed(db: Db, now: Date): void {
       day_price_fen: wk.day_price_fen,
       daysAgo: 180 - i * 5,
     });
-    for (const trade of wk.trades) {
+    const trades = wk.trades.map((trade) => {
       const typeId = tradeIds.get(trade);
-      if (typeId === undefined) throw new Error(`seed worker ${wk.nickname} has unknown trade ${trade}`);
-      insertWorkerTrade.run(id, typeId);
-    }
-    return id;
+      if (typeId === undefined) throw new Error(`demo worker ${wk.nickname} has unknown trade ${trade}`);
+      return { user_id: userId, type_id: typeId };
+    });
+    if (trades.length > 0) await db.insertInto('worker_trades').values(trades).execute();
+    return userId;
   };
 
-  const insertLeaseCategory = db.prepare('INSERT INTO lease_categories (name, thumb, sort) VALUES (?, ?, ?)');
   const leaseCategoryIds = new Map<string, number>();
-  leaseCategories.forEach((c, i) => leaseCategoryIds.set(c.name, Number(insertLeaseCategory.run(c.name, c.thumb, i + 1).lastInsertRowid)));
+  for (const [i, c] of leaseCategories.entries()) {
+    const row = await db.insertInto('lease_categories').values({ name: c.name, thumb: c.thumb, sort: i + 1 }).returning('id').executeTakeFirstOrThrow();
+    leaseCategoryIds.set(c.name, row.id);
+  }
 
-  const insertProduct = db.prepare(`INSERT INTO products (lease_id, cid, type, product_name, product_model, product_images,
-      product_arrimg, product_center, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-  const addStation = (st: DemoStation, i: number, inviter?: number): number => {
+  const addStation = async (st: DemoStation, i: number, inviter?: number): Promise<number> => {
     const catalogue: DemoProduct[] = st.lease_type === 1 ? equipmentProducts : vehicleProducts;
     const own = st.products.map((k) => catalogue[k]);
     const showcase = [...new Set(own.map((p) => demo(p.img)))].slice(0, 9);
-    const id = addUser({
+    const userId = await addUser({
       phone: st.phone,
       nickname: st.nickname,
       end_type: 3,
@@ -199,28 +205,32 @@ function seed(db: Db, now: Date): void {
       inviter_id: inviter,
       daysAgo: 150 - i * 10,
     });
-    own.forEach((p, k) => {
+    // One at a time, so product ids follow the catalogue order on both engines.
+    for (const [k, p] of own.entries()) {
       const cid = p.category === undefined ? null : leaseCategoryIds.get(p.category);
-      if (cid === undefined) throw new Error(`seed product ${p.name} has unknown category ${p.category}`);
-      insertProduct.run(
-        id,
-        cid,
-        st.lease_type,
-        p.name,
-        p.model,
-        demo(p.img),
-        [demo(p.img), demo('product-detail-site.svg')].join(','),
-        p.center,
-        at(100 - i * 10 - k),
-      );
-    });
-    return id;
+      if (cid === undefined) throw new Error(`demo product ${p.name} has unknown category ${p.category}`);
+      await db
+        .insertInto('products')
+        .values({
+          lease_id: userId,
+          cid,
+          type: st.lease_type,
+          product_name: p.name,
+          product_model: p.model,
+          product_images: demo(p.img),
+          product_arrimg: [demo(p.img), demo('product-detail-site.svg')].join(','),
+          product_center: p.center,
+          created_at: at(100 - i * 10 - k),
+        })
+        .execute();
+    }
+    return userId;
   };
   const stationIndex = (phone: string) => stations.findIndex((st) => st.phone === phone);
 
   // The five demo accounts first, so they get the ids 1 to 5 in role order.
-  const demoWorkerId = addWorker(0);
-  const employerId = addUser({
+  const demoWorkerId = await addWorker(0);
+  const employerId = await addUser({
     phone: demoPhones.employer,
     nickname: '赵经理',
     end_type: 2,
@@ -229,9 +239,9 @@ function seed(db: Db, now: Date): void {
     age: 39,
     daysAgo: 120,
   });
-  const equipmentId = addStation(stations[stationIndex(demoPhones.equipmentStation)], stationIndex(demoPhones.equipmentStation));
-  addStation(stations[stationIndex(demoPhones.vehicleStation)], stationIndex(demoPhones.vehicleStation));
-  const partnerId = addUser({
+  const equipmentId = await addStation(stations[stationIndex(demoPhones.equipmentStation)], stationIndex(demoPhones.equipmentStation));
+  await addStation(stations[stationIndex(demoPhones.vehicleStation)], stationIndex(demoPhones.vehicleStation));
+  const partnerId = await addUser({
     phone: demoPhones.partner,
     nickname: '孟凡东',
     end_type: 4,
@@ -243,26 +253,45 @@ function seed(db: Db, now: Date): void {
     lon: streets['泉城路街道'][1],
     daysAgo: 200,
   });
-  db.prepare('UPDATE users SET inviter_id = ? WHERE id = ?').run(partnerId, employerId);
+  await db.updateTable('users').set({ inviter_id: partnerId }).where('id', '=', employerId).execute();
 
-  addUser({ phone: '13905313001', nickname: '钱女士', end_type: 2, headpic: demo('avatar-8.svg'), inviter_id: partnerId, daysAgo: 60 });
-  addUser({ phone: '13905313002', nickname: '鼎盛建设', end_type: 2, headpic: demo('avatar-6.svg'), inviter_id: partnerId, daysAgo: 45 });
+  await addUser({ phone: '13905313001', nickname: '钱女士', end_type: 2, headpic: demo('avatar-8.svg'), inviter_id: partnerId, daysAgo: 60 });
+  await addUser({ phone: '13905313002', nickname: '鼎盛建设', end_type: 2, headpic: demo('avatar-6.svg'), inviter_id: partnerId, daysAgo: 45 });
   // The demo worker recruited two of the others; the partner a few more.
-  for (let i = 1; i < workers.length; i++) addWorker(i, i === 7 || i === 28 ? demoWorkerId : i <= 3 ? partnerId : undefined);
-  stations.forEach((st, i) => {
-    if (st.phone !== demoPhones.equipmentStation && st.phone !== demoPhones.vehicleStation) addStation(st, i, i === 1 ? partnerId : undefined);
-  });
+  for (let i = 1; i < workers.length; i++) await addWorker(i, i === 7 || i === 28 ? demoWorkerId : i <= 3 ? partnerId : undefined);
+  for (const [i, st] of stations.entries()) {
+    if (st.phone !== demoPhones.equipmentStation && st.phone !== demoPhones.vehicleStation) await addStation(st, i, i === 1 ? partnerId : undefined);
+  }
 
-  const insertPlan = db.prepare('INSERT INTO member_plans (kind, title, price_fen, y_price_fen, month, num, sort) VALUES (?, ?, ?, ?, ?, ?, ?)');
-  const planIds = memberPlans.map((p, i) => Number(insertPlan.run(p.kind, p.title, p.price_fen, p.y_price_fen, p.month, p.num, i + 1).lastInsertRowid));
+  const planIds: number[] = [];
+  for (const [i, p] of memberPlans.entries()) {
+    const row = await db
+      .insertInto('member_plans')
+      .values({ kind: p.kind, title: p.title, price_fen: p.price_fen, y_price_fen: p.y_price_fen, month: p.month, num: p.num, sort: i + 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    planIds.push(row.id);
+  }
   const planId = (kind: number, month: number) => planIds[memberPlans.findIndex((p) => p.kind === kind && p.month === month)];
 
   // The demo employer can call workers right away; the equipment station may publish. The
   // vehicle station has none, so the purchase screens have someone to show them to.
-  const insertMembership = db.prepare(`INSERT INTO memberships (user_id, kind, plan_id, title, price_fen, starts_at, ends_at, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
   const yearly = memberPlans[memberPlans.findIndex((p) => p.kind === 3 && p.month === 12)];
-  insertMembership.run(employerId, 3, planId(3, 12), yearly.title, yearly.price_fen, at(30), nowIso(new Date(now.getTime() + 335 * DAY_MS)), at(30));
   const permanent = memberPlans[memberPlans.findIndex((p) => p.kind === 1 && p.month === 0)];
-  insertMembership.run(equipmentId, 1, planId(1, 0), permanent.title, permanent.price_fen, at(90), null, at(90));
+  await db
+    .insertInto('memberships')
+    .values([
+      {
+        user_id: employerId,
+        kind: 3,
+        plan_id: planId(3, 12),
+        title: yearly.title,
+        price_fen: yearly.price_fen,
+        starts_at: at(30),
+        ends_at: nowIso(new Date(now.getTime() + 335 * DAY_MS)),
+        created_at: at(30),
+      },
+      { user_id: equipmentId, kind: 1, plan_id: planId(1, 0), title: permanent.title, price_fen: permanent.price_fen, starts_at: at(90), ends_at: null, created_at: at(90) },
+    ])
+    .execute();
 }

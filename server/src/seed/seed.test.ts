@@ -1,55 +1,75 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { migrate, openDb, type Db } from '../infra/db.ts';
+import { sql, type RawBuilder } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { engineOf, migrate, type DataLayer, type Db } from '../infra/db.ts';
 import { demoDir } from '../modules/upload/index.ts';
+import { openTestDatabase } from '../test-support.ts';
 import { demoPhones, seedIfEmpty } from './index.ts';
 
-function seeded(): Db {
-  const db = openDb(':memory:');
-  migrate(db);
-  expect(seedIfEmpty(db)).toBe(true);
-  return db;
+const opened: DataLayer[] = [];
+
+async function fresh(): Promise<Db> {
+  const data = await openTestDatabase();
+  opened.push(data);
+  await migrate(data.db);
+  return data.db;
 }
 
-const all = <T>(db: Db, sql: string, ...args: unknown[]) => db.prepare(sql).all(...args) as T[];
+afterAll(async () => {
+  for (const data of opened.splice(0)) await data.close();
+});
+
+const all = async <T>(db: Db, query: RawBuilder<unknown>) => (await query.execute(db)).rows as T[];
 
 describe('demo data', () => {
+  // Read-only checks share one seeded database.
+  let db: Db;
+  beforeAll(async () => {
+    db = await fresh();
+    expect(await seedIfEmpty(db)).toBe(true);
+  });
+
   it.each([
     [demoPhones.worker, 1, null],
     [demoPhones.employer, 2, null],
     [demoPhones.equipmentStation, 3, 1],
     [demoPhones.vehicleStation, 3, 2],
     [demoPhones.partner, 4, null],
-  ])('has the demo account %s with role %i and station kind %s', (phone, endType, leaseType) => {
-    const db = seeded();
-    expect(db.prepare('SELECT end_type, lease_type FROM users WHERE phone = ?').get(phone)).toEqual({ end_type: endType, lease_type: leaseType });
+  ])('has the demo account %s with role %i and station kind %s', async (phone, endType, leaseType) => {
+    expect(await db.selectFrom('users').select(['end_type', 'lease_type']).where('phone', '=', phone).executeTakeFirst()).toEqual({
+      end_type: endType,
+      lease_type: leaseType,
+    });
   });
 
-  it('fills every list a first screen shows', () => {
-    const db = seeded();
-    const tops = all<{ id: number; n: number }>(db, 'SELECT t.id, (SELECT COUNT(*) FROM work_types s WHERE s.pid = t.id) AS n FROM work_types t WHERE t.pid = 0');
+  it('fills every list a first screen shows', async () => {
+    const tops = await all<{ id: number; n: number }>(
+      db,
+      sql`SELECT t.id, (SELECT COUNT(*) FROM work_types s WHERE s.pid = t.id) AS n FROM work_types t WHERE t.pid = 0`,
+    );
     expect(tops.length).toBeGreaterThan(1);
     for (const top of tops) expect(top.n).toBeGreaterThan(0);
     // No third level: every trade hangs from a top category.
-    expect(all(db, 'SELECT id FROM work_types WHERE pid <> 0 AND pid NOT IN (SELECT id FROM work_types WHERE pid = 0)')).toEqual([]);
+    expect(await all(db, sql`SELECT id FROM work_types WHERE pid <> 0 AND pid NOT IN (SELECT id FROM work_types WHERE pid = 0)`)).toEqual([]);
 
-    expect(all<{ action_id: number }>(db, 'SELECT action_id FROM home_categories ORDER BY sort').map((r) => r.action_id)).toEqual([1, 2, 3, 4]);
-    for (const b of all<{ content: string }>(db, 'SELECT content FROM banners')) expect(b.content).toMatch(/^<p>/);
+    expect((await all<{ action_id: number }>(db, sql`SELECT action_id FROM home_categories ORDER BY sort`)).map((r) => r.action_id)).toEqual([
+      1, 2, 3, 4,
+    ]);
+    for (const b of await all<{ content: string }>(db, sql`SELECT content FROM banners`)) expect(b.content).toMatch(/^<p>/);
 
-    const byKind = all<{ kind: number; n: number }>(db, 'SELECT kind, COUNT(*) AS n FROM member_plans GROUP BY kind ORDER BY kind');
+    const byKind = await all<{ kind: number; n: number }>(db, sql`SELECT kind, COUNT(*) AS n FROM member_plans GROUP BY kind ORDER BY kind`);
     expect(byKind.map((r) => r.kind)).toEqual([1, 2, 3]);
-    for (const p of all<{ month: number; num: number; price_fen: number; y_price_fen: number }>(db, 'SELECT * FROM member_plans')) {
+    for (const p of await all<{ month: number; num: number; price_fen: number; y_price_fen: number }>(db, sql`SELECT * FROM member_plans`)) {
       expect(p.price_fen).toBeLessThanOrEqual(p.y_price_fen);
       if (p.month === 0) expect(p.num).toBeGreaterThan(0);
     }
   });
 
-  it('has available workers of several trades and both kinds, near the demo city', () => {
-    const db = seeded();
-    const workers = all<{ id: number; lat: number; lon: number; worke_type: number; work_status: number; city: string; trades: number }>(
+  it('has available workers of several trades and both kinds, near the demo city', async () => {
+    const workers = await all<{ id: number; lat: number; lon: number; worke_type: number; work_status: number; city: string; trades: number }>(
       db,
-      `SELECT u.*, (SELECT COUNT(*) FROM worker_trades wt WHERE wt.user_id = u.id) AS trades FROM users u WHERE end_type = 1`,
+      sql`SELECT u.*, (SELECT COUNT(*) FROM worker_trades wt WHERE wt.user_id = u.id) AS trades FROM users u WHERE end_type = 1`,
     );
     expect(workers.length).toBeGreaterThanOrEqual(20);
     for (const w of workers) {
@@ -61,15 +81,14 @@ describe('demo data', () => {
     }
     expect(new Set(workers.map((w) => w.worke_type))).toEqual(new Set([1, 2]));
     expect(new Set(workers.map((w) => w.work_status))).toEqual(new Set([1, 2]));
-    const trades = all(db, 'SELECT DISTINCT type_id FROM worker_trades wt JOIN users u ON u.id = wt.user_id WHERE u.work_status = 2');
+    const trades = await all(db, sql`SELECT DISTINCT type_id FROM worker_trades wt JOIN users u ON u.id = wt.user_id WHERE u.work_status = 2`);
     expect(trades.length).toBeGreaterThan(5);
   });
 
-  it('gives each station products of its own kind', () => {
-    const db = seeded();
-    const stations = all<{ id: number; lease_type: number; n: number; wrong: number; uncategorised: number }>(
+  it('gives each station products of its own kind', async () => {
+    const stations = await all<{ id: number; lease_type: number; n: number; wrong: number; uncategorised: number }>(
       db,
-      `SELECT u.id, u.lease_type,
+      sql`SELECT u.id, u.lease_type,
          (SELECT COUNT(*) FROM products p WHERE p.lease_id = u.id) AS n,
          (SELECT COUNT(*) FROM products p WHERE p.lease_id = u.id AND p.type <> u.lease_type) AS wrong,
          (SELECT COUNT(*) FROM products p WHERE p.lease_id = u.id AND p.cid IS NULL) AS uncategorised
@@ -84,51 +103,51 @@ describe('demo data', () => {
     }
   });
 
-  it('names only pictures that exist', () => {
-    const db = seeded();
+  it('names only pictures that exist', async () => {
     const texts = [
-      ...all<{ v: string }>(db, "SELECT headpic || ',' || certificate AS v FROM users"),
-      ...all<{ v: string }>(db, "SELECT product_images || ',' || product_arrimg AS v FROM products"),
-      ...all<{ v: string }>(db, 'SELECT img || content AS v FROM banners'),
-      ...all<{ v: string }>(db, 'SELECT img AS v FROM home_categories'),
-      ...all<{ v: string }>(db, 'SELECT thumb AS v FROM lease_categories'),
+      ...(await all<{ v: string }>(db, sql`SELECT headpic || ',' || certificate AS v FROM users`)),
+      ...(await all<{ v: string }>(db, sql`SELECT product_images || ',' || product_arrimg AS v FROM products`)),
+      ...(await all<{ v: string }>(db, sql`SELECT img || content AS v FROM banners`)),
+      ...(await all<{ v: string }>(db, sql`SELECT img AS v FROM home_categories`)),
+      ...(await all<{ v: string }>(db, sql`SELECT thumb AS v FROM lease_categories`)),
     ].map((r) => r.v);
     const names = new Set(texts.flatMap((t) => [...t.matchAll(/\/uploads\/demo\/([a-z0-9-]+\.svg)/g)].map((m) => m[1])));
     expect(names.size).toBeGreaterThan(10);
     for (const name of [...names, 'logo.svg']) expect(existsSync(join(demoDir, name)), name).toBe(true);
   });
 
-  it('gives every account its own invitation code and keeps the demo team', () => {
-    const db = seeded();
-    const codes = all<{ invite_code: string }>(db, 'SELECT invite_code FROM users').map((r) => r.invite_code);
+  it('gives every account its own invitation code and keeps the demo team', async () => {
+    const codes = (await all<{ invite_code: string }>(db, sql`SELECT invite_code FROM users`)).map((r) => r.invite_code);
     expect(new Set(codes).size).toBe(codes.length);
-    const invitedBy = (phone: string) =>
-      all(db, 'SELECT u.id FROM users u JOIN users i ON i.id = u.inviter_id WHERE i.phone = ?', phone).length;
-    expect(invitedBy(demoPhones.worker)).toBeGreaterThan(0);
-    expect(invitedBy(demoPhones.partner)).toBeGreaterThan(0);
+    const invitedBy = async (phone: string) =>
+      (await all(db, sql`SELECT u.id FROM users u JOIN users i ON i.id = u.inviter_id WHERE i.phone = ${phone}`)).length;
+    expect(await invitedBy(demoPhones.worker)).toBeGreaterThan(0);
+    expect(await invitedBy(demoPhones.partner)).toBeGreaterThan(0);
   });
 
-  it('seeds once: a database that holds users is left alone', () => {
-    const db = seeded();
-    const count = () => all(db, "SELECT (SELECT COUNT(*) FROM users) u, (SELECT COUNT(*) FROM products) p, (SELECT COUNT(*) FROM work_types) w");
-    const before = count();
-    expect(seedIfEmpty(db)).toBe(false);
-    expect(count()).toEqual(before);
+  it('seeds once: a database that holds users is left alone', async () => {
+    const count = () => all(db, sql`SELECT (SELECT COUNT(*) FROM users) u, (SELECT COUNT(*) FROM products) p, (SELECT COUNT(*) FROM work_types) w`);
+    const before = await count();
+    expect(await seedIfEmpty(db)).toBe(false);
+    expect(await count()).toEqual(before);
 
-    const fresh = openDb(':memory:');
-    migrate(fresh);
-    fresh.prepare("INSERT INTO users (phone, end_type, invite_code, created_at) VALUES ('13900000000', 2, 'X', '2026-01-01T00:00:00Z')").run();
-    expect(seedIfEmpty(fresh)).toBe(false);
-    expect(all(fresh, 'SELECT id FROM work_types')).toEqual([]);
+    const other = await fresh();
+    await other.insertInto('users').values({ phone: '13900000000', end_type: 2, invite_code: 'X', created_at: '2026-01-01T00:00:00Z' }).execute();
+    expect(await seedIfEmpty(other)).toBe(false);
+    expect(await all(other, sql`SELECT id FROM work_types`)).toEqual([]);
   });
+});
 
-  it('leaves nothing behind when seeding fails halfway', () => {
-    const db = openDb(':memory:');
-    migrate(db);
-    // A trigger that refuses the first product makes loading the demo data throw after users and trades went in.
-    db.exec("CREATE TRIGGER no_products BEFORE INSERT ON products BEGIN SELECT RAISE(ABORT, 'refused'); END");
-    expect(() => seedIfEmpty(db)).toThrow('refused');
-    expect(all(db, 'SELECT id FROM users')).toEqual([]);
-    expect(all(db, 'SELECT id FROM work_types')).toEqual([]);
-  });
+it('leaves nothing behind when seeding fails halfway', async () => {
+  const db = await fresh();
+  // A trigger that refuses the first product makes loading the demo data throw after users and trades went in.
+  if (engineOf(db) === 'postgres') {
+    await sql`CREATE FUNCTION refuse_insert() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'refused'; END $$ LANGUAGE plpgsql`.execute(db);
+    await sql`CREATE TRIGGER no_products BEFORE INSERT ON products FOR EACH ROW EXECUTE FUNCTION refuse_insert()`.execute(db);
+  } else {
+    await sql`CREATE TRIGGER no_products BEFORE INSERT ON products BEGIN SELECT RAISE(ABORT, 'refused'); END`.execute(db);
+  }
+  await expect(seedIfEmpty(db)).rejects.toThrow('refused');
+  expect(await all(db, sql`SELECT id FROM users`)).toEqual([]);
+  expect(await all(db, sql`SELECT id FROM work_types`)).toEqual([]);
 });
