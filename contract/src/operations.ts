@@ -1,12 +1,23 @@
-// Request and reply types of the built operations. The app's catalogue returns `ReplyOf<N>` and the
-// service checks each handler's `result` against the same type. An operation not listed here is
-// typed `unknown` on both sides until it is built.
+// Request and reply types of the operations. The app's catalogue takes `RequestOf<N>` and returns
+// `ReplyOf<N>`; the service checks each handler's `result` against the same type. An operation
+// without a reply entry is typed `unknown` on both sides until it is built.
+import type { AccountReplies, AccountRequests } from './account.ts';
+import type { EmployerReplies, EmployerRequests } from './employer.ts';
+import type { LeaseRequests } from './lease.ts';
+import type { PartnerRequests } from './partner.ts';
 import type { paths } from './paths.ts';
+import type { SharedReplies, SharedRequests } from './shared.ts';
+import type { WorkerRequests } from './worker.ts';
 
 export type OperationName = keyof typeof paths;
 
+/** The fields each operation takes, by name. */
+export interface Requests extends AccountRequests, SharedRequests, EmployerRequests, WorkerRequests, LeaseRequests, PartnerRequests {}
+
 /** The `result` of each built operation, by name. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled as operations are built
-export interface Replies {}
+export interface Replies extends AccountReplies, SharedReplies, EmployerReplies {}
+
+// Indexing directly keeps `Requests` complete: an operation left out fails to compile here.
+export type RequestOf<N extends OperationName> = Requests[N];
 
 export type ReplyOf<N extends OperationName> = N extends keyof Replies ? Replies[N] : unknown;

@@ -17,7 +17,8 @@ vi.mock('@/shell/nav', async (original) => ({
 }));
 vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showModal: vi.fn(async () => ({ confirm: false, cancel: true })) }));
 
-const reply = (code: number, msg = code === 200 ? '成功' : '地址无效') => ({ ok: true as const, statusCode: 200, data: { code, msg, result: null } });
+// Bodies as the wire may carry them (a refusal's `result` is null), so not checked against the contract.
+const reply = (code: number, msg = code === 200 ? '成功' : '地址无效') => ({ ok: true as const, statusCode: 200, data: { code, msg, result: null } as never });
 const saved = { address_id: 3, city: '山东省济南市历下区泉城路', details_address: '3号楼', is_default: 1, lat: 36.66, lon: 117.02 };
 
 let fake: FakePlatform;

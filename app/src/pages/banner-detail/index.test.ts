@@ -2,14 +2,16 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { contextFor, createEntry, PAGE_CONTEXT, runHooks } from '@/shell/state';
 import * as api from '@/util/api';
+import type { PostResult } from '@/util/request';
 import BannerDetail from './index.vue';
 
 vi.mock('@/util/api', () => ({ bannerDetail: vi.fn() }));
 
 enableAutoUnmount(afterEach);
 
-async function open(answer: Awaited<ReturnType<typeof api.bannerDetail>>) {
-  vi.mocked(api.bannerDetail).mockReset().mockResolvedValue(answer);
+// Bodies as the wire may carry them (a refusal's `result` is null), so not checked against the contract.
+async function open(answer: PostResult<unknown>) {
+  vi.mocked(api.bannerDetail).mockReset().mockResolvedValue(answer as never);
   const ctx = contextFor(createEntry('pages/banner-detail/index', { bannerId: '7' }));
   const w = mount(BannerDetail, { global: { provide: { [PAGE_CONTEXT as symbol]: ctx } } });
   runHooks(ctx, 'load', { bannerId: '7' });

@@ -16,7 +16,7 @@ beforeEach(() => {
   resetShell();
   providePlatform(createFakePlatform());
   setStorage('address', { detail: '山东省济南市历下区', city: '济南市', latitude: 36.6, longitude: 117.1 });
-  vi.mocked(api.getBoosIndex).mockReset().mockResolvedValue({ ok: true, statusCode: 200, data: { code: 200, msg: '', result: {} } });
+  vi.mocked(api.getBoosIndex).mockReset().mockResolvedValue({ ok: true, statusCode: 200, data: { code: 200, msg: '', result: {} } as never });
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -17,10 +17,11 @@ vi.mock('@/shell/nav', async (original) => ({
 }));
 vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showModal: vi.fn() }));
 
+// Bodies as the wire may carry them (a refusal's `result` is null), so not checked against the contract.
 const reply = (code: number, result: unknown = null, msg = code === 200 ? '成功' : '操作失败') => ({
   ok: true as const,
   statusCode: 200,
-  data: { code, msg, result },
+  data: { code, msg, result } as never,
 });
 const entries = [
   { address_id: 3, city: '山东省济南市历下区泉城路', details_address: '3号楼', is_default: 1, lat: 36.66, lon: 117.02, latitude: 36.66, longitude: 117.02 },

@@ -9,7 +9,7 @@ import { sendSmsCode, useCountdown } from '@/util/countdown';
 import { face } from '@/util/public';
 import { isSuccess, replyMsg } from '@/util/request';
 import { homeRoute, isRoleName, ROLE_NUMBERS, type RoleName } from '@/util/role';
-import { getStorage, setStorage, STORAGE_KEYS, type UserInfo } from '@/util/storage';
+import { getStorage, setStorage, STORAGE_KEYS } from '@/util/storage';
 import { replyResult, type UploadReply } from '@/util/upload';
 import { validateCode, validatePhone } from '@/util/validate';
 
@@ -189,7 +189,7 @@ export function useRegister() {
     platform().push.setJYJPushAlias({ userAlias: form.phone }, (answer) => console.log('[pages/register/use-register.ts] push alias', answer));
     form.type = isRoleName(role.value) ? ROLE_NUMBERS[role.value] : '';
     busy.value = true;
-    const reply = await sendRegister<UserInfo>({ ...form });
+    const reply = await sendRegister({ ...form });
     // Lifted on every outcome, a lost reply too, so the form stays usable.
     busy.value = false;
     if (!reply.ok) return;

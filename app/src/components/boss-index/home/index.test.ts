@@ -14,7 +14,8 @@ vi.mock('@/shell/nav', () => ({ navigateTo: vi.fn(() => true) }));
 vi.mock('@/shell/ui', () => ({ showModal: vi.fn(async () => ({ confirm: true, cancel: false })), showToast: vi.fn() }));
 
 const getBoosIndex = vi.mocked(api.getBoosIndex);
-const reply = (result: unknown, code = 200) => ({ ok: true as const, statusCode: 200, data: { code, msg: code === 200 ? '成功' : '失败', result } });
+// Bodies as the wire may carry them (a refusal's `result` is null), so not checked against the contract.
+const reply = (result: unknown, code = 200) => ({ ok: true as const, statusCode: 200, data: { code, msg: code === 200 ? '成功' : '失败', result } as never });
 const home = {
   banners: [{ id: 7, img: '/b7.png' }],
   adver: [{ action_id: 1, img: '/c1.png', title: '普工' }],
