@@ -3,6 +3,7 @@ import App from './App.vue';
 import { createWebPlatform, platform, providePlatform } from '@/platform';
 import { hasGps, hasPush, openGps } from '@/util/permission';
 import { registerPushListeners } from '@/util/push';
+import { getUserInfo } from '@/util/storage';
 import { pinia } from '@/store';
 import { showModal } from '@/shell/ui';
 import '@/styles/base.css';
@@ -18,7 +19,7 @@ function step(name: string, run: () => unknown): void {
   }
 }
 
-providePlatform(createWebPlatform());
+providePlatform(createWebPlatform({ sessionToken: () => getUserInfo()?.token }));
 
 step('push plugin', () => platform().push);
 step('hasPush', () => hasPush());

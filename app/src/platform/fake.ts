@@ -1,5 +1,5 @@
 // Test double of every adapter: records each call and answers what the test set in `answers`.
-import { createMemoryStorage } from './web';
+import { createMemoryStorage } from './web-storage';
 import { createFakeGeocoder, createFakeMapView, createFakePosition, type FakeGeocoder, type FakeMapView, type FakePosition } from './fake-geo';
 import type { AudioAdapter, Platform, PlatformName, PushAnswer, PushPayload, PushPlugin, StorageAdapter } from './types';
 import type { FaceAnswer, ImagePickResult, PaymentResult } from './types';

@@ -3,7 +3,7 @@ import type { Platform } from './types';
 import { createWebPlatform } from './web';
 
 export type * from './types';
-export { createWebPlatform } from './web';
+export { createWebPlatform, type WebPlatformOptions } from './web';
 export { createFakePlatform } from './fake';
 export type { FakePlatform, FakeAnswers, FakeAudio, FakePush, FakeCall } from './fake';
 
@@ -13,7 +13,7 @@ export function providePlatform(p: Platform): void {
   current = p;
 }
 
-/** The provided platform; the web one when nothing was provided (so a stray early call still works). */
+/** The provided platform; a web one without a session when nothing was provided (so a stray early call still works). */
 export function platform(): Platform {
   if (!current) current = createWebPlatform();
   return current;

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { overrideConfig } from '@/util/config';
-import { createWebGeocoder, createWebPosition } from './web-position';
+import { createWebGeocoder } from './web-geocoder';
+import { createWebPosition } from './web-position';
 
 afterEach(() => {
   vi.unstubAllGlobals();

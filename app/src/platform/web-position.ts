@@ -1,12 +1,10 @@
-// Browser position and the service's reverse geocoding. Both settle with a failure value,
-// never a rejection, so callers only have to look at `ok`.
-import { config } from '@/util/config';
-import type { DeviceFailureReason, DeviceResult, GeocoderAdapter, GeoPoint, PositionAdapter } from './types';
+// The browser's position. It settles with a failure value, never a rejection, so callers only
+// have to look at `ok`.
+import type { DeviceFailureReason, DeviceResult, GeoPoint, PositionAdapter } from './types';
 
 const POSITION_TIMEOUT_MS = 15_000;
-const GEOCODE_TIMEOUT_MS = 10_000;
 
-function failure(reason: DeviceFailureReason, errMsg: string): { ok: false; errMsg: string; reason: DeviceFailureReason } {
+export function failure(reason: DeviceFailureReason, errMsg: string): { ok: false; errMsg: string; reason: DeviceFailureReason } {
   return { ok: false, errMsg, reason };
 }
 
@@ -54,39 +52,6 @@ export function createWebPosition(): PositionAdapter {
           finish(failure('failed', `getLocation:fail ${String(err)}`));
         }
       });
-    },
-  };
-}
-
-/** Reverse geocoding through the service's sandbox: POST /sandbox/geo/regeo → `result.address`. */
-export function createWebGeocoder(): GeocoderAdapter {
-  return {
-    async reverse(point) {
-      if (!isGeoPoint(point)) return failure('failed', 'regeo:fail bad point');
-      const controller = new AbortController();
-      const timer = setTimeout(() => controller.abort(), GEOCODE_TIMEOUT_MS);
-      try {
-        const response = await fetch(`${config.url}/sandbox/geo/regeo`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/x-www-form-urlencoded', token: config.clientToken },
-          body: new URLSearchParams({ latitude: String(point.latitude), longitude: String(point.longitude) }).toString(),
-          signal: controller.signal,
-        });
-        let body: unknown = null;
-        try {
-          body = JSON.parse(await response.text());
-        } catch {
-          // not JSON: handled below as a refusal
-        }
-        const envelope = (typeof body === 'object' && body !== null ? body : {}) as { code?: unknown; msg?: unknown; result?: unknown };
-        const address = (envelope.result as { address?: unknown } | null | undefined)?.address;
-        if (Number(envelope.code) === 200 && typeof address === 'string' && address !== '') return { ok: true, value: address };
-        return failure('unavailable', `regeo:fail ${typeof envelope.msg === 'string' ? envelope.msg : response.status}`);
-      } catch (err) {
-        return failure(controller.signal.aborted ? 'timeout' : 'failed', `regeo:fail ${err instanceof Error ? err.message : String(err)}`);
-      } finally {
-        clearTimeout(timer);
-      }
     },
   };
 }

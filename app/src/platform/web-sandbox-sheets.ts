@@ -1,6 +1,8 @@
-// The sandbox sheets behind the web payment and face adapters, loaded on first use by web-sandbox.ts.
+// The sandbox sheets behind the web payment and face adapters, loaded on first use by
+// web-payment.ts and web-face.ts.
+import { SANDBOX_PATHS } from '@corvala/contract';
 import { config } from '@/util/config';
-import { SANDBOX_PATHS } from './sandbox-paths';
+import { httpPost } from '@/util/http';
 import type { FaceAnswer, FacePlugin, PaymentAdapter, PaymentResult, PayProvider } from './types';
 
 /** What a sandbox sheet shows and does; also the sheet component's props. */
@@ -34,23 +36,10 @@ async function openSheet(options: SheetOptions): Promise<void> {
 }
 
 async function sandboxPost(path: string, body: Record<string, unknown>): Promise<{ status: number; data: unknown } | null> {
-  try {
-    const res = await fetch(config.url + path, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', token: config.clientToken },
-      body: JSON.stringify(body),
-      signal: AbortSignal.timeout(config.requestTimeoutMs),
-    });
-    const text = await res.text();
-    try {
-      return { status: res.status, data: JSON.parse(text) };
-    } catch {
-      return { status: res.status, data: text };
-    }
-  } catch (err) {
-    console.warn('[platform/web-sandbox-sheets.ts]', path, err);
-    return null;
-  }
+  const reply = await httpPost({ url: config.url + path, body: { json: body } });
+  if (reply.ok) return { status: reply.status, data: reply.data };
+  console.warn('[platform/web-sandbox-sheets.ts]', path, reply.message);
+  return null;
 }
 
 const PROVIDER_NAMES: Record<PayProvider, string> = { wxpay: '微信支付', alipay: '支付宝' };

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideConfig } from '@/util/config';
-import { createMemoryStorage, createWebPush, createWebStorage } from './web';
+import { createWebPush } from './web-push';
+import { createMemoryStorage, createWebStorage } from './web-storage';
 
 class FakeEventSource {
   static last: FakeEventSource | null = null;
@@ -64,6 +65,16 @@ describe('web push', () => {
     FakeEventSource.last = null;
     createWebPush(storage).addJYJPushReceiveNotificationListener(() => {});
     expect(FakeEventSource.last).toBeNull();
+  });
+
+  it('takes the session from the given function each time it connects', () => {
+    let session: string | undefined;
+    const push = createWebPush(createMemoryStorage(), () => session);
+    push.setJYJPushAlias({ userAlias: '13800000000' }, () => {});
+    expect(FakeEventSource.last!.url).toBe('http://svc.test/push/stream?alias=13800000000');
+    session = 'sess 1';
+    push.setJYJPushAlias({ userAlias: '13800000000' }, () => {});
+    expect(FakeEventSource.last!.url).toBe('http://svc.test/push/stream?alias=13800000000&session=sess%201');
   });
 
   it('replaces the stream when the alias changes', () => {

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, providePlatform, type FakePlatform } from '@/platform';
 import { overrideConfig } from './config';
+import { setStorage, STORAGE_KEYS } from './storage';
 import { distoryVoice, openVoice, resetVoiceForTests } from './Voice';
 
 const TOKEN_URL = 'http://speech.test/oauth/2.0/token';
@@ -98,6 +99,15 @@ describe('voice queue', () => {
     const synth = requests.find((r) => r.url === AUDIO_URL)!;
     expect(Object.fromEntries(synth.body)).toMatchObject({ tex: '张三', tok: 'tok-1', ctp: '1', lan: 'zh', aue: '6' });
     expect(synth.body.get('cuid')).toMatch(/^\S+$/);
+  });
+
+  it('sends neither the client token nor a stored session to the speech host', async () => {
+    setStorage(STORAGE_KEYS.userInfo, { id: 7, end_type: 1, token: 'sess-123' });
+    fake.audio.autoFinish = true;
+    openVoice('hi');
+    await settle();
+    expect(requests.map((r) => r.url)).toEqual([TOKEN_URL, AUDIO_URL]);
+    for (const { headers } of requests) expect(Object.keys(headers)).toEqual(['content-type']);
   });
 
   it('does not interrupt what is playing when a text is queued', async () => {

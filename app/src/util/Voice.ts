@@ -1,6 +1,7 @@
 // Spoken announcements: texts are queued and spoken one at a time through the speech service.
 import { platform } from '@/platform';
 import { config } from './config';
+import { httpPost, httpPostBlob } from './http';
 
 const REQUEST_TIMEOUT_MS = 15_000;
 /** Renew a little before the service's expiry, and assume an hour when it names none. */
@@ -32,49 +33,27 @@ function deviceId(): string {
   }
 }
 
-async function postForm(url: string, body: string, signal?: AbortSignal): Promise<Response | null> {
-  const controller = new AbortController();
-  const abort = () => controller.abort();
-  signal?.addEventListener('abort', abort);
-  const timer = setTimeout(abort, REQUEST_TIMEOUT_MS);
-  try {
-    return await fetch(url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body,
-      signal: controller.signal,
-    });
-  } catch {
-    return null;
-  } finally {
-    clearTimeout(timer);
-    signal?.removeEventListener('abort', abort);
-  }
-}
+// The speech host may be a provider's, so neither the client token nor the session goes to it.
+const speech = { clientToken: false, timeoutMs: REQUEST_TIMEOUT_MS } as const;
 
 // Not tied to a stop: a token fetched for stopped work is still good for the next text.
 async function requestToken(): Promise<string | null> {
   console.log('[util/Voice.ts] 准备访问接口获取语音token');
-  const body =
-    `grant_type=client_credentials&client_id=${encodeURIComponent(config.speechClientId)}` +
-    `&client_secret=${encodeURIComponent(config.speechClientSecret)}`;
-  const response = await postForm(config.speechTokenUrl, body);
-  type TokenReply = { access_token?: unknown; expires_in?: unknown };
-  let reply: TokenReply | null = null;
-  try {
-    reply = response?.ok ? ((await response.json()) as TokenReply | null) : null;
-  } catch {
-    reply = null;
-  }
-  if (!reply || typeof reply.access_token !== 'string' || reply.access_token === '') {
-    console.log('[util/Voice.ts] 访问失败', response ? response.status : 'no reply');
+  const reply = await httpPost({
+    ...speech,
+    url: config.speechTokenUrl,
+    body: { form: { grant_type: 'client_credentials', client_id: config.speechClientId, client_secret: config.speechClientSecret } },
+  });
+  const token = reply.ok && reply.status >= 200 && reply.status < 300 ? (reply.data as { access_token?: unknown; expires_in?: unknown } | null) : null;
+  if (typeof token?.access_token !== 'string' || token.access_token === '') {
+    console.log('[util/Voice.ts] 访问失败', reply.ok ? reply.status : 'no reply');
     return null;
   }
   console.log('[util/Voice.ts] 访问成功');
-  const seconds = Number(reply.expires_in);
+  const seconds = Number(token.expires_in);
   const lifetime = Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : TOKEN_DEFAULT_LIFETIME_MS;
-  cachedToken = { value: reply.access_token, expiresAt: Date.now() + Math.max(0, lifetime - TOKEN_MARGIN_MS) };
-  return reply.access_token;
+  cachedToken = { value: token.access_token, expiresAt: Date.now() + Math.max(0, lifetime - TOKEN_MARGIN_MS) };
+  return token.access_token;
 }
 
 function accessToken(): Promise<string | null> {
@@ -88,25 +67,14 @@ function accessToken(): Promise<string | null> {
 }
 
 async function synthesize(text: string, token: string, signal: AbortSignal): Promise<Blob | null> {
-  const body = new URLSearchParams({
-    tex: text,
-    tok: token,
-    cuid: deviceId(),
-    ctp: '1',
-    lan: 'zh',
-    spd: '5',
-    pit: '5',
-    vol: '5',
-    per: '0',
-    aue: '6',
-  }).toString();
-  const response = await postForm(config.speechAudioUrl, body, signal);
-  if (!response) return null;
-  const type = response.headers.get('content-type') ?? '';
+  const form = { tex: text, tok: token, cuid: deviceId(), ctp: '1', lan: 'zh', spd: '5', pit: '5', vol: '5', per: '0', aue: '6' };
+  const reply = await httpPostBlob({ ...speech, url: config.speechAudioUrl, body: { form }, signal });
+  if (!reply.ok) return null;
+  const ok = reply.status >= 200 && reply.status < 300;
+  if (ok && reply.contentType.toLowerCase().startsWith('audio/')) return reply.blob;
   try {
-    if (response.ok && type.toLowerCase().startsWith('audio/')) return await response.blob();
     // The service reports errors as JSON (`err_no`, `err_msg`).
-    console.warn('[util/Voice.ts] speech synthesis refused', response.status, (await response.text()).slice(0, 200));
+    console.warn('[util/Voice.ts] speech synthesis refused', reply.status, (await reply.blob.text()).slice(0, 200));
   } catch (err) {
     console.warn('[util/Voice.ts] speech synthesis reply unreadable', err);
   }

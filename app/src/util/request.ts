@@ -1,5 +1,6 @@
 /**
- * `Post`: the one way the app talks to the backend.
+ * `Post`: how screens call an operation of the service (form POST on `util/http.ts`, with the
+ * session as Bearer when one is stored).
  *
  * Result shape (it never rejects):
  *   { ok: true,  statusCode, data }  the server answered, whatever the HTTP status; `data` is the
@@ -13,6 +14,7 @@
  * `isSuccess(r)` folds both checks and also guards a body that is not a record.
  */
 import { config } from './config';
+import { httpPost, type FormFields } from './http';
 import { getUserInfo } from './storage';
 
 /** The reply envelope of nearly every operation. */
@@ -27,7 +29,7 @@ export type PostResult<T = Envelope> =
   | { ok: true; statusCode: number; data: T }
   | { ok: false; errMsg: string };
 
-export type PostParams = Record<string, unknown>;
+export type PostParams = FormFields;
 
 export interface PostRequest {
   /** The operation's path, such as "/api/login/sign_in". */
@@ -35,60 +37,12 @@ export interface PostRequest {
   params?: PostParams;
 }
 
-function fieldText(value: unknown): string {
-  if (value === null) return '';
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
-
-/** Form-urlencoded body; `undefined` fields are left out, so callers can omit a field conditionally. */
-export function formBody(params?: PostParams): string {
-  const form = new URLSearchParams();
-  for (const [name, value] of Object.entries(params ?? {})) {
-    if (value === undefined) continue;
-    form.append(name, fieldText(value));
-  }
-  return form.toString();
-}
-
 export async function Post<T = Envelope>(request: PostRequest): Promise<PostResult<T>> {
-  const headers: Record<string, string> = {
-    'Content-Type': 'application/x-www-form-urlencoded',
-    token: config.clientToken,
-  };
-  const session = getUserInfo()?.token;
-  if (typeof session === 'string' && session !== '') headers.Authorization = `Bearer ${session}`;
-
-  const body = formBody(request.params);
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, config.requestTimeoutMs);
-
-  try {
-    const response = await fetch(config.url + request.url, {
-      method: 'POST',
-      headers,
-      body,
-      signal: controller.signal,
-    });
-    const text = await response.text();
-    let data: unknown = text;
-    try {
-      data = JSON.parse(text);
-    } catch {
-      // Not JSON (an HTML error page, an empty body): hand back the text; no `code` 200 in it.
-    }
-    return { ok: true, statusCode: response.status, data: data as T };
-  } catch (err) {
-    const errMsg = timedOut ? 'request:fail timeout' : `request:fail ${err instanceof Error ? err.message : String(err)}`;
-    console.warn('[util/request.ts]', request.url, errMsg);
-    return { ok: false, errMsg };
-  } finally {
-    clearTimeout(timer);
-  }
+  const reply = await httpPost({ url: config.url + request.url, body: { form: request.params }, session: getUserInfo()?.token });
+  if (reply.ok) return { ok: true, statusCode: reply.status, data: reply.data as T };
+  const errMsg = reply.timedOut ? 'request:fail timeout' : `request:fail ${reply.message}`;
+  console.warn('[util/request.ts]', request.url, errMsg);
+  return { ok: false, errMsg };
 }
 
 /** True when the server answered with an envelope whose `code` is 200. */

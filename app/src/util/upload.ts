@@ -3,7 +3,7 @@
 import { ref, watch, type Ref } from 'vue';
 import { platform, type ImageSource, type PickedImage } from '@/platform';
 import { hideLoading, showLoading, showToast } from '@/shell/ui';
-import { config } from './config';
+import { httpPost, parseBody, type HttpFailure, type TextReply } from './http';
 import { getUserInfo } from './storage';
 
 /** The upload service's answer as handed to screens: the body as text, and the HTTP status. */
@@ -14,10 +14,7 @@ export interface UploadReply {
 
 export type UploadResult = ({ ok: true } & UploadReply) | { ok: false; errMsg: string };
 
-export const UPLOAD_PATHS = {
-  image: '/api/worknews/upload_img',
-  idCardFront: '/api/login/upload_img',
-} as const;
+export { UPLOAD_PATHS } from '@corvala/contract';
 
 async function bytesOf(image: PickedImage): Promise<Blob> {
   if (image.file) return image.file;
@@ -27,39 +24,30 @@ async function bytesOf(image: PickedImage): Promise<Blob> {
 
 /** One multipart upload of a picture under the form field `name`. Never rejects. */
 export async function uploadImage({ url, name, image }: { url: string; name: string; image: PickedImage }): Promise<UploadResult> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), config.requestTimeoutMs);
+  let reply: TextReply | HttpFailure;
   try {
     const form = new FormData();
     form.append(name, await bytesOf(image), image.name || 'image.jpg');
-    // No Content-Type of our own: the browser writes the multipart type with its boundary.
-    const headers: Record<string, string> = { token: config.clientToken };
-    const session = getUserInfo()?.token;
-    if (typeof session === 'string' && session !== '') headers.Authorization = `Bearer ${session}`;
-    const res = await fetch(url, { method: 'POST', headers, body: form, signal: controller.signal });
-    return { ok: true, data: await res.text(), statusCode: res.status };
+    reply = await httpPost({ url, body: { multipart: form }, session: getUserInfo()?.token });
   } catch (err) {
-    const errMsg = `uploadFile:fail ${err instanceof Error ? err.message : String(err)}`;
-    console.warn('[util/upload.ts]', url, errMsg);
-    return { ok: false, errMsg };
-  } finally {
-    clearTimeout(timer);
+    // The picture itself could not be read.
+    reply = { ok: false, timedOut: false, message: err instanceof Error ? err.message : String(err) };
   }
+  if (reply.ok) return { ok: true, data: reply.text, statusCode: reply.status };
+  const errMsg = `uploadFile:fail ${reply.message}`;
+  console.warn('[util/upload.ts]', url, errMsg);
+  return { ok: false, errMsg };
 }
 
 /** An upload reply's `result` and `msg`: null when the body is not JSON, `result` {} when it was refused. */
 export function replyResult(reply: UploadReply | undefined): { result: Record<string, unknown>; msg: string } | null {
   if (!reply) return null;
-  try {
-    const body: unknown = JSON.parse(reply.data);
-    if (typeof body !== 'object' || body === null) return null;
-    const { code, msg, result } = body as { code?: unknown; msg?: unknown; result?: unknown };
-    const text = typeof msg === 'string' ? msg : '';
-    if (Number(code) !== 200 || typeof result !== 'object' || result === null) return { result: {}, msg: text };
-    return { result: result as Record<string, unknown>, msg: text };
-  } catch {
-    return null;
-  }
+  const body = parseBody(reply.data);
+  if (typeof body !== 'object' || body === null) return null;
+  const { code, msg, result } = body as { code?: unknown; msg?: unknown; result?: unknown };
+  const text = typeof msg === 'string' ? msg : '';
+  if (Number(code) !== 200 || typeof result !== 'object' || result === null) return { result: {}, msg: text };
+  return { result: result as Record<string, unknown>, msg: text };
 }
 
 export interface UploaderOptions {

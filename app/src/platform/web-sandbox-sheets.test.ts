@@ -1,6 +1,8 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createWebFace, createWebPayment, SANDBOX_PATHS } from './web-sandbox';
+import { SANDBOX_PATHS } from '@corvala/contract';
+import { createWebFace } from './web-face';
+import { createWebPayment } from './web-payment';
 import type { FaceAnswer } from './types';
 
 let posted: Array<{ path: string; body: Record<string, unknown> }>;

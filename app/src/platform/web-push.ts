@@ -1,0 +1,149 @@
+// Push for the browser over the service's event stream (Server-Sent Events), standing in for
+// the JY-JPush plugin behind the same callback-style interface.
+import { PUSH_STREAM_PATH } from '@corvala/contract';
+import { config } from '@/util/config';
+import type { PushAnswer, PushPayload, PushPlugin, StorageAdapter } from './types';
+
+/** The stored session's token; '' or nothing when nobody is logged in. */
+export type SessionToken = () => string | null | undefined;
+
+type Listener = (payload: PushPayload) => void;
+
+function notificationPermission(): NotificationPermission | null {
+  return typeof Notification !== 'undefined' ? Notification.permission : null;
+}
+
+async function askNotificationPermission(): Promise<NotificationPermission | null> {
+  if (typeof Notification === 'undefined') return null;
+  try {
+    return await Notification.requestPermission();
+  } catch {
+    return Notification.permission;
+  }
+}
+
+const ALIAS_KEY = 'pushAlias';
+
+/**
+ * Each `notification` event is handed to the receive listeners; while the page is hidden a
+ * system notification is shown too (when allowed), and tapping it is the web's form of opening
+ * a notification. `storage` keeps the alias across reloads.
+ */
+export function createWebPush(storage: StorageAdapter, sessionToken: SessionToken = () => ''): PushPlugin {
+  const receiveListeners: Listener[] = [];
+  const openListeners: Listener[] = [];
+  let stream: EventSource | null = null;
+
+  const dispatch = (listeners: Listener[], payload: PushPayload) => {
+    for (const listener of [...listeners]) {
+      try {
+        listener(payload);
+      } catch (err) {
+        console.error('[platform/web-push.ts] push listener failed', err);
+      }
+    }
+  };
+
+  const onNotification = (event: MessageEvent) => {
+    let data: unknown;
+    try {
+      data = JSON.parse(String(event.data));
+    } catch (err) {
+      console.warn('[platform/web-push.ts] ignoring a push event that is not JSON', err);
+      return;
+    }
+    if (typeof data !== 'object' || data === null) return;
+    const record = data as Record<string, unknown>;
+    const payload: PushPayload = { orderId: record.orderId, status: record.status, title: record.title };
+    dispatch(receiveListeners, payload);
+    const hidden = typeof document !== 'undefined' && document.visibilityState === 'hidden';
+    if (hidden && notificationPermission() === 'granted') {
+      try {
+        const shown = new Notification(String(payload.title ?? ''));
+        shown.onclick = () => {
+          shown.close();
+          if (typeof window !== 'undefined') window.focus();
+          dispatch(openListeners, payload);
+        };
+      } catch (err) {
+        console.warn('[platform/web-push.ts] could not show a notification', err);
+      }
+    }
+  };
+
+  let retry: ReturnType<typeof setTimeout> | null = null;
+  let retryMs = 500;
+
+  const close = () => {
+    if (retry) clearTimeout(retry);
+    retry = null;
+    stream?.close();
+    stream = null;
+  };
+
+  const connect = (alias: string): PushAnswer => {
+    close();
+    if (typeof EventSource === 'undefined') return { code: -1, errMsg: 'EventSource is not available' };
+    try {
+      // EventSource cannot send headers, so the stream takes the session in its query.
+      const session = sessionToken();
+      const query = `alias=${encodeURIComponent(alias)}${session ? `&session=${encodeURIComponent(session)}` : ''}`;
+      const opened = new EventSource(`${config.url}${PUSH_STREAM_PATH}?${query}`);
+      stream = opened;
+      opened.addEventListener('notification', onNotification as EventListener);
+      opened.onopen = () => {
+        retryMs = 500;
+      };
+      // A refused stream is not retried by the browser: the alias may be set before the session
+      // is stored, or the session may change, so try again later with whatever is stored then.
+      opened.onerror = () => {
+        if (opened.readyState !== EventSource.CLOSED || stream !== opened) return;
+        retry = setTimeout(() => {
+          retry = null;
+          if (stream === opened) connect(alias);
+        }, retryMs);
+        retryMs = Math.min(retryMs * 2, 30_000);
+      };
+      return { code: 0, userAlias: alias };
+    } catch (err) {
+      stream = null;
+      return { code: -1, errMsg: String(err) };
+    }
+  };
+
+  return {
+    addJYJPushReceiveNotificationListener: (listener) => {
+      receiveListeners.push(listener);
+      // A native plugin keeps its alias across restarts; do the same after a page reload.
+      const alias = storage.get(ALIAS_KEY);
+      if (!stream && alias) connect(alias);
+    },
+    addJYJPushReceiveOpenNotificationListener: (listener) => {
+      openListeners.push(listener);
+    },
+    setJYJPushAlias({ userAlias }, callback) {
+      const answer = connect(userAlias);
+      if (answer.code === 0) storage.set(ALIAS_KEY, userAlias);
+      callback(answer);
+    },
+    deleteJYJPushAlias(_args, callback) {
+      close();
+      storage.remove(ALIAS_KEY);
+      callback({ code: 0 });
+    },
+    android_isNotificationEnabled(callback) {
+      callback({ status: notificationPermission() === 'granted' ? 1 : 0 });
+    },
+    android_goToAppNotificationSettings(callback) {
+      void askNotificationPermission().then((permission) => callback({ code: 0, permission } as PushAnswer));
+    },
+    ios_requestNotificationAuthorization(callback) {
+      void askNotificationPermission().then((permission) =>
+        callback({ status: permission === 'granted' ? 2 : permission === 'denied' ? 1 : 0 }),
+      );
+    },
+    ios_openSettingsForNotification(callback) {
+      callback({ code: 0 });
+    },
+  };
+}
