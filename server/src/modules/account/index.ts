@@ -1,3 +1,4 @@
+import { ROLES } from '@corvala/contract';
 import type { FastifyInstance } from 'fastify';
 import { nowIso, tx, type Db } from '../../infra/db.ts';
 import { Refusal } from '../../infra/envelope.ts';
@@ -88,9 +89,8 @@ export const userLogin = defineOperation({
   },
 });
 
-const ROLES: Record<string, number> = { '1': 1, '2': 2, '3': 3, '4': 4 };
-const LEASE_STATION = 3;
-const CITY_PARTNER = 4;
+// The form sends the role number as text.
+const ROLE_BY_TEXT = new Map<string, number>(Object.values(ROLES).map((n) => [String(n), n]));
 
 export const register = defineOperation({
   name: 'register',
@@ -115,7 +115,7 @@ export const register = defineOperation({
   caller: 'public',
   handler: async (ctx) => {
     const { db, fields: f, settings } = ctx;
-    const role = ROLES[(f.type ?? '').trim()];
+    const role = ROLE_BY_TEXT.get((f.type ?? '').trim());
     if (!role) throw new Refusal(400, ACCOUNT_TEXTS.badRole);
     const nickname = (f.nickname ?? '').trim();
     if (nickname === '') throw new Refusal(400, ACCOUNT_TEXTS.noName);
@@ -127,7 +127,7 @@ export const register = defineOperation({
     let leaseType: number | null = null;
     let id: { card_code: string; nation: string; birthday: string; age: number; shenfen_z: string; shenfen_f: string; biz_token: string } | null =
       null;
-    if (role === LEASE_STATION) {
+    if (role === ROLES.lease) {
       leaseType = f.lease_type === '1' ? 1 : f.lease_type === '2' ? 2 : null;
       if (leaseType === null) throw new Refusal(400, ACCOUNT_TEXTS.noLeaseKind);
     } else {
@@ -155,7 +155,7 @@ export const register = defineOperation({
     // A city partner's form has no invitation field, so a stale stored code must not lock it out.
     const invite = (f.mycode ?? '').trim();
     const inviter = invite === '' ? undefined : findInviter(db, invite);
-    if (invite !== '' && !inviter && role !== CITY_PARTNER) throw new Refusal(400, ACCOUNT_TEXTS.badInvite);
+    if (invite !== '' && !inviter && role !== ROLES.partner) throw new Refusal(400, ACCOUNT_TEXTS.badInvite);
 
     // Outside the transaction: a wrong try must count even though the request is refused.
     const consume = checkCode(db, phone, f.code!);
