@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { ROLES, type RoleNumber } from '@corvala/contract';
 import { nowIso, tx, type Db } from '../infra/db.ts';
 import {
   banners,
@@ -52,7 +53,7 @@ const round6 = (n: number) => Math.round(n * 1e6) / 1e6;
 interface UserSeed {
   phone: string;
   nickname: string;
-  end_type: 1 | 2 | 3 | 4;
+  end_type: RoleNumber;
   lease_type?: 1 | 2;
   headpic: string;
   intro?: string;
@@ -153,7 +154,7 @@ async function seed(db: Db, now: Date): Promise<void> {
     const userId = await addUser({
       phone: wk.phone,
       nickname: wk.nickname,
-      end_type: 1,
+      end_type: ROLES.worker,
       headpic: demo(pics[i % pics.length]),
       intro: wk.intro,
       age: wk.age,
@@ -192,7 +193,7 @@ async function seed(db: Db, now: Date): Promise<void> {
     const userId = await addUser({
       phone: st.phone,
       nickname: st.nickname,
-      end_type: 3,
+      end_type: ROLES.lease,
       lease_type: st.lease_type,
       headpic: demo(st.headpic),
       intro: st.intro,
@@ -233,7 +234,7 @@ async function seed(db: Db, now: Date): Promise<void> {
   const employerId = await addUser({
     phone: demoPhones.employer,
     nickname: '赵经理',
-    end_type: 2,
+    end_type: ROLES.employer,
     headpic: demo('avatar-5.svg'),
     intro: '鲁信装饰工程项目负责人，常年承接住宅与商铺装修。',
     age: 39,
@@ -244,7 +245,7 @@ async function seed(db: Db, now: Date): Promise<void> {
   const partnerId = await addUser({
     phone: demoPhones.partner,
     nickname: '孟凡东',
-    end_type: 4,
+    end_type: ROLES.partner,
     headpic: demo('avatar-3.svg'),
     intro: '济南历下区城市合伙人',
     age: 44,
@@ -255,8 +256,8 @@ async function seed(db: Db, now: Date): Promise<void> {
   });
   await db.updateTable('users').set({ inviter_id: partnerId }).where('id', '=', employerId).execute();
 
-  await addUser({ phone: '13905313001', nickname: '钱女士', end_type: 2, headpic: demo('avatar-8.svg'), inviter_id: partnerId, daysAgo: 60 });
-  await addUser({ phone: '13905313002', nickname: '鼎盛建设', end_type: 2, headpic: demo('avatar-6.svg'), inviter_id: partnerId, daysAgo: 45 });
+  await addUser({ phone: '13905313001', nickname: '钱女士', end_type: ROLES.employer, headpic: demo('avatar-8.svg'), inviter_id: partnerId, daysAgo: 60 });
+  await addUser({ phone: '13905313002', nickname: '鼎盛建设', end_type: ROLES.employer, headpic: demo('avatar-6.svg'), inviter_id: partnerId, daysAgo: 45 });
   // The demo worker recruited two of the others; the partner a few more.
   for (let i = 1; i < workers.length; i++) await addWorker(i, i === 7 || i === 28 ? demoWorkerId : i <= 3 ? partnerId : undefined);
   for (const [i, st] of stations.entries()) {
