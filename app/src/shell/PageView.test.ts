@@ -1,7 +1,8 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { loadScreen, onLoad, onPullDownRefresh, setNavigationBarColor, setNavigationBarTitle, stopPullDownRefresh } from './hooks';
+import { onLoad, onPullDownRefresh, setNavigationBarColor, setNavigationBarTitle, stopPullDownRefresh } from './hooks';
+import { loadScreen } from './screens';
 import PageView from './PageView.vue';
 import { findRoute } from './routes';
 import { contextFor, createEntry, resetShell, stack } from './state';

@@ -1,31 +1,8 @@
-// Page hooks for a screen's <script setup>, and the navigation-bar controls.
-import {
-  defineComponent,
-  getCurrentInstance,
-  h,
-  inject,
-  markRaw,
-  onMounted,
-  onUnmounted,
-  provide,
-  ref,
-  render,
-  type AppContext,
-  type Component,
-} from 'vue';
-import { findRoute, type RouteDef } from './routes';
+// Page hooks for a screen's <script setup>, and the navigation-bar controls. Loading and
+// warming screens is in screens.ts.
+import { getCurrentInstance, inject, onUnmounted } from 'vue';
 import type { Query } from './stack';
-import { contexts, PAGE_CONTEXT, topContext, type HookName, type PageContext } from './state';
-
-declare module 'vue' {
-  interface ComponentCustomOptions {
-    /**
-     * The screen's set-up and first render touch nothing outside it (no requests, timers,
-     * listeners, storage or app events), so prefetch may render it once off the page.
-     */
-    warmable?: boolean;
-  }
-}
+import { contexts, PAGE_CONTEXT, topContext, type HookName } from './state';
 
 function register(name: HookName, fn: (arg?: unknown) => unknown): void {
   const ctx = inject(PAGE_CONTEXT, null);
@@ -80,101 +57,4 @@ export function setNavigationBarColor(colors: { frontColor: string; backgroundCo
 /** Ends the pull-down indicator. Screens call it from timers, so it is not tied to one page. */
 export function stopPullDownRefresh(): void {
   for (const ctx of contexts.values()) ctx.refreshing.value = false;
-}
-
-/**
- * Fetches the screens a tap on this one opens while the user is still looking, so the tap
- * only has to render. Starts `delayMs` after mounting, so the current screen's own requests go first.
- */
-export function usePrefetch(paths: readonly string[], delayMs = 800): void {
-  const appContext = getCurrentInstance()?.appContext ?? null;
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  let alive = true;
-  onMounted(() => {
-    timer = setTimeout(() => {
-      timer = null;
-      for (const path of paths) {
-        const route = findRoute(path);
-        if (!route) continue;
-        loadScreen(route)
-          ?.then((screen) => {
-            if (appContext && screen && (screen as { warmable?: unknown }).warmable === true) {
-              whenIdle(() => alive && warmScreen(route.path, screen, appContext));
-            }
-          })
-          .catch(() => undefined);
-      }
-    }, delayMs);
-  });
-  onUnmounted(() => {
-    alive = false;
-    if (timer) clearTimeout(timer);
-  });
-}
-
-function whenIdle(fn: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2000 });
-  else setTimeout(fn, 0);
-}
-
-/**
- * Mounts the screen hidden and off-screen, lays it out and unmounts it, all in one task, so no
- * frame ever shows it. The first render of a screen pays for compiling its code, its components'
- * first set-up and the first styling of their markup, which is most of what a tap would wait
- * for; done here, in idle time, the tap only renders. Its page hooks go to a context of its own
- * that nothing runs.
- */
-export function warmScreen(path: string, screen: Component, appContext: AppContext): void {
-  const ctx: PageContext = {
-    entry: { id: -1, route: path, query: {} },
-    hooks: { load: [], show: [], hide: [], ready: [], unload: [], pullDownRefresh: [] },
-    title: ref(''),
-    navStyle: ref({ frontColor: '#000000', backgroundColor: '#FFFFFF' }),
-    refreshing: ref(false),
-    loaded: false,
-    shown: false,
-  };
-  const Host = defineComponent({
-    setup() {
-      provide(PAGE_CONTEXT, ctx);
-      return () => h(screen);
-    },
-  });
-  const host = document.createElement('div');
-  host.setAttribute('aria-hidden', 'true');
-  host.inert = true;
-  host.style.cssText = `position:fixed;top:0;left:-${window.innerWidth * 2}px;width:${window.innerWidth}px;height:${window.innerHeight}px;visibility:hidden;contain:strict;pointer-events:none`;
-  const vnode = h(Host);
-  // The app's own context: the components' normalised options are cached there.
-  vnode.appContext = appContext;
-  document.body.appendChild(host);
-  try {
-    render(vnode, host);
-    void host.lastElementChild?.getBoundingClientRect();
-  } catch (err) {
-    console.warn('[shell/hooks.ts] warming a screen failed', path, err);
-  } finally {
-    render(null, host);
-    host.remove();
-  }
-}
-
-// Screens whose chunk has arrived. Even then import() settles a task later, and the page would
-// show its bar alone for a frame; a page opening one of these renders it in the tap's own task.
-const arrived = new Map<string, Component>();
-
-/** Loads the route's screen and remembers it; null when the route has no screen yet. */
-export function loadScreen(route: RouteDef): Promise<Component | undefined> | null {
-  if (!route.load) return null;
-  return route.load().then((mod) => {
-    if (!mod?.default) return undefined;
-    const screen = markRaw(mod.default);
-    arrived.set(route.path, screen);
-    return screen;
-  });
-}
-
-/** The route's screen when it has already arrived. */
-export function arrivedScreen(path: string): Component | undefined {
-  return arrived.get(path);
 }

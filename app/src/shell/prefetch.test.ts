@@ -1,12 +1,14 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, inject, onMounted, onUnmounted, type Component } from 'vue';
-import { arrivedScreen, onLoad, usePrefetch } from './hooks';
+import { onLoad } from './hooks';
+import { arrivedScreen, usePrefetch } from './screens';
 import { PAGE_CONTEXT } from './state';
 
 const loads = vi.hoisted(() => new Map<string, ReturnType<typeof vi.fn>>());
 const modules = vi.hoisted(() => new Map<string, { default?: Component }>());
-vi.mock('./routes', () => ({
+vi.mock('./routes', async (original) => ({
+  ...(await original<typeof import('./routes')>()),
   findRoute: (path: string) => {
     if (path === 'pages/none/index') return undefined;
     if (!loads.has(path)) {

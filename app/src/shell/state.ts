@@ -1,7 +1,7 @@
 // The live shell: the stack as reactive data plus one context per open page, where the
 // page's hooks and its navigation-bar state live.
 import { ref, shallowRef, type InjectionKey, type Ref } from 'vue';
-import { DEFAULT_TITLE, findRoute, type NavStyle } from './routes';
+import { DEFAULT_STYLE, DEFAULT_TITLE, findRoute, type NavStyle } from './routes';
 import type { PageEntry, Query, Stack } from './stack';
 
 export type HookName = 'load' | 'show' | 'hide' | 'ready' | 'unload' | 'pullDownRefresh';
@@ -29,19 +29,25 @@ export function createEntry(route: string, query: Query): PageEntry {
   return { id: nextId++, route, query };
 }
 
+/** A page's context with no hooks yet, titled and coloured as its route says. */
+export function createPageContext(entry: PageEntry): PageContext {
+  const def = findRoute(entry.route);
+  return {
+    entry,
+    hooks: { load: [], show: [], hide: [], ready: [], unload: [], pullDownRefresh: [] },
+    title: ref(def?.title ?? DEFAULT_TITLE),
+    navStyle: ref({ ...(def?.navStyle ?? DEFAULT_STYLE) }),
+    refreshing: ref(false),
+    loaded: false,
+    shown: false,
+  };
+}
+
+/** The context of an open page, made on first asking. */
 export function contextFor(entry: PageEntry): PageContext {
   let ctx = contexts.get(entry.id);
   if (!ctx) {
-    const def = findRoute(entry.route);
-    ctx = {
-      entry,
-      hooks: { load: [], show: [], hide: [], ready: [], unload: [], pullDownRefresh: [] },
-      title: ref(def?.title ?? DEFAULT_TITLE),
-      navStyle: ref({ ...(def?.navStyle ?? { frontColor: '#000000', backgroundColor: '#FFFFFF' }) }),
-      refreshing: ref(false),
-      loaded: false,
-      shown: false,
-    };
+    ctx = createPageContext(entry);
     contexts.set(entry.id, ctx);
   }
   return ctx;

@@ -3,7 +3,7 @@
 import { expect, vi, type Mock } from 'vitest';
 import { createApp, type Component } from 'vue';
 import type { FakePlatform } from '@/platform';
-import { warmScreen } from './hooks';
+import { warmScreen } from './screens';
 import { contextFor, createEntry, stack } from './state';
 
 export function expectQuietWarmUp(path: string, screen: Component, mocks: { post: Mock; toast: Mock; fake: FakePlatform }): void {
