@@ -11,12 +11,13 @@ let t: TestApp;
 let boss: Session;
 let other: Session;
 
-const phoneOf = (userId: number) => (t.db.prepare('SELECT phone FROM users WHERE id = ?').get(userId) as { phone: string }).phone;
+const phoneOf = async (userId: number) =>
+  (await t.db.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirstOrThrow()).phone;
 
 beforeEach(async () => {
   t = await createTestApp();
-  boss = t.login(phoneOf(addUser(t.db)));
-  other = t.login(phoneOf(addUser(t.db)));
+  boss = await t.login(await phoneOf(await addUser(t.db)));
+  other = await t.login(await phoneOf(await addUser(t.db)));
 });
 afterEach(() => t.close());
 
@@ -84,13 +85,31 @@ describe('default mark', () => {
     expect(await defaults()).toEqual([b]);
   });
 
+  it('ends on exactly one default when 20 requests set different addresses at once', async () => {
+    const ids: number[] = [];
+    for (let i = 0; i < 20; i++) ids.push(await add(boss, { details_address: `${i}号` }));
+    const answers = await Promise.all(ids.map((address_id) => call(SET_DEFAULT, { ygf_id: boss.user.id, address_id })));
+    expect(answers.map((a) => a.code)).toEqual(ids.map(() => 200));
+    const marked = await t.db.selectFrom('addresses').select('id').where('user_id', '=', boss.user.id).where('is_default', '=', 1).execute();
+    expect(marked).toHaveLength(1);
+    expect(ids).toContain(marked[0].id);
+    expect(await defaults()).toEqual([marked[0].id]);
+  });
+
+  it('keeps one default when new default addresses are saved at once', async () => {
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => call(UPDATE, { member_id: boss.user.id, ...place, details_address: `${i}号`, is_default: 1 })));
+    expect(answers.map((a) => a.code)).toEqual(answers.map(() => 200));
+    expect(await list()).toHaveLength(20);
+    expect(await defaults()).toHaveLength(1);
+  });
+
   it('does not touch another employer’s addresses', async () => {
     const mine = await add(boss, { is_default: 1 });
     const theirs = await add(other, { is_default: 1 });
-    const before = snapshot(t.db, 'addresses');
+    const before = await snapshot(t.db, 'addresses');
 
     expect(await call(SET_DEFAULT, { ygf_id: boss.user.id, address_id: theirs })).toMatchObject({ code: 404 });
-    expect(snapshot(t.db, 'addresses')).toEqual(before);
+    expect(await snapshot(t.db, 'addresses')).toEqual(before);
 
     await add(boss, { is_default: 2 });
     expect((await call(SET_DEFAULT, { ygf_id: boss.user.id, address_id: mine })).code).toBe(200);
@@ -121,32 +140,33 @@ describe('saving an address', () => {
       else fields[k] = v;
     }
     expect(await call(UPDATE, fields)).toMatchObject({ code: 400, msg });
-    expect(snapshot(t.db, 'addresses')).toEqual([]);
+    expect(await snapshot(t.db, 'addresses')).toEqual([]);
   });
 
   it('refuses to edit another employer’s or a deleted address, changing nothing', async () => {
     const theirs = await add(other);
     const gone = await add(boss);
     await call(REMOVE, { address_id: gone });
-    const before = snapshot(t.db, 'addresses');
+    const before = await snapshot(t.db, 'addresses');
 
     for (const address_id of [theirs, gone, 99999]) {
       expect(await call(UPDATE, { member_id: boss.user.id, address_id, ...place, city: '改了' })).toMatchObject({ code: 404 });
     }
     // Naming oneself as the other employer does not help either.
     expect(await call(UPDATE, { member_id: other.user.id, address_id: theirs, ...place, city: '改了' })).toMatchObject({ code: 403 });
-    expect(snapshot(t.db, 'addresses')).toEqual(before);
+    expect(await snapshot(t.db, 'addresses')).toEqual(before);
   });
 
   it('caps the number of addresses per employer', async () => {
     const now = new Date().toISOString();
-    const insert = t.db.prepare(
-      'INSERT INTO addresses (user_id, city, lat, lon, created_at, updated_at) VALUES (?, ?, 36.6, 117.0, ?, ?)',
-    );
-    for (let i = 0; i < MAX_ADDRESSES; i++) insert.run(boss.user.id, `地址${i}`, now, now);
+    const ids = await t.db
+      .insertInto('addresses')
+      .values(Array.from({ length: MAX_ADDRESSES }, (_, i) => ({ user_id: boss.user.id, city: `地址${i}`, lat: 36.6, lon: 117.0, created_at: now, updated_at: now })))
+      .returning('id')
+      .execute();
     expect(await call(UPDATE, { member_id: boss.user.id, ...place })).toMatchObject({ code: 400 });
     // Editing one of them still works.
-    expect((await call(UPDATE, { member_id: boss.user.id, address_id: 1, ...place })).code).toBe(200);
+    expect((await call(UPDATE, { member_id: boss.user.id, address_id: ids[0].id, ...place })).code).toBe(200);
   });
 });
 
@@ -164,9 +184,9 @@ describe('deleting an address', () => {
 
   it('refuses another employer’s address and leaves the database unchanged', async () => {
     const theirs = await add(other, { is_default: 1 });
-    const before = snapshot(t.db, 'addresses');
+    const before = await snapshot(t.db, 'addresses');
     expect(await call(REMOVE, { address_id: theirs }, boss)).toMatchObject({ code: 404, result: null });
-    expect(snapshot(t.db, 'addresses')).toEqual(before);
+    expect(await snapshot(t.db, 'addresses')).toEqual(before);
     expect((await list(other)).map((e) => e.address_id)).toEqual([theirs]);
   });
 

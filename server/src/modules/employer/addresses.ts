@@ -1,7 +1,9 @@
-import { nowIso, tx, type Db } from '../../infra/db.ts';
+import { sql } from 'kysely';
+import { changed, engineOf, nowIso, tx, type Db } from '../../infra/db.ts';
 import { Refusal } from '../../infra/envelope.ts';
 import { answer, defineOperation, findOwned, type ObjectRef } from '../../infra/registry.ts';
 import { id, int, num, oneOf, str } from '../../infra/schema.ts';
+import type { Address } from '../../infra/tables.ts';
 
 /** Enough for any real employer; keeps one account from growing the table without bound. */
 export const MAX_ADDRESSES = 50;
@@ -11,18 +13,8 @@ export const NO_POSITION = '请在地图上选择用工地点';
 
 const addressRef: ObjectRef = { field: 'address_id', table: 'addresses', owners: ['user_id'] };
 
-interface AddressRow {
-  id: number;
-  city: string;
-  details_address: string;
-  is_default: number;
-  lat: number;
-  lon: number;
-  deleted_at: string | null;
-}
-
 /** Both coordinate spellings: the address form reads lat/lon, the home tab and hiring form latitude/longitude. */
-function entry(row: AddressRow) {
+function entry(row: Address) {
   return {
     address_id: row.id,
     id: row.id,
@@ -41,8 +33,24 @@ function live(row: Record<string, unknown>): void {
   if (row.deleted_at !== null) throw new Refusal(404, '记录不存在');
 }
 
-function clearDefault(db: Db, userId: number): void {
-  db.prepare('UPDATE addresses SET is_default = 2 WHERE user_id = ? AND is_default = 1 AND deleted_at IS NULL').run(userId);
+/**
+ * Serialises the address writes of one employer. SQLite's BEGIN IMMEDIATE already does; on
+ * PostgreSQL two writers moving the default mark at once would otherwise both clear, both set,
+ * and the second would fail on the one-default index.
+ */
+async function lockEmployer(trx: Db, userId: number): Promise<void> {
+  if (engineOf(trx) !== 'postgres') return;
+  await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+}
+
+async function clearDefault(trx: Db, userId: number): Promise<void> {
+  await trx
+    .updateTable('addresses')
+    .set({ is_default: 2 })
+    .where('user_id', '=', userId)
+    .where('is_default', '=', 1)
+    .where('deleted_at', 'is', null)
+    .execute();
 }
 
 export const getAddressList = defineOperation({
@@ -50,13 +58,15 @@ export const getAddressList = defineOperation({
   path: '/api/ygfnews/get_address_list',
   fields: { ygf_id: id() },
   caller: { field: 'ygf_id' },
-  handler: ({ db, user }) => {
-    const rows = db
-      .prepare(
-        `SELECT * FROM addresses WHERE user_id = ? AND deleted_at IS NULL
-         ORDER BY is_default = 1 DESC, id DESC`,
-      )
-      .all(user!.id) as AddressRow[];
+  handler: async ({ db, user }) => {
+    const rows = await db
+      .selectFrom('addresses')
+      .selectAll()
+      .where('user_id', '=', user.id)
+      .where('deleted_at', 'is', null)
+      .orderBy(sql`CASE WHEN is_default = 1 THEN 0 ELSE 1 END`)
+      .orderBy('id', 'desc')
+      .execute();
     return rows.map(entry);
   },
 });
@@ -67,11 +77,20 @@ export const defaultAddress = defineOperation({
   fields: { ygf_id: id(), address_id: int({ min: 1, msg: '地址不存在' }) },
   caller: { field: 'ygf_id' },
   objects: [addressRef],
-  handler: ({ db, user, fields, objects }) => {
+  handler: async ({ db, user, fields, objects }) => {
     live(objects.address_id);
-    tx(db, () => {
-      clearDefault(db, user!.id);
-      db.prepare('UPDATE addresses SET is_default = 1, updated_at = ? WHERE id = ?').run(nowIso(), fields.address_id);
+    await tx(db, async (trx) => {
+      await lockEmployer(trx, user.id);
+      await clearDefault(trx, user.id);
+      // Deleted while this request waited for the lock: refused like any deleted address.
+      const set = await trx
+        .updateTable('addresses')
+        .set({ is_default: 1, updated_at: nowIso() })
+        .where('id', '=', fields.address_id)
+        .where('user_id', '=', user.id)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst();
+      if (changed(set) !== 1) throw new Refusal(404, '记录不存在');
     });
     return answer(null, '设置成功');
   },
@@ -91,36 +110,43 @@ export const updateAddress = defineOperation({
     lon: num({ optional: true, min: -180, max: 180, msg: '用工地点坐标无效' }),
   },
   caller: { field: 'member_id' },
-  handler: ({ db, user, fields }) => {
+  handler: async ({ db, user, fields }) => {
     const city = (fields.city ?? '').trim();
     if (city === '') throw new Refusal(400, NO_PLACE);
     if (fields.lat === undefined || fields.lon === undefined) throw new Refusal(400, NO_POSITION);
     const details = (fields.details_address ?? '').trim();
     const isDefault = fields.is_default ?? 2;
-    const userId = user!.id;
+    const { lat, lon } = fields;
+    const userId = user.id;
     const now = nowIso();
 
-    const addressId = tx(db, () => {
-      if (fields.address_id !== undefined) live(findOwned(db, addressRef, fields.address_id, userId));
+    const addressId = await tx(db, async (trx) => {
+      // The count below and the default mark both need this employer's writes one at a time.
+      await lockEmployer(trx, userId);
+      if (fields.address_id !== undefined) live(await findOwned(trx, addressRef, fields.address_id, userId));
       else {
-        const { n } = db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ? AND deleted_at IS NULL').get(userId) as { n: number };
+        const { n } = await trx
+          .selectFrom('addresses')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('user_id', '=', userId)
+          .where('deleted_at', 'is', null)
+          .executeTakeFirstOrThrow();
         if (n >= MAX_ADDRESSES) throw new Refusal(400, `最多保存${MAX_ADDRESSES}个地址`);
       }
-      if (isDefault === 1) clearDefault(db, userId);
+      if (isDefault === 1) await clearDefault(trx, userId);
+      const values = { city, details_address: details, is_default: isDefault, lat, lon, updated_at: now };
       if (fields.address_id !== undefined) {
-        db.prepare(
-          'UPDATE addresses SET city = ?, details_address = ?, is_default = ?, lat = ?, lon = ?, updated_at = ? WHERE id = ?',
-        ).run(city, details, isDefault, fields.lat, fields.lon, now, fields.address_id);
+        const saved = await trx.updateTable('addresses').set(values).where('id', '=', fields.address_id).where('deleted_at', 'is', null).executeTakeFirst();
+        // Deleted by another request in the meantime.
+        if (changed(saved) !== 1) throw new Refusal(404, '记录不存在');
         return fields.address_id;
       }
-      return Number(
-        db
-          .prepare(
-            `INSERT INTO addresses (user_id, city, details_address, is_default, lat, lon, created_at, updated_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(userId, city, details, isDefault, fields.lat, fields.lon, now, now).lastInsertRowid,
-      );
+      const row = await trx
+        .insertInto('addresses')
+        .values({ ...values, user_id: userId, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
     });
     return answer({ address_id: addressId }, '保存成功');
   },
@@ -133,15 +159,17 @@ export const removeAddress = defineOperation({
   // No caller field: the address itself must belong to the session's user.
   caller: 'session',
   objects: [addressRef],
-  handler: ({ db, fields, objects }) => {
+  handler: async ({ db, fields, objects }) => {
     live(objects.address_id);
-    tx(db, () => {
-      db.prepare('UPDATE addresses SET deleted_at = ?, is_default = 2, updated_at = ? WHERE id = ?').run(
-        nowIso(),
-        nowIso(),
-        fields.address_id,
-      );
-    });
+    const now = nowIso();
+    // Only a live address is deleted: a second request sent at once is refused like a repeat.
+    const gone = await db
+      .updateTable('addresses')
+      .set({ deleted_at: now, is_default: 2, updated_at: now })
+      .where('id', '=', fields.address_id)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst();
+    if (changed(gone) !== 1) throw new Refusal(404, '记录不存在');
     return answer(null, '删除成功');
   },
 });

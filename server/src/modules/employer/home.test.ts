@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addUser, createTestApp, type TestApp } from '../../test-support.ts';
-import { HOME_TTL_MS } from './home.ts';
+import { forgetHomeData, HOME_TTL_MS } from './home.ts';
 
 const HEAD = '/api/ygfindex/head';
 const BANNER = '/api/ygfindex/banner_detail';
@@ -10,32 +10,43 @@ let t: TestApp;
 
 beforeEach(async () => {
   t = await createTestApp();
-  const banner = t.db.prepare('INSERT INTO banners (id, title, img, content, sort) VALUES (?, ?, ?, ?, ?)');
-  banner.run(7, '第二张', '/uploads/demo/b.svg', '<p>乙</p>', 2);
-  banner.run(3, '第一张', '/uploads/demo/a.svg', '<p><img src="/uploads/demo/a.svg" alt=""></p><p>来自 <a href="https://example.com/x">外部</a></p>', 1);
-  const category = t.db.prepare('INSERT INTO home_categories (action_id, title, img, sort) VALUES (?, ?, ?, ?)');
-  category.run(3, '设备租赁', '/uploads/demo/c3.svg', 2);
-  category.run(1, '个人工人', '/uploads/demo/c1.svg', 1);
+  await t.db
+    .insertInto('banners')
+    .values([
+      { id: 7, title: '第二张', img: '/uploads/demo/b.svg', content: '<p>乙</p>', sort: 2 },
+      {
+        id: 3,
+        title: '第一张',
+        img: '/uploads/demo/a.svg',
+        content: '<p><img src="/uploads/demo/a.svg" alt=""></p><p>来自 <a href="https://example.com/x">外部</a></p>',
+        sort: 1,
+      },
+    ])
+    .execute();
+  // One at a time, so the ids follow this order on both engines.
+  await t.db.insertInto('home_categories').values({ action_id: 3, title: '设备租赁', img: '/uploads/demo/c3.svg', sort: 2 }).execute();
+  await t.db.insertInto('home_categories').values({ action_id: 1, title: '个人工人', img: '/uploads/demo/c1.svg', sort: 1 }).execute();
 });
 afterEach(async () => {
   vi.useRealTimers();
   await t.close();
 });
 
-function addWorker(online: boolean) {
-  const id = addUser(t.db, { end_type: 1 });
-  t.db.prepare('UPDATE users SET work_status = ? WHERE id = ?').run(online ? 2 : 1, id);
+async function addWorker(online: boolean) {
+  const id = await addUser(t.db, { end_type: 1 });
+  await t.db.updateTable('users').set({ work_status: online ? 2 : 1 }).where('id', '=', id).execute();
 }
 
 const head = async () => (await t.post(HEAD)).json() as { code: number; result: Record<string, unknown> };
 
 describe('getBoosIndex', () => {
   it('answers without a session: banners and categories in order with absolute pictures, and the figures', async () => {
-    addWorker(true);
-    addWorker(true);
-    addWorker(false);
+    await addWorker(true);
+    await addWorker(true);
+    await addWorker(false);
     // An employer who has never been a worker is not counted, whatever its status column says.
-    t.db.prepare('UPDATE users SET work_status = 2 WHERE id = ?').run(addUser(t.db, { end_type: 2 }));
+    const employer = await addUser(t.db, { end_type: 2 });
+    await t.db.updateTable('users').set({ work_status: 2 }).where('id', '=', employer).execute();
 
     expect(await head()).toEqual({
       code: 200,
@@ -58,14 +69,21 @@ describe('getBoosIndex', () => {
   it('serves the figures from a short cache', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-05-01T08:00:00Z'));
-    addWorker(true);
+    await addWorker(true);
     expect((await head()).result.on_line).toBe(1);
 
-    addWorker(true);
+    await addWorker(true);
     vi.setSystemTime(new Date(Date.now() + HOME_TTL_MS - 1));
     expect((await head()).result.on_line).toBe(1);
     vi.setSystemTime(new Date(Date.now() + 1));
     expect((await head()).result.on_line).toBe(2);
+  });
+
+  it('shows new figures at once when a writer drops the cache', async () => {
+    expect((await head()).result.on_line).toBe(0);
+    await addWorker(true);
+    forgetHomeData(t.app);
+    expect((await head()).result.on_line).toBe(1);
   });
 });
 
