@@ -20,4 +20,32 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  // What the app and the service share goes through @corvala/contract; neither reaches into the other.
+  {
+    files: ['app/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^@corvala/server|(^|/)server(/|$)', message: 'The app does not import the service; share it through @corvala/contract.' }] },
+      ],
+    },
+  },
+  {
+    files: ['server/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^@corvala/app|^@/|(^|/)app(/|$)', message: 'The service does not import the app; share it through @corvala/contract.' }] },
+      ],
+    },
+  },
+  {
+    files: ['contract/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(?!\\./)', message: 'The contract has no dependencies: it imports only its own files.' }] },
+      ],
+    },
+  },
 );
