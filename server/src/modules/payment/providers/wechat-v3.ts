@@ -1,0 +1,230 @@
+// WeChat Pay API v3, APP payment: the prepay request, the fields the app hands the WeChat SDK, and
+// the payment notification.
+import { createDecipheriv, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto';
+import {
+  bodyText,
+  checkOrderInput,
+  clip,
+  headerValue,
+  PROVIDER_TEXTS,
+  ProviderRefusal,
+  type AppPayRecord,
+  type CreateOrderInput,
+  type IncomingNotification,
+  type NotificationAck,
+  type NotificationVerdict,
+  type PaymentProvider,
+} from './types.ts';
+
+export const WECHAT_DEFAULT_BASE_URL = 'https://api.mch.weixin.qq.com';
+export const WECHAT_PREPAY_PATH = '/v3/pay/transactions/app';
+export const WECHAT_AUTH_SCHEMA = 'WECHATPAY2-SHA256-RSA2048';
+/** Notifications further than this from our clock are refused, so an old one cannot be replayed. */
+export const WECHAT_NOTIFY_SKEW_SECONDS = 300;
+const DESCRIPTION_MAX = 127;
+
+export interface WechatPayConfig {
+  appId: string;
+  mchId: string;
+  /** Serial number of the merchant's API certificate, named in every request. */
+  serialNo: string;
+  privateKey: KeyObject;
+  /** The APIv3 key: 32 bytes, the AES-256-GCM key of notification resources. */
+  apiV3Key: Buffer;
+  /** The platform's verifying keys by serial (certificate serial or public key id). */
+  platformKeys: ReadonlyMap<string, KeyObject>;
+  baseUrl?: string;
+  timeoutMs?: number;
+}
+
+export interface WechatPayOptions {
+  /** Milliseconds since the epoch. */
+  now?: () => number;
+  nonce?: () => string;
+}
+
+const rsaSign = (key: KeyObject, message: string) => createSign('RSA-SHA256').update(message, 'utf8').sign(key, 'base64');
+
+/** The signed message of API v3: every part followed by a newline, the last one too. */
+export const signedMessage = (...parts: string[]) => parts.map((p) => `${p}\n`).join('');
+
+function record(value: unknown): Record<string, unknown> | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+}
+
+const nonEmpty = (value: unknown): value is string => typeof value === 'string' && value.length > 0 && value.length <= 128;
+
+export class WechatPayProvider implements PaymentProvider<AppPayRecord> {
+  readonly kind = 'wechat' as const;
+  private readonly baseUrl: string;
+  private readonly timeoutMs: number;
+  private readonly now: () => number;
+  private readonly nonce: () => string;
+
+  constructor(
+    private readonly config: WechatPayConfig,
+    options: WechatPayOptions = {},
+  ) {
+    if (config.apiV3Key.length !== 32) throw new Error('the APIv3 key must be 32 bytes');
+    this.baseUrl = new URL(config.baseUrl ?? WECHAT_DEFAULT_BASE_URL).origin;
+    this.timeoutMs = config.timeoutMs ?? 10_000;
+    this.now = options.now ?? Date.now;
+    this.nonce = options.nonce ?? (() => randomBytes(16).toString('hex'));
+  }
+
+  private seconds(): string {
+    return String(Math.floor(this.now() / 1000));
+  }
+
+  /** The `Authorization` header of a request to the merchant API. */
+  authorization(method: string, urlPath: string, body: string): string {
+    const timestamp = this.seconds();
+    const nonce = this.nonce();
+    const signature = rsaSign(this.config.privateKey, signedMessage(method, urlPath, timestamp, nonce, body));
+    const { mchId, serialNo } = this.config;
+    return `${WECHAT_AUTH_SCHEMA} mchid="${mchId}",nonce_str="${nonce}",signature="${signature}",timestamp="${timestamp}",serial_no="${serialNo}"`;
+  }
+
+  async createOrder(input: CreateOrderInput): Promise<AppPayRecord> {
+    checkOrderInput(input);
+    const { appId, mchId } = this.config;
+    const body = JSON.stringify({
+      appid: appId,
+      mchid: mchId,
+      description: clip(input.description, DESCRIPTION_MAX),
+      out_trade_no: input.outTradeNo,
+      notify_url: input.notifyUrl,
+      amount: { total: input.amountFen, currency: 'CNY' },
+      ...(input.clientIp ? { scene_info: { payer_client_ip: input.clientIp } } : {}),
+    });
+    const prepayId = await this.prepay(body);
+    return this.appFields(prepayId, input.amountFen);
+  }
+
+  private async prepay(body: string): Promise<string> {
+    let status: number;
+    let text: string;
+    try {
+      const reply = await fetch(this.baseUrl + WECHAT_PREPAY_PATH, {
+        method: 'POST',
+        headers: {
+          Accept: 'application/json',
+          'Content-Type': 'application/json',
+          'User-Agent': 'corvala-server',
+          Authorization: this.authorization('POST', WECHAT_PREPAY_PATH, body),
+        },
+        body,
+        signal: AbortSignal.timeout(this.timeoutMs),
+      });
+      status = reply.status;
+      text = await reply.text();
+    } catch (err) {
+      const name = err instanceof Error ? err.name : '';
+      if (name === 'TimeoutError' || name === 'AbortError') throw new ProviderRefusal(PROVIDER_TEXTS.timeout, `wechat prepay: no answer in ${this.timeoutMs} ms`);
+      throw new ProviderRefusal(PROVIDER_TEXTS.unavailable, `wechat prepay: ${err instanceof Error ? err.message : String(err)}`);
+    }
+    let reply: Record<string, unknown> | null = null;
+    try {
+      reply = record(JSON.parse(text));
+    } catch {
+      // a proxy's HTML page or a cut-off body: handled as garbage below
+    }
+    if (status >= 400 && status < 500) {
+      const code = typeof reply?.code === 'string' ? reply.code : undefined;
+      const message = typeof reply?.message === 'string' ? reply.message.slice(0, 200) : '';
+      throw new ProviderRefusal(PROVIDER_TEXTS.refused, `wechat prepay: HTTP ${status} ${code ?? ''} ${message}`.trim(), code);
+    }
+    if (status !== 200) throw new ProviderRefusal(PROVIDER_TEXTS.unavailable, `wechat prepay: HTTP ${status}`);
+    const prepayId = reply?.prepay_id;
+    if (typeof prepayId !== 'string' || !/^[\w-]{1,64}$/.test(prepayId)) {
+      throw new ProviderRefusal(PROVIDER_TEXTS.unavailable, 'wechat prepay: HTTP 200 without a usable prepay_id');
+    }
+    return prepayId;
+  }
+
+  /** The app's fields, signed as the APP pay flow checks them: appid, timestamp, noncestr, prepayid. */
+  appFields(prepayId: string, amountFen: number): AppPayRecord {
+    const timestamp = this.seconds();
+    const noncestr = this.nonce();
+    const { appId, mchId, privateKey } = this.config;
+    return {
+      appid: appId,
+      noncestr,
+      package: 'Sign=WXPay',
+      partnerid: mchId,
+      prepayid: prepayId,
+      timestamp,
+      sign: rsaSign(privateKey, signedMessage(appId, timestamp, noncestr, prepayId)),
+      return_code: 'SUCCESS',
+      total_fee: amountFen,
+      pay_type: 1,
+    };
+  }
+
+  async verifyNotification({ headers, rawBody }: IncomingNotification): Promise<NotificationVerdict> {
+    const refuse = (reason: string): NotificationVerdict => ({ ok: false, reason: `wechat notification: ${reason}` });
+    const signature = headerValue(headers, 'Wechatpay-Signature');
+    const timestamp = headerValue(headers, 'Wechatpay-Timestamp');
+    const nonce = headerValue(headers, 'Wechatpay-Nonce');
+    const serial = headerValue(headers, 'Wechatpay-Serial');
+    const signatureType = headerValue(headers, 'Wechatpay-Signature-Type');
+    if (!signature || !timestamp || !nonce || !serial) return refuse('signature headers missing');
+    if (signatureType !== undefined && signatureType !== WECHAT_AUTH_SCHEMA) return refuse(`signature type ${signatureType.slice(0, 40)}`);
+    if (!/^\d{1,12}$/.test(timestamp)) return refuse('malformed timestamp');
+    if (Math.abs(Math.floor(this.now() / 1000) - Number(timestamp)) > WECHAT_NOTIFY_SKEW_SECONDS) return refuse('timestamp outside 5 minutes');
+    const platformKey = this.config.platformKeys.get(serial);
+    if (!platformKey) return refuse(`unknown platform serial ${serial.slice(0, 64)}`);
+    const body = bodyText(rawBody);
+    let verified = false;
+    try {
+      verified = createVerify('RSA-SHA256').update(signedMessage(timestamp, nonce, body), 'utf8').verify(platformKey, signature, 'base64');
+    } catch {
+      verified = false;
+    }
+    if (!verified) return refuse('bad signature');
+
+    let envelope: Record<string, unknown> | null;
+    try {
+      envelope = record(JSON.parse(body));
+    } catch {
+      return refuse('body is not JSON');
+    }
+    const resource = record(envelope?.resource);
+    if (!resource) return refuse('no resource');
+    if (resource.algorithm !== 'AEAD_AES_256_GCM') return refuse('unknown resource algorithm');
+    const { ciphertext, nonce: iv } = resource;
+    const associated = resource.associated_data ?? '';
+    if (!nonEmpty(iv) || typeof ciphertext !== 'string' || typeof associated !== 'string') return refuse('malformed resource');
+    let plain: string;
+    try {
+      const sealed = Buffer.from(ciphertext, 'base64');
+      if (sealed.length <= 16) return refuse('resource too short');
+      const decipher = createDecipheriv('aes-256-gcm', this.config.apiV3Key, Buffer.from(iv, 'utf8'), { authTagLength: 16 });
+      decipher.setAAD(Buffer.from(associated, 'utf8'));
+      decipher.setAuthTag(sealed.subarray(sealed.length - 16));
+      plain = Buffer.concat([decipher.update(sealed.subarray(0, sealed.length - 16)), decipher.final()]).toString('utf8');
+    } catch {
+      return refuse('resource does not decrypt');
+    }
+
+    let transaction: Record<string, unknown> | null;
+    try {
+      transaction = record(JSON.parse(plain));
+    } catch {
+      return refuse('resource is not JSON');
+    }
+    if (!transaction) return refuse('resource is not a record');
+    if (transaction.appid !== this.config.appId || transaction.mchid !== this.config.mchId) return refuse('for another app or merchant');
+    const { out_trade_no: outTradeNo, transaction_id: providerTradeNo, trade_state: tradeState } = transaction;
+    const total = record(transaction.amount)?.total;
+    if (!nonEmpty(outTradeNo) || !nonEmpty(providerTradeNo) || !nonEmpty(tradeState)) return refuse('transaction fields missing');
+    if (typeof total !== 'number' || !Number.isSafeInteger(total) || total <= 0) return refuse('malformed amount');
+    return { ok: true, outTradeNo, amountFen: total, providerTradeNo, paid: tradeState === 'SUCCESS' };
+  }
+
+  ackBody(ok: boolean): NotificationAck {
+    return ok
+      ? { status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify({ code: 'SUCCESS', message: '成功' }) }
+      : { status: 500, contentType: 'application/json; charset=utf-8', body: JSON.stringify({ code: 'FAIL', message: '失败' }) };
+  }
+}
