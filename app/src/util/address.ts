@@ -29,18 +29,3 @@ export function splitAddress(text: unknown): string[] {
 export function cityPiece(text: unknown): string {
   return splitAddress(text)[1] ?? '';
 }
-
-/** A work-site address as `getAddressList` returns it. */
-export interface AddressEntry {
-  address_id: number | string;
-  /** The address text of the place picked on the map. */
-  city: string;
-  details_address?: string;
-  /** 1 marks the default address. */
-  is_default?: number | string;
-  lat?: number | string;
-  lon?: number | string;
-  latitude?: number | string;
-  longitude?: number | string;
-  [field: string]: unknown;
-}

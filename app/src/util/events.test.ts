@@ -1,10 +1,10 @@
 import { mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { $emit, $off, $on, useAppEvent } from './events';
+import { $emit, $off, $on, useAppEvent, type AppEventName, type AppEvents } from './events';
 
-const registered: Array<[string, (p?: unknown) => void]> = [];
-function on(name: string, fn: (p?: unknown) => void) {
+const registered: Array<[AppEventName, (p?: unknown) => void]> = [];
+function on(name: AppEventName, fn: (p?: unknown) => void) {
   registered.push([name, fn]);
   $on(name, fn);
 }
@@ -21,7 +21,8 @@ describe('app events', () => {
     on('selected', first);
     on('selected', second);
     on('selected', first);
-    $emit('selected', { value: [1] });
+    // The bus hands on whatever it is given.
+    $emit('selected', { value: [1] } as unknown as AppEvents['selected']);
     expect(order).toEqual(['first:{"value":[1]}', 'second']);
   });
 
@@ -57,6 +58,20 @@ describe('app events', () => {
     $emit('homeRefresh');
     $emit('homeRefresh');
     expect(calls).toEqual(['once', 'next', 'next']);
+  });
+
+  it('types each payload by the event name', () => {
+    const place = vi.fn<(p: AppEvents['selectedAddress']) => void>();
+    on('selectedAddress', place as (p?: unknown) => void);
+    $emit('selectedAddress', { address: '山东省济南市历下区', longitude: 117.02, latitude: 36.66 });
+    // The type check refuses these; at run time the bus hands on whatever it is given.
+    // @ts-expect-error a name the app does not have
+    $emit('selectAddress');
+    // @ts-expect-error the place is missing
+    $emit('selectedAddress');
+    // @ts-expect-error homeRefresh carries nothing
+    $emit('homeRefresh', { page: 1 });
+    expect(place).toHaveBeenCalledTimes(2);
   });
 
   it('removes a component’s listener when it unmounts', () => {

@@ -77,7 +77,7 @@ describe('employer home shell', () => {
 
   describe('pull-down', () => {
     const heard: string[] = [];
-    const listeners = ['homeRefresh', 'orderRefresh', 'wodeRefresh'].map((name) => [name, () => heard.push(name)] as const);
+    const listeners = (['homeRefresh', 'orderRefresh', 'wodeRefresh'] as const).map((name) => [name, () => heard.push(name)] as const);
     beforeEach(() => {
       heard.length = 0;
       for (const [name, fn] of listeners) $on(name, fn);

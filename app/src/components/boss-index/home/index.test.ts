@@ -5,6 +5,7 @@ import { FAKE_ADDRESS, FAKE_POINT } from '@/platform/fake-geo';
 import { navigateTo } from '@/shell/nav';
 import { showModal } from '@/shell/ui';
 import * as api from '@/util/api';
+import type { AddressEntry } from '@corvala/contract';
 import { $emit } from '@/util/events';
 import { getStorage, setStorage } from '@/util/storage';
 import HHome from './index.vue';
@@ -157,6 +158,8 @@ describe('HHome category grid', () => {
 });
 
 describe('HHome picked address', () => {
+  // Entries as a list may hold them: fields missing, coordinates as texts or empty.
+  const pick = (entry: Record<string, unknown>) => $emit('onSelectedAddress', entry as unknown as AddressEntry);
   const before = { detail: '山东省济南市历下区', city: '济南市', latitude: 36.6, longitude: 117.1 };
 
   it.each([
@@ -166,7 +169,7 @@ describe('HHome picked address', () => {
   ])('stores %s with its city piece and shows it', async (_name, entry, city) => {
     setStorage('address', before);
     const w = await start();
-    $emit('onSelectedAddress', { address_id: 5, is_default: 2, ...entry });
+    pick({ address_id: 5, is_default: 2, ...entry });
     await flushPromises();
     expect(getStorage('address')).toEqual({ detail: entry.city, city, latitude: Number(entry.latitude), longitude: Number(entry.longitude) });
     expect(addressText(w)).toBe(entry.city);
@@ -174,14 +177,14 @@ describe('HHome picked address', () => {
 
   it('goes on storing picks after the tab was removed', async () => {
     (await start()).unmount();
-    $emit('onSelectedAddress', { city: '山东省济南市天桥区', latitude: 36.7, longitude: 117 });
+    pick({ city: '山东省济南市天桥区', latitude: 36.7, longitude: 117 });
     expect(getStorage('address')).toMatchObject({ detail: '山东省济南市天桥区', city: '济南市' });
   });
 
   it('ignores an entry without coordinates, keeping the stored place', async () => {
     setStorage('address', before);
     const w = await start();
-    $emit('onSelectedAddress', { address_id: 9, city: '山东省济南市历城区', lat: '', lon: null });
+    pick({ address_id: 9, city: '山东省济南市历城区', lat: '', lon: null });
     await flushPromises();
     expect(getStorage('address')).toEqual(before);
     expect(addressText(w)).toBe(before.detail);
