@@ -1,27 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { nowIso, tx, type Db } from '../../infra/db.ts';
-import { ok, Refusal, SERVER_BUSY, type Envelope } from '../../infra/envelope.ts';
-import type { Settings } from '../../infra/settings.ts';
+import { changed, nowIso, tx, type Db } from '../../infra/db.ts';
+import { ok, Refusal, type Envelope } from '../../infra/envelope.ts';
+import { scope } from '../../infra/log.ts';
+import { DEV_PAY_KEY, type Settings } from '../../infra/settings.ts';
+import type { Payment } from '../../infra/tables.ts';
 
-/** Development placeholder; a deployment sets `CORVALA_PAY_KEY`. */
-export const DEV_PAY_KEY = 'corvala-sandbox-pay-key-placeholder';
-export const payKey = (env: NodeJS.ProcessEnv = process.env) => env.CORVALA_PAY_KEY?.trim() || DEV_PAY_KEY;
+export type PaymentRow = Payment;
 
-export interface PaymentRow {
-  id: number;
-  user_id: number;
-  purpose: string;
-  ref_id: number | null;
-  amount_fen: number;
-  pay_type: number;
-  description: string;
-  state: 'pending' | 'paid';
-  provider_ref: string;
-  nonce: string;
-  issued_at: number;
-  created_at: string;
-  paid_at: string | null;
+/** What payments need: the database (or a transaction) and the key that signs the sandbox orders. */
+export interface PaymentDeps {
+  db: Db;
+  settings: Pick<Settings, 'payKey'>;
 }
 
 /** What the pay operations hand the app as `result`; `weCatAppPay` copies the first eight fields. */
@@ -90,35 +80,66 @@ function payOrder(key: string, row: PaymentRow): PayOrder {
 }
 
 /** Records a pending payment of an amount the caller computed and returns the order for the app. */
-export function createPayment(db: Db, p: NewPayment, key = payKey()): PayOrder {
+export async function createPayment({ db, settings }: PaymentDeps, p: NewPayment): Promise<PayOrder> {
   if (!Number.isInteger(p.amountFen) || p.amountFen <= 0) throw new Error(`payment amount must be positive fen, got ${p.amountFen}`);
   if (p.payType !== 1 && p.payType !== 2) throw new Error(`unknown pay_type ${p.payType}`);
-  const ref = `sbx${randomBytes(16).toString('hex')}`;
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO payments (user_id, purpose, ref_id, amount_fen, pay_type, description, provider_ref, nonce, issued_at, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(p.userId, p.purpose, p.refId ?? null, p.amountFen, p.payType, p.description ?? '', ref, randomBytes(16).toString('hex'), Math.floor(Date.now() / 1000), nowIso());
-  return payOrder(key, findPayment(db, Number(lastInsertRowid))!);
+  const row = await db
+    .insertInto('payments')
+    .values({
+      user_id: p.userId,
+      purpose: p.purpose,
+      ref_id: p.refId ?? null,
+      amount_fen: p.amountFen,
+      pay_type: p.payType,
+      description: p.description ?? '',
+      provider_ref: `sbx${randomBytes(16).toString('hex')}`,
+      nonce: randomBytes(16).toString('hex'),
+      issued_at: Math.floor(Date.now() / 1000),
+      created_at: nowIso(),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  return payOrder(settings.payKey, row);
 }
 
-export const findPayment = (db: Db, id: number) => db.prepare('SELECT * FROM payments WHERE id = ?').get(id) as PaymentRow | undefined;
+export const findPayment = (db: Db, id: number) => db.selectFrom('payments').selectAll().where('id', '=', id).executeTakeFirst();
 
-const byRef = (db: Db, ref: string) => db.prepare('SELECT * FROM payments WHERE provider_ref = ?').get(ref) as PaymentRow | undefined;
+const byRef = (db: Db, ref: string) => db.selectFrom('payments').selectAll().where('provider_ref', '=', ref).executeTakeFirst();
 
-export type PaidHandler = (payment: PaymentRow, db: Db) => void;
-const paidHandlers = new Map<string, Set<PaidHandler>>();
+/** Settles what a payment paid for; `trx` is the confirming transaction, use only it. */
+export type PaidHandler = (payment: PaymentRow, trx: Db) => void | Promise<void>;
+
+/** What happens when a payment of each purpose becomes paid, for one service instance. */
+export class PaidHandlers {
+  private readonly byPurpose = new Map<string, Set<PaidHandler>>();
+
+  add(purpose: string, fn: PaidHandler): () => void {
+    let set = this.byPurpose.get(purpose);
+    if (!set) this.byPurpose.set(purpose, (set = new Set()));
+    set.add(fn);
+    return () => set.delete(fn);
+  }
+
+  async run(payment: PaymentRow, trx: Db): Promise<void> {
+    for (const fn of [...(this.byPurpose.get(payment.purpose) ?? [])]) await fn(payment, trx);
+  }
+}
+
+const PAID_HANDLERS = Symbol('paid handlers');
+
+/** The instance's handlers, made on first use (a module may register before the sandbox routes exist). */
+export function paidHandlers(app: FastifyInstance): PaidHandlers {
+  const holder = app as FastifyInstance & { [PAID_HANDLERS]?: PaidHandlers };
+  return (holder[PAID_HANDLERS] ??= new PaidHandlers());
+}
 
 /**
  * Runs `fn` once when a payment of `purpose` becomes paid, inside the transaction that marks it:
  * if `fn` throws, the payment stays pending and the provider's retry can settle it. Returns a
  * function that removes the handler.
  */
-export function onPaid(purpose: string, fn: PaidHandler): () => void {
-  if (!paidHandlers.has(purpose)) paidHandlers.set(purpose, new Set());
-  paidHandlers.get(purpose)!.add(fn);
-  return () => paidHandlers.get(purpose)?.delete(fn);
+export function onPaid(app: FastifyInstance, purpose: string, fn: PaidHandler): () => void {
+  return paidHandlers(app).add(purpose, fn);
 }
 
 function text(body: Record<string, unknown>, name: string): string | null {
@@ -128,25 +149,32 @@ function text(body: Record<string, unknown>, name: string): string | null {
 
 /**
  * Applies a signed confirmation. The state changes once however often the same confirmation
- * arrives; every repeat answers like the first.
+ * arrives, on any instance and at the same time; every repeat answers like the first.
  */
-export function confirmPayment(db: Db, body: Record<string, unknown>, key = payKey()): PaymentRow {
+export async function confirmPayment(db: Db, body: Record<string, unknown>, key: string, handlers: PaidHandlers): Promise<PaymentRow> {
   const prepayid = text(body, 'prepayid');
   const nonce = text(body, 'noncestr');
   const timestamp = text(body, 'timestamp');
   const sign = text(body, 'sign');
   if (!prepayid || !nonce || !timestamp || !sign) throw new Refusal(400, PAY_TEXTS.badRequest);
-  const row = byRef(db, prepayid);
+  const row = await byRef(db, prepayid);
   if (!row) throw new Refusal(404, PAY_TEXTS.unknown);
   const expected = Buffer.from(signOrder(key, row));
   const given = Buffer.from(sign.toUpperCase());
   if (nonce !== row.nonce || timestamp !== String(row.issued_at) || given.length !== expected.length || !timingSafeEqual(given, expected)) {
     throw new Refusal(400, PAY_TEXTS.badSign);
   }
-  return tx(db, () => {
-    const changed = db.prepare("UPDATE payments SET state = 'paid', paid_at = ? WHERE id = ? AND state = 'pending'").run(nowIso(), row.id);
-    const now = findPayment(db, row.id)!;
-    if (changed.changes === 1) for (const fn of paidHandlers.get(row.purpose) ?? []) fn(now, db);
+  return tx(db, async (trx) => {
+    // The one conditional update decides who settles: concurrent confirmations wait on the row
+    // and then find it paid.
+    const marked = await trx
+      .updateTable('payments')
+      .set({ state: 'paid', paid_at: nowIso() })
+      .where('id', '=', row.id)
+      .where('state', '=', 'pending')
+      .executeTakeFirst();
+    const now = await trx.selectFrom('payments').selectAll().where('id', '=', row.id).executeTakeFirstOrThrow();
+    if (changed(marked) === 1) await handlers.run(now, trx);
     return now;
   });
 }
@@ -159,30 +187,27 @@ const yuan = (fen: number) => (fen / 100).toFixed(2);
 
 /** The sandbox provider: the web payment sheet shows an order and confirms it. */
 export function registerPaymentSandbox(app: FastifyInstance, deps: { db: Db; settings: Settings }): void {
-  if (!deps.settings.dev && payKey() === DEV_PAY_KEY) app.log.warn('CORVALA_PAY_KEY is not set: the payment sandbox signs with the placeholder key');
+  const { db, settings } = deps;
+  const handlers = paidHandlers(app);
+  if (!settings.dev && settings.payKey === DEV_PAY_KEY) {
+    scope(app.log, 'payment').warn('CORVALA_PAY_KEY is not set: the payment sandbox signs with the placeholder key');
+  }
 
-  const route = (path: string, fn: (body: Record<string, unknown>) => Envelope) =>
-    app.post<{ Body: unknown }>(path, async (request) => {
-      try {
-        return fn(bodyRecord(request.body));
-      } catch (err) {
-        if (err instanceof Refusal) return { code: err.code, msg: err.msg, result: null };
-        request.log.error({ err }, 'payment sandbox failed');
-        return { code: 500, msg: SERVER_BUSY, result: null };
-      }
-    });
+  // Refusals and failures become the envelope in the app's one error handler.
+  const route = (path: string, fn: (body: Record<string, unknown>) => Promise<Envelope>) =>
+    app.post<{ Body: unknown }>(path, async (request) => fn(bodyRecord(request.body)));
 
-  route('/sandbox/pay/order', (body) => {
+  route('/sandbox/pay/order', async (body) => {
     const prepayid = text(body, 'prepayid');
-    const row = prepayid ? byRef(deps.db, prepayid) : undefined;
+    const row = prepayid ? await byRef(db, prepayid) : undefined;
     if (!row) throw new Refusal(404, PAY_TEXTS.unknown);
     return ok({ prepayid: row.provider_ref, amount_fen: row.amount_fen, amount: yuan(row.amount_fen), description: row.description, state: row.state });
   });
 
-  route('/sandbox/pay/confirm', (body) => {
+  route('/sandbox/pay/confirm', async (body) => {
     // The sheet may send the order record as it got it, or wrapped as `orderInfo`.
     const order = typeof body.orderInfo === 'object' && body.orderInfo !== null ? bodyRecord(body.orderInfo) : body;
-    const row = confirmPayment(deps.db, order);
+    const row = await confirmPayment(db, order, settings.payKey, handlers);
     return ok({ prepayid: row.provider_ref, state: row.state }, PAY_TEXTS.paid);
   });
 }
