@@ -1,8 +1,10 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
+import type { AddressEntry, EmployerHome, UserRecord } from '@corvala/contract';
 import { createFakePlatform, providePlatform } from '@/platform';
 import * as api from './api';
 import { overrideConfig } from './config';
+import { isSuccess } from './request';
 
 const NO_FIELDS = ['getBoosIndex', 'getProtocol', 'getLeaseCategory', 'downHref', 'hidePay'];
 
@@ -86,3 +88,43 @@ describe('catalogue', () => {
     expect(r).toEqual({ ok: true, statusCode: 200, data: '{"Score":88.5}' });
   });
 });
+
+// The `@ts-expect-error` lines are checked by vue-tsc: each fails the check when the catalogue stops
+// rejecting a field the contract does not declare (a reply typed `any`, an index signature, a
+// caller-chosen type).
+describe('reply types', () => {
+  const home: EmployerHome = { banners: [{ id: 1, img: 'http://svc.test/b.png' }], adver: [], on_line: 3, order_count: 9 };
+
+  it('hands a screen the declared reply, and nothing it could pick itself', async () => {
+    fetchMock.mockResolvedValueOnce(new Response(JSON.stringify({ code: 200, msg: '成功', result: home })));
+    const r = await api.getBoosIndex();
+    if (!isSuccess(r)) throw new Error('expected a success');
+    expectTypeOf(r.data.result).toEqualTypeOf<EmployerHome>();
+    expect(r.data.result.banners[0].img).toBe('http://svc.test/b.png');
+    // @ts-expect-error not a field of the home reply
+    expect(r.data.result.not_a_field).toBeUndefined();
+    // @ts-expect-error nor of the envelope
+    expect(r.data.not_a_field).toBeUndefined();
+    // @ts-expect-error the reply type is the contract's, not the caller's
+    void api.getBoosIndex<{ anything: true }>;
+  });
+
+  it('types each built operation by its own entry', async () => {
+    const user: UserRecord = { id: 5, phone: '13800000005', nickname: '孟凡东', headpic: '', end_type: 4, lease_type: null, invite_code: 'ABC234', face_ver: 1, token: 't'.repeat(43) };
+    fetchMock.mockResolvedValueOnce(new Response(JSON.stringify({ code: 200, msg: '登录成功', result: user })));
+    const r = await api.userLogin({ phone: user.phone, code: '1234' });
+    if (!isSuccess(r)) throw new Error('expected a success');
+    expect(r.data.result.token).toBe(user.token);
+    type ResultOf<F extends (...args: never[]) => Promise<unknown>> = Extract<Awaited<ReturnType<F>>, { ok: true }>['data']['result'];
+    expectTypeOf<ResultOf<typeof api.userLogin>>().toEqualTypeOf<UserRecord>();
+    expectTypeOf<ResultOf<typeof api.getAddressList>>().toEqualTypeOf<AddressEntry[]>();
+    expectTypeOf<ResultOf<typeof api.discernIdCard>>().toEqualTypeOf<string>();
+    // Not built yet: a screen has to check what it reads.
+    expectTypeOf<ResultOf<typeof api.getOrderList>>().toEqualTypeOf<unknown>();
+    // @ts-expect-error a field the request does not have
+    void (() => api.bannerDetail({ id: 7, not_a_field: 1 }));
+    // @ts-expect-error a field the request needs
+    void (() => api.getAddressList({}));
+  });
+});
+
