@@ -1,4 +1,5 @@
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, providePlatform } from '@/platform';
 import { contextFor, createEntry, PAGE_CONTEXT, resetShell, runHooks, stack, type PageContext } from '@/shell/state';
@@ -14,6 +15,7 @@ enableAutoUnmount(afterEach);
 beforeEach(() => {
   vi.useFakeTimers();
   resetShell();
+  setActivePinia(createPinia());
   providePlatform(createFakePlatform());
   setStorage('address', { detail: '山东省济南市历下区', city: '济南市', latitude: 36.6, longitude: 117.1 });
   vi.mocked(api.getBoosIndex).mockReset().mockResolvedValue({ ok: true, statusCode: 200, data: { code: 200, msg: '', result: {} } as never });

@@ -1,4 +1,5 @@
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, providePlatform, type FakePlatform } from '@/platform';
 import { FAKE_ADDRESS, FAKE_POINT } from '@/platform/fake-geo';
@@ -28,6 +29,7 @@ let fake: FakePlatform;
 enableAutoUnmount(afterEach);
 beforeEach(() => {
   vi.useFakeTimers();
+  setActivePinia(createPinia());
   fake = createFakePlatform();
   providePlatform(fake);
   getBoosIndex.mockReset().mockResolvedValue(reply(home));
