@@ -1,5 +1,6 @@
 // App settings, read once from the build environment (VITE_* variables, see app/.env.example).
 // The object is mutable only so tests can point the client at a local server.
+import { SPEECH_PATHS } from '@corvala/contract';
 
 export interface AppConfig {
   /** Backend base URL: scheme and host, no trailing slash. */
@@ -40,8 +41,8 @@ export function readConfig(env: Env): AppConfig {
     url,
     clientToken: text(env, 'VITE_CLIENT_TOKEN') ?? '00000000000000000000000000000000',
     uploadBaseUrl: stripSlash(text(env, 'VITE_UPLOAD_BASE_URL') ?? url),
-    speechTokenUrl: text(env, 'VITE_SPEECH_TOKEN_URL') ?? `${url}/oauth/2.0/token`,
-    speechAudioUrl: text(env, 'VITE_SPEECH_AUDIO_URL') ?? `${url}/text2audio`,
+    speechTokenUrl: text(env, 'VITE_SPEECH_TOKEN_URL') ?? url + SPEECH_PATHS.token,
+    speechAudioUrl: text(env, 'VITE_SPEECH_AUDIO_URL') ?? url + SPEECH_PATHS.audio,
     speechClientId: text(env, 'VITE_SPEECH_CLIENT_ID') ?? '000000000000000000000000',
     speechClientSecret: text(env, 'VITE_SPEECH_CLIENT_SECRET') ?? '00000000000000000000000000000000',
     faceBizToken: text(env, 'VITE_FACE_BIZ_TOKEN') ?? '00000000-0000-0000-0000-000000000000',
