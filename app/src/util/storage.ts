@@ -15,7 +15,7 @@ export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];
 /** The stored user record: the login or registration `result`, kept whole. */
 export interface UserInfo {
   id: number;
-  /** 1 worker, 2 employer, 3 lease station, 4 city partner. */
+  /** A role number (`ROLES` in `@corvala/contract`). */
   end_type: number;
   /** Lease stations only: 1 equipment, 2 vehicles. */
   lease_type?: number;
