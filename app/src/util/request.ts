@@ -13,17 +13,12 @@
  *   if (Number(r.data.code) === 200) { ... } else showToast({ title: r.data.msg, icon: 'none' });
  * `isSuccess(r)` folds both checks and also guards a body that is not a record.
  */
+import type { Envelope } from '@corvala/contract';
 import { config } from './config';
 import { httpPost, type FormFields } from './http';
 import { getUserInfo } from './storage';
 
-/** The reply envelope of nearly every operation. */
-export interface Envelope<R = unknown> {
-  code: number;
-  msg: string;
-  result: R;
-  [field: string]: unknown;
-}
+export type { Envelope };
 
 export type PostResult<T = Envelope> =
   | { ok: true; statusCode: number; data: T }
