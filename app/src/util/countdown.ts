@@ -1,6 +1,6 @@
 // The resend count-down of the SMS code buttons: shows 60, counts down to 0 one step a second,
 // and one second after 0 the button is back to its label.
-import { ref, type Ref } from 'vue';
+import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue';
 import { showToast } from '@/shell/ui';
 import { getCode } from './api';
 import { isSuccess } from './request';
@@ -9,17 +9,22 @@ import { validatePhone } from './validate';
 export const COUNTDOWN_FROM = 60;
 
 export interface Countdown {
+  /** True from `start` until the button is back to its label; taps on it send nothing then. */
   counting: Ref<boolean>;
   seconds: Ref<number>;
-  /** Whether a timer is running: taps on the code button do nothing then. */
-  running(): boolean;
   start(): void;
 }
 
+/** Its interval ends with the component (or effect scope) that made it. */
 export function useCountdown(from = COUNTDOWN_FROM): Countdown {
   const counting = ref(false);
   const seconds = ref(from);
   let timer: ReturnType<typeof setInterval> | null = null;
+
+  function stop() {
+    if (timer !== null) clearInterval(timer);
+    timer = null;
+  }
 
   function tick() {
     if (seconds.value > 0 && seconds.value <= from) {
@@ -28,14 +33,14 @@ export function useCountdown(from = COUNTDOWN_FROM): Countdown {
     }
     counting.value = false;
     seconds.value = from;
-    if (timer !== null) clearInterval(timer);
-    timer = null;
+    stop();
   }
+
+  if (getCurrentScope()) onScopeDispose(stop);
 
   return {
     counting,
     seconds,
-    running: () => timer !== null,
     start() {
       if (timer !== null) return;
       counting.value = true;
@@ -44,17 +49,35 @@ export function useCountdown(from = COUNTDOWN_FROM): Countdown {
   };
 }
 
+export interface SmsCode {
+  counting: Ref<boolean>;
+  seconds: Ref<number>;
+  /** The button's tap. */
+  send(): Promise<void>;
+}
+
 /**
- * The code button of login and registration: checks the phone, does nothing while a count-down
+ * The code button of login and registration: checks the phone, sends nothing while a count-down
  * runs, asks for the code and starts the count-down once the service has sent it.
+ * `quietWhileCounting`: the button does not react at all meanwhile, not even to a bad phone
+ * (registration); otherwise a bad phone still gets its toast (login).
  */
-export async function sendSmsCode(phone: string, countdown: Countdown): Promise<void> {
-  if (!validatePhone(phone)) {
-    showToast({ title: '请输入正确的手机号', icon: 'none' });
-    return;
+export function useSmsCode(phone: () => string, { quietWhileCounting = false } = {}): SmsCode {
+  const countdown = useCountdown();
+  const { counting } = countdown;
+
+  async function send(): Promise<void> {
+    if (quietWhileCounting && counting.value) return;
+    const typed = phone();
+    if (!validatePhone(typed)) {
+      showToast({ title: '请输入正确的手机号', icon: 'none' });
+      return;
+    }
+    if (counting.value) return;
+    const reply = await getCode({ phone: typed });
+    // A refusal or no reply shows nothing: the button keeps its label.
+    if (isSuccess(reply)) countdown.start();
   }
-  if (countdown.running()) return;
-  const reply = await getCode({ phone });
-  // A refusal or no reply shows nothing: the button keeps its label.
-  if (isSuccess(reply)) countdown.start();
+
+  return { counting, seconds: countdown.seconds, send };
 }

@@ -5,7 +5,7 @@ import { platform } from '@/platform';
 import { reLaunch } from '@/shell/nav';
 import { hideLoading, showLoading, showToast } from '@/shell/ui';
 import { discernIdCard, register as sendRegister } from '@/util/api';
-import { sendSmsCode, useCountdown } from '@/util/countdown';
+import { useSmsCode } from '@/util/countdown';
 import { face } from '@/util/public';
 import { isSuccess, replyMsg } from '@/util/request';
 import { homeRoute, isRoleName, ROLE_NUMBERS, type RoleName } from '@/util/role';
@@ -80,7 +80,8 @@ export function useRegister() {
   const agreed = ref(true);
   const leaseLabel = ref('');
   const busy = ref(false);
-  const countdown = useCountdown();
+  // While it counts, the label does not react to taps at all.
+  const smsCode = useSmsCode(() => form.phone, { quietWhileCounting: true });
 
   const isLease = computed(() => role.value === 'lease');
   const fields = computed(() => ({
@@ -101,12 +102,6 @@ export function useRegister() {
   function setPhone(value: string) {
     form.phone = value;
     form.cid = value;
-  }
-
-  function sendCode() {
-    // While it counts, the label does not react to taps at all.
-    if (countdown.counting.value) return;
-    void sendSmsCode(form.phone, countdown);
   }
 
   function chooseLeaseKind(kind: { name: string; value: number }) {
@@ -210,11 +205,11 @@ export function useRegister() {
     busy,
     isLease,
     fields,
-    counting: countdown.counting,
-    seconds: countdown.seconds,
+    counting: smsCode.counting,
+    seconds: smsCode.seconds,
     load,
     setPhone,
-    sendCode,
+    sendCode: smsCode.send,
     chooseLeaseKind,
     onFrontUploaded,
     onBackUploaded,
