@@ -3,6 +3,7 @@
 // without a reply entry is typed `unknown` on both sides until it is built.
 import type { AccountReplies, AccountRequests } from './account.ts';
 import type { EmployerReplies, EmployerRequests } from './employer.ts';
+import type { HiringReplies } from './hiring.ts';
 import type { LeaseRequests } from './lease.ts';
 import type { PartnerRequests } from './partner.ts';
 import type { paths } from './paths.ts';
@@ -15,7 +16,7 @@ export type OperationName = keyof typeof paths;
 export interface Requests extends AccountRequests, SharedRequests, EmployerRequests, WorkerRequests, LeaseRequests, PartnerRequests {}
 
 /** The `result` of each built operation, by name. */
-export interface Replies extends AccountReplies, SharedReplies, EmployerReplies {}
+export interface Replies extends AccountReplies, SharedReplies, EmployerReplies, HiringReplies {}
 
 // Indexing directly keeps `Requests` complete: an operation left out fails to compile here.
 export type RequestOf<N extends OperationName> = Requests[N];
