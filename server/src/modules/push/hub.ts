@@ -6,9 +6,9 @@ export interface PushPayload {
   title: string;
 }
 
-type Subscriber = (payload: PushPayload) => void;
+export type Subscriber = (payload: PushPayload) => void;
 
-/** Live subscribers by alias (the user's phone number). */
+/** Live subscribers by alias (the user's phone number), in this process. */
 export class PushHub {
   private readonly byAlias = new Map<string, Set<Subscriber>>();
 
@@ -22,7 +22,7 @@ export class PushHub {
     };
   }
 
-  /** Returns how many open streams received it; 0 means the user is not listening now. */
+  /** Returns how many open streams received it; 0 means the user is not listening here now. */
   send(alias: string, payload: PushPayload): number {
     const set = this.byAlias.get(alias);
     if (!set) return 0;
@@ -39,9 +39,28 @@ export class PushHub {
   }
 }
 
-export const pushHub = new PushHub();
+/**
+ * How notifications reach the streams of one service instance. `send` delivers to this
+ * instance's streams at once and, across instances, hands the notification to the others; it
+ * returns how many streams of this instance received it.
+ */
+export interface PushChannel {
+  subscribe(alias: string, subscriber: Subscriber): () => void;
+  send(alias: string, payload: PushPayload): Promise<number>;
+  close(): Promise<void>;
+}
 
-/** What other modules call, e.g. when an order is created or changes hands. */
-export function sendPush(alias: string, payload: PushPayload): number {
-  return pushHub.send(alias, payload);
+/** One process (SQLite): the hub is the whole story. */
+export class LocalPush implements PushChannel {
+  constructor(private readonly hub = new PushHub()) {}
+
+  subscribe(alias: string, subscriber: Subscriber): () => void {
+    return this.hub.subscribe(alias, subscriber);
+  }
+
+  async send(alias: string, payload: PushPayload): Promise<number> {
+    return this.hub.send(alias, payload);
+  }
+
+  async close(): Promise<void> {}
 }

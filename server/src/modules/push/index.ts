@@ -1,32 +1,53 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerResponse } from 'node:http';
-import type { Db } from '../../infra/db.ts';
+import type { AppDeps } from '../../app.ts';
+import { Refusal } from '../../infra/envelope.ts';
+import { scope } from '../../infra/log.ts';
 import { bearerToken, lookupSession } from '../../infra/sessions.ts';
-import type { Settings } from '../../infra/settings.ts';
-import { pushHub, type PushPayload } from './hub.ts';
+import { LocalPush, type PushChannel, type PushPayload } from './hub.ts';
+import { PostgresPush } from './relay.ts';
 
-export { sendPush, type PushPayload } from './hub.ts';
+export type { PushChannel, PushPayload } from './hub.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** This instance's push streams, and the way to the other instances' (see `PushChannel`). */
+    pushChannel: PushChannel;
+  }
+}
 
 const KEEP_ALIVE_MS = 25_000;
 const ALIAS = /^1\d{10}$/;
+
+/**
+ * What other modules call, e.g. when an order is created or changes hands. Resolves with how
+ * many streams of this instance received it; on PostgreSQL the other instances deliver it to
+ * theirs without counting back.
+ */
+export function sendPush(app: FastifyInstance, alias: string, payload: PushPayload): Promise<number> {
+  return app.pushChannel.send(alias, payload);
+}
 
 /**
  * `GET /push/stream?alias=PHONE&session=TOKEN`: Server-Sent Events for one user. The session
  * (query `session`, since EventSource cannot set headers, or `Authorization: Bearer`) must
  * belong to the user with that phone, so nobody can listen to another user's notifications.
  */
-export function registerPush(app: FastifyInstance, deps: { db: Db; settings: Settings }, keepAliveMs = KEEP_ALIVE_MS): void {
+export async function registerPush(app: FastifyInstance, deps: AppDeps, keepAliveMs = KEEP_ALIVE_MS): Promise<void> {
+  const log = scope(app.log, 'push');
+  // SQLite means one machine; PostgreSQL may have other instances holding the streams.
+  const channel: PushChannel = deps.pool ? await PostgresPush.start(deps.pool, deps.db, log) : new LocalPush();
+  app.decorate('pushChannel', channel);
   const open = new Set<ServerResponse>();
 
   app.get<{ Querystring: { alias?: string; session?: string } }>('/push/stream', async (request, reply) => {
     const alias = typeof request.query.alias === 'string' ? request.query.alias : '';
-    if (!ALIAS.test(alias)) return reply.code(400).send({ code: 400, msg: '参数alias无效', result: null });
+    // A browser's EventSource reads these, so they carry their real HTTP status.
+    if (!ALIAS.test(alias)) throw new Refusal(400, '参数alias无效', 400);
     const token = typeof request.query.session === 'string' ? request.query.session : bearerToken(request.headers.authorization);
-    const session = lookupSession(deps.db, token ?? null);
-    if (session.state !== 'ok') {
-      return reply.code(401).send({ code: 401, msg: session.state === 'none' ? '请先登录' : '登录已过期，请重新登录', result: null });
-    }
-    if (session.user.phone !== alias) return reply.code(403).send({ code: 403, msg: '无权操作', result: null });
+    const session = await lookupSession(deps.db, token ?? null);
+    if (session.state !== 'ok') throw new Refusal(401, session.state === 'none' ? '请先登录' : '登录已过期，请重新登录', 401);
+    if (session.user.phone !== alias) throw new Refusal(403, '无权操作', 403);
 
     reply.hijack();
     const res = reply.raw;
@@ -38,7 +59,7 @@ export function registerPush(app: FastifyInstance, deps: { db: Db; settings: Set
     });
     res.write('retry: 3000\n: connected\n\n');
     open.add(res);
-    const unsubscribe = pushHub.subscribe(alias, (payload) => {
+    const unsubscribe = channel.subscribe(alias, (payload) => {
       res.write(`event: notification\ndata: ${JSON.stringify(payload)}\n\n`);
     });
     const timer = setInterval(() => res.write(': keep-alive\n\n'), keepAliveMs);
@@ -54,13 +75,14 @@ export function registerPush(app: FastifyInstance, deps: { db: Db; settings: Set
 
   app.addHook('onClose', async () => {
     for (const res of [...open]) res.end();
+    await channel.close();
   });
 
   if (deps.settings.dev) {
     app.post<{ Body: unknown }>('/dev/push', async (request, reply) => {
       const payload = devPayload(request.body);
       if (!payload) return reply.code(400).send({ error: 'alias (11-digit phone), orderId (integer ≥ 0), status (integer) and title (text) are required' });
-      return { delivered: pushHub.send(payload.alias, payload.push) };
+      return { delivered: await channel.send(payload.alias, payload.push) };
     });
   }
 }

@@ -1,7 +1,10 @@
 import { get, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestApp, demoPhones, type TestApp } from '../../test-support.ts';
+import { sql } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openPostgres } from '../../infra/db.ts';
+import { createTestApp, demoPhones, testEngine, testPgUrl, type TestApp } from '../../test-support.ts';
+import { channelName, PostgresPush } from './relay.ts';
 
 let t: TestApp;
 let base: string;
@@ -61,8 +64,8 @@ const devPush = (body: Record<string, unknown>) =>
 
 describe('push stream', () => {
   it('delivers a notification only to the streams of its own alias', async () => {
-    const worker = await open(demoPhones.worker, t.login(demoPhones.worker).token);
-    const employer = await open(demoPhones.employer, t.login(demoPhones.employer).token);
+    const worker = await open(demoPhones.worker, (await t.login(demoPhones.worker)).token);
+    const employer = await open(demoPhones.employer, (await t.login(demoPhones.employer)).token);
     expect([worker.status, employer.status]).toEqual([200, 200]);
 
     const forWorker = { alias: demoPhones.worker, orderId: 12, status: 2, title: '您有新的用工订单' };
@@ -79,12 +82,12 @@ describe('push stream', () => {
   });
 
   it.each([
-    ['no session', () => ({ alias: demoPhones.worker, session: undefined }), 401],
-    ['an unknown session', () => ({ alias: demoPhones.worker, session: 'B'.repeat(43) }), 401],
-    ['another user’s alias', (t: TestApp) => ({ alias: demoPhones.worker, session: t.login(demoPhones.employer).token }), 403],
-    ['a malformed alias', (t: TestApp) => ({ alias: '1380000000x', session: t.login(demoPhones.worker).token }), 400],
+    ['no session', async () => ({ alias: demoPhones.worker, session: undefined }), 401],
+    ['an unknown session', async () => ({ alias: demoPhones.worker, session: 'B'.repeat(43) }), 401],
+    ['another user’s alias', async (t: TestApp) => ({ alias: demoPhones.worker, session: (await t.login(demoPhones.employer)).token }), 403],
+    ['a malformed alias', async (t: TestApp) => ({ alias: '1380000000x', session: (await t.login(demoPhones.worker)).token }), 400],
   ])('refuses to open a stream with %s', async (_case, setup, status) => {
-    const { alias, session } = setup(t);
+    const { alias, session } = await setup(t);
     const res = await fetch(`${base}/push/stream?${new URLSearchParams({ alias, ...(session ? { session } : {}) })}`);
     expect(res.status).toBe(status);
     expect((await res.json()) as { code: number }).toMatchObject({ code: status });
@@ -104,4 +107,47 @@ it('has no development push endpoint outside development', async () => {
   const res = await prod.app.inject({ method: 'POST', url: '/dev/push', payload: { alias: demoPhones.worker, orderId: 1, status: 1, title: 'x' } });
   expect(res.statusCode).toBe(404);
   await prod.close();
+});
+
+describe.skipIf(testEngine !== 'postgres')('push listener on PostgreSQL', () => {
+  const notifyAs = async (from: string, alias: string, push: Record<string, unknown>) =>
+    sql`SELECT pg_notify(${await channelName(t.db)}, ${JSON.stringify({ from, alias, push })})`.execute(t.db);
+
+  it('delivers what another instance notifies, and listens again after its connection is killed', async () => {
+    const relay = t.app.pushChannel as PostgresPush;
+    const worker = await open(demoPhones.worker, (await t.login(demoPhones.worker)).token);
+    await notifyAs('another-instance', demoPhones.worker, { orderId: 1, status: 2, title: '第一条' });
+    expect(await worker.next()).toEqual({ orderId: 1, status: 2, title: '第一条' });
+
+    const killed = relay.listenerPid;
+    expect(killed).toEqual(expect.any(Number));
+    await sql`SELECT pg_terminate_backend(${killed})`.execute(t.db);
+    await vi.waitFor(() => expect([null, killed]).not.toContain(relay.listenerPid), { timeout: 5000, interval: 50 });
+
+    await notifyAs('another-instance', demoPhones.worker, { orderId: 2, status: 2, title: '第二条' });
+    expect(await worker.next()).toEqual({ orderId: 2, status: 2, title: '第二条' });
+  });
+
+  it('ignores malformed notifications on its channel', async () => {
+    const worker = await open(demoPhones.worker, (await t.login(demoPhones.worker)).token);
+    await sql`SELECT pg_notify(${await channelName(t.db)}, ${'not json'})`.execute(t.db);
+    await notifyAs('another-instance', demoPhones.worker, { orderId: 'x', status: 2, title: '坏的' });
+    await notifyAs('another-instance', demoPhones.worker, { orderId: 3, status: 2, title: '好的' });
+    expect(await worker.next()).toEqual({ orderId: 3, status: 2, title: '好的' });
+  });
+
+  it('gives its listening connection back when the app closes', async () => {
+    const own = await createTestApp();
+    const channel = await channelName(own.db);
+    const admin = await openPostgres(testPgUrl, { max: 1 });
+    const listeners = async () =>
+      (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM pg_stat_activity WHERE query = ${`LISTEN "${channel}"`}`.execute(admin.db)).rows[0].n;
+    try {
+      expect(await listeners()).toBe(1);
+      await own.close();
+      await vi.waitFor(async () => expect(await listeners()).toBe(0), { timeout: 5000, interval: 50 });
+    } finally {
+      await admin.close();
+    }
+  });
 });
