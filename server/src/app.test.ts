@@ -1,10 +1,11 @@
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { buildApp, redactUrl } from './app.ts';
-import { migrate, openDb } from './infra/db.ts';
+import { migrate } from './infra/db.ts';
 import { createSession } from './infra/sessions.ts';
 import { loadSettings } from './infra/settings.ts';
 import { seedIfEmpty } from './seed/index.ts';
+import { openTestDatabase } from './test-support.ts';
 
 describe('request log', () => {
   it.each([
@@ -24,15 +25,17 @@ describe('request log', () => {
         done();
       },
     });
-    const db = openDb(':memory:');
-    migrate(db);
-    seedIfEmpty(db);
+    const data = await openTestDatabase();
+    const { db } = data;
+    await migrate(db);
+    await seedIfEmpty(db);
     const app = await buildApp({ db, settings: { ...loadSettings({ CORVALA_APP_DIR: '' }), espeakPath: '' } }, { logger: { level: 'info', stream } });
-    const token = createSession(db, 2);
+    const token = await createSession(db, 2);
     // The employer's session on the worker's alias: refused, but the request is logged all the same.
     const res = await app.inject({ method: 'GET', url: `/push/stream?alias=13800000001&session=${token}` });
     expect(res.statusCode).toBe(403);
     await app.close();
+    await data.close();
     expect(lines.join('')).toContain('/push/stream?alias=13800000001&session=[redacted]');
     expect(lines.join('')).not.toContain(token);
   });

@@ -1,10 +1,10 @@
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type pg from 'pg';
 import type { Db } from './infra/db.ts';
-import { SERVER_BUSY } from './infra/envelope.ts';
+import { answerErrorsAsEnvelopes } from './infra/errors.ts';
 import { MAX_FORM_BYTES, parseForm } from './infra/form.ts';
 import { Registry } from './infra/registry.ts';
 import type { Settings } from './infra/settings.ts';
@@ -17,15 +17,6 @@ export interface AppDeps {
   pool?: pg.Pool | null;
 }
 
-/** Chinese texts for the transport failures the framework itself reports. */
-function transportMsg(status: number): string {
-  if (status === 413) return '请求内容过大';
-  if (status === 415) return '不支持的请求格式';
-  if (status === 404) return '接口不存在';
-  if (status >= 400 && status < 500) return '请求格式不正确';
-  return SERVER_BUSY;
-}
-
 // Query values that carry a credential; the request log must never hold them.
 const SECRET_QUERY = /([?&](?:session|token|tok|access_token|client_id|client_secret)=)[^&#]*/gi;
 
@@ -33,22 +24,18 @@ export function redactUrl(url: string): string {
   return url.replace(SECRET_QUERY, '$1[redacted]');
 }
 
-/** The request log line without credentials from the query (the push stream's `session`, say). */
-function withRedaction(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
-  if (!logger) return logger;
-  const base = typeof logger === 'object' ? logger : {};
-  return {
-    ...base,
-    serializers: {
-      ...(base as { serializers?: object }).serializers,
-      req: (req: { method: string; url: string; host?: string; ip?: string }) => ({
-        method: req.method,
-        url: redactUrl(req.url),
-        host: req.host,
-        remoteAddress: req.ip,
-      }),
-    },
-  };
+/** One line per request once it is answered (in place of Fastify's two), without credentials from the query. */
+class RequestLines extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const url = redactUrl(request.url);
+    const ms = Math.round(reply.elapsedTime);
+    const http = { method: request.method, url, status: reply.statusCode, ms };
+    const line = `${request.method} ${url} ${reply.statusCode} ${ms} ms`;
+    if (error) request.log.error({ err: error, http }, line);
+    else request.log.info({ http }, line);
+  }
 }
 
 /** Form-encoded bodies through our strict parser (a bad escape is a refusal, not a crash). */
@@ -62,22 +49,12 @@ export function acceptForms(app: FastifyInstance): void {
   });
 }
 
-/** Infrastructure, then the modules, then the built app; one error handler for all of it. */
+/** Infrastructure, then the modules, then the built app; one error handler for all of it (`infra/errors.ts`). */
 export async function buildApp(deps: AppDeps, options: FastifyServerOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ bodyLimit: MAX_FORM_BYTES, trustProxy: false, ...options, logger: withRedaction(options.logger) });
+  const app = Fastify({ bodyLimit: MAX_FORM_BYTES, trustProxy: false, logController: new RequestLines(), ...options });
 
   acceptForms(app);
-
-  app.setErrorHandler((err, request, reply) => {
-    const e = err as { statusCode?: number; code?: unknown; msg?: unknown; name?: string };
-    // A Refusal thrown while parsing the body carries its own text.
-    if (e.name === 'Refusal' && typeof e.code === 'number' && typeof e.msg === 'string') {
-      return reply.code(200).send({ code: e.code, msg: e.msg, result: null });
-    }
-    const status = typeof e.statusCode === 'number' && e.statusCode >= 400 ? e.statusCode : 500;
-    if (status >= 500) request.log.error({ err }, 'request failed');
-    return reply.code(status).send({ code: status, msg: transportMsg(status), result: null });
-  });
+  answerErrorsAsEnvelopes(app);
 
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
@@ -108,10 +85,6 @@ export async function buildApp(deps: AppDeps, options: FastifyServerOptions = {}
         .send('<!doctype html><meta charset="utf-8"><title>Corvala</title><p>Corvala 服务已启动，但尚未构建应用：请运行 npm start。</p>'),
     );
   }
-
-  app.setNotFoundHandler((request, reply) => {
-    reply.code(404).send({ code: 404, msg: '接口不存在', result: null });
-  });
 
   return app;
 }

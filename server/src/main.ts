@@ -1,26 +1,47 @@
 import { join } from 'node:path';
+import type { FastifyServerOptions } from 'fastify';
+import pretty from 'pino-pretty';
 import { buildApp } from './app.ts';
 import { DatabaseSettingError, migrate, openDatabase, type DataLayer } from './infra/db.ts';
-import { loadSettings, placeholderSecrets } from './infra/settings.ts';
+import { loadSettings, placeholderSecrets, SettingError, type Settings } from './infra/settings.ts';
 import { seedIfEmpty } from './seed/index.ts';
 
-const settings = loadSettings();
-let data: DataLayer;
-try {
-  data = await openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: join(settings.dataDir, 'corvala.db') });
-} catch (err) {
-  // One line naming the setting, not a stack: this is a deployment's mistake, not a crash.
-  if (err instanceof DatabaseSettingError) {
+/** A deployment's mistake in a setting: one line naming it, not a stack, and a failed start. */
+function stopOnSettingError(err: unknown): never {
+  if (err instanceof SettingError || err instanceof DatabaseSettingError) {
     console.error(err.message);
     process.exit(1);
   }
   throw err;
 }
+
+/** One readable line per event in development; JSON lines for a log collector in production. */
+function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
+  if (settings.logFormat === 'json') return { level: settings.logLevel };
+  const stream = pretty({
+    colorize: process.stdout.isTTY,
+    singleLine: true,
+    translateTime: 'SYS:HH:MM:ss',
+    // The request line says method, path, status and time in its message already.
+    ignore: 'pid,hostname,reqId,http',
+    sync: true,
+  });
+  return { level: settings.logLevel, stream };
+}
+
+let settings: Settings;
+let data: DataLayer;
+try {
+  settings = loadSettings();
+  data = await openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: join(settings.dataDir, 'corvala.db') });
+} catch (err) {
+  stopOnSettingError(err);
+}
 const { db } = data;
 await migrate(db);
 const seeded = settings.seed && (await seedIfEmpty(db));
 
-const app = await buildApp({ db, settings, pool: data.pool }, { logger: { level: process.env.LOG_LEVEL ?? 'info' } });
+const app = await buildApp({ db, settings, pool: data.pool }, { logger: loggerOptions(settings) });
 if (seeded) app.log.info('seeded the demo data');
 app.log.info({ engine: data.engine }, 'database open');
 // Placeholders are fine on a developer's machine; outside development they would let anyone in.

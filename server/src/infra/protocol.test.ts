@@ -1,9 +1,10 @@
 import Fastify from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { acceptForms } from '../app.ts';
-import { addUser, createTestApp, snapshot, type TestApp } from '../test-support.ts';
+import { addUser, createTestApp, openTestDatabase, snapshot, type TestApp } from '../test-support.ts';
 import { catalogue } from './catalogue.ts';
-import { migrate, openDb } from './db.ts';
+import { migrate, nowIso } from './db.ts';
+import { answerErrorsAsEnvelopes } from './errors.ts';
 import { CLIENT_TOKEN_REFUSED } from './client-token.ts';
 import { createSession } from './sessions.ts';
 import { defineOperation, NOT_BUILT, Registry, type Operation } from './registry.ts';
@@ -62,10 +63,13 @@ describe('envelope', () => {
 describe('registry guards', () => {
   const settings = { ...loadSettings({ CORVALA_APP_DIR: '' }), espeakPath: '' };
   const mountOne = async (op: Operation) => {
-    const db = openDb(':memory:');
-    migrate(db);
+    const data = await openTestDatabase();
+    const { db } = data;
+    await migrate(db);
     const app = Fastify({ logger: false });
+    app.addHook('onClose', () => data.close());
     acceptForms(app);
+    answerErrorsAsEnvelopes(app);
     new Registry().add(op).mount(app, { db, settings });
     const send = (payload: string, headers: Record<string, string> = {}) =>
       app.inject({
@@ -119,31 +123,33 @@ describe('registry guards', () => {
       fields: { pro_id: id(), lease_id: id() },
       caller: { field: 'lease_id' },
       objects: [{ field: 'pro_id', table: 'products', owners: ['lease_id'] }],
-      handler: ({ db, objects }) => {
-        db.prepare('DELETE FROM products WHERE id = ?').run(objects.pro_id.id);
+      handler: async ({ db, objects }) => {
+        await db.deleteFrom('products').where('id', '=', Number(objects.pro_id.id)).execute();
         return null;
       },
     });
     const { app, db, send } = await mountOne(op);
-    const mine = addUser(db, { end_type: 3, lease_type: 1 });
-    const theirs = addUser(db, { end_type: 3, lease_type: 1 });
-    const addProduct = (owner: number) =>
-      Number(
-        db
-          .prepare("INSERT INTO products (lease_id, type, product_name, created_at) VALUES (?, 1, '挖掘机', '2026-01-01T00:00:00Z')")
-          .run(owner).lastInsertRowid,
-      );
-    const own = addProduct(mine);
-    const foreign = addProduct(theirs);
-    const headers = { authorization: `Bearer ${createSession(db, mine)}` };
+    const mine = await addUser(db, { end_type: 3, lease_type: 1 });
+    const theirs = await addUser(db, { end_type: 3, lease_type: 1 });
+    const addProduct = async (owner: number) =>
+      (
+        await db
+          .insertInto('products')
+          .values({ lease_id: owner, type: 1, product_name: '挖掘机', created_at: nowIso(new Date('2026-01-01T00:00:00Z')) })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    const own = await addProduct(mine);
+    const foreign = await addProduct(theirs);
+    const headers = { authorization: `Bearer ${await createSession(db, mine)}` };
 
-    const before = snapshot(db, 'products');
+    const before = await snapshot(db, 'products');
     expect(json(await send(`pro_id=${foreign}&lease_id=${mine}`, headers))).toEqual({ code: 404, msg: '记录不存在', result: null });
     expect(json(await send(`pro_id=99999&lease_id=${mine}`, headers))).toEqual({ code: 404, msg: '记录不存在', result: null });
-    expect(snapshot(db, 'products')).toEqual(before);
+    expect(await snapshot(db, 'products')).toEqual(before);
 
     expect(json(await send(`pro_id=${own}&lease_id=${mine}`, headers)).code).toBe(200);
-    expect(snapshot(db, 'products')).toHaveLength(1);
+    expect(await snapshot(db, 'products')).toHaveLength(1);
     await app.close();
   });
 });
@@ -155,11 +161,11 @@ describe('client token', () => {
     ['an empty client token', ''],
     ['the right client token with a suffix', `${'0'.repeat(32)}x`],
   ])('refuses %s before the operation runs', async (_case, clientToken) => {
-    const worker = t.login('13800000001');
-    const before = snapshot(t.db, 'feedback');
+    const worker = await t.login('13800000001');
+    const before = await snapshot(t.db, 'feedback');
     const res = await t.post(catalogue.feedback, { member_id: worker.user.id, type: 1, comment: '好用' }, { clientToken, session: worker.token });
     expect(json(res)).toMatchObject({ code: 401, msg: CLIENT_TOKEN_REFUSED, result: null });
-    expect(snapshot(t.db, 'feedback')).toEqual(before);
+    expect(await snapshot(t.db, 'feedback')).toEqual(before);
   });
 });
 
@@ -176,8 +182,8 @@ describe('schema refusals', () => {
     ['a broken escape', 'member_id={id}&type=1&comment=%E4%B8', '请求格式不正确'],
     ['too many fields', `member_id={id}&type=1&comment=x&${Array.from({ length: 120 }, (_, i) => `f${i}=1`).join('&')}`, '请求参数过多'],
   ])('refuses %s with a clear msg and writes nothing', async (_case, body, msg) => {
-    const worker = t.login('13800000001');
-    const before = snapshot(t.db, 'feedback');
+    const worker = await t.login('13800000001');
+    const before = await snapshot(t.db, 'feedback');
     const res = await t.app.inject({
       method: 'POST',
       url: catalogue.feedback,
@@ -185,14 +191,14 @@ describe('schema refusals', () => {
       payload: body.replace('{id}', String(worker.user.id)),
     });
     expect(json(res)).toMatchObject({ code: 400, msg });
-    expect(snapshot(t.db, 'feedback')).toEqual(before);
+    expect(await snapshot(t.db, 'feedback')).toEqual(before);
   });
 
   it('ignores fields it does not know, as edit forms send whole records back', async () => {
-    const worker = t.login('13800000001');
+    const worker = await t.login('13800000001');
     const res = await t.post(catalogue.feedback, { member_id: worker.user.id, type: 2, comment: '  很好用  ', end_type: 4, id: 999 }, { session: worker.token });
     expect(json(res)).toMatchObject({ code: 200 });
-    expect(t.db.prepare('SELECT user_id, type, comment FROM feedback').all()).toEqual([{ user_id: worker.user.id, type: 2, comment: '很好用' }]);
+    expect(await t.db.selectFrom('feedback').select(['user_id', 'type', 'comment']).execute()).toEqual([{ user_id: worker.user.id, type: 2, comment: '很好用' }]);
   });
 
   it.each([
@@ -201,14 +207,14 @@ describe('schema refusals', () => {
     ['unparsable JSON', 'application/json', '{"member_id":', 400, '请求格式不正确'],
     ['an unknown content type', 'text/csv', 'a,b', 415, '不支持的请求格式'],
   ])('refuses %s', async (_case, type, payload, code, msg) => {
-    const worker = t.login('13800000001');
+    const worker = await t.login('13800000001');
     const res = await t.app.inject({ method: 'POST', url: catalogue.feedback, headers: { ...worker.headers, 'content-type': type }, payload });
     expect(json(res)).toMatchObject({ code, msg });
-    expect(snapshot(t.db, 'feedback')).toEqual([]);
+    expect(await snapshot(t.db, 'feedback')).toEqual([]);
   });
 
   it('refuses a body over the size limit and keeps serving', async () => {
-    const worker = t.login('13800000001');
+    const worker = await t.login('13800000001');
     const res = await t.post(catalogue.feedback, { member_id: worker.user.id, type: 1, comment: 'x'.repeat(300 * 1024) }, { session: worker.token });
     expect(res.statusCode).toBe(413);
     expect(json(res)).toEqual({ code: 413, msg: '请求内容过大', result: null });
@@ -217,49 +223,49 @@ describe('schema refusals', () => {
 });
 
 describe('who is calling', () => {
-  type Setup = (t: TestApp) => { session?: string; memberId: number; headers?: Record<string, string> };
+  type Setup = (t: TestApp) => Promise<{ session?: string; memberId: number; headers?: Record<string, string> }>;
   const worker = (t: TestApp) => t.login('13800000001');
 
   it.each<[string, Setup, number, string]>([
-    ['no session', (t) => ({ memberId: worker(t).user.id }), 401, '请先登录'],
-    ['a malformed session header', (t) => ({ memberId: worker(t).user.id, headers: { authorization: 'Bearer ../../etc' } }), 401, '登录已过期，请重新登录'],
-    ['an unknown session', (t) => ({ memberId: worker(t).user.id, session: 'A'.repeat(43) }), 401, '登录已过期，请重新登录'],
-    ['another user’s id', (t) => ({ memberId: worker(t).user.id, session: t.login('13800000002').token }), 403, '无权操作'],
+    ['no session', async (t) => ({ memberId: (await worker(t)).user.id }), 401, '请先登录'],
+    ['a malformed session header', async (t) => ({ memberId: (await worker(t)).user.id, headers: { authorization: 'Bearer ../../etc' } }), 401, '登录已过期，请重新登录'],
+    ['an unknown session', async (t) => ({ memberId: (await worker(t)).user.id, session: 'A'.repeat(43) }), 401, '登录已过期，请重新登录'],
+    ['another user’s id', async (t) => ({ memberId: (await worker(t)).user.id, session: (await t.login('13800000002')).token }), 403, '无权操作'],
     [
       'an expired session',
-      (t) => {
-        const w = worker(t);
-        return { memberId: w.user.id, session: createSession(t.db, w.user.id, 30, new Date(Date.now() - 31 * 24 * 3600 * 1000)) };
+      async (t) => {
+        const w = await worker(t);
+        return { memberId: w.user.id, session: await createSession(t.db, w.user.id, 30, new Date(Date.now() - 31 * 24 * 3600 * 1000)) };
       },
       401,
       '登录已过期，请重新登录',
     ],
   ])('refuses %s and changes nothing', async (_case, setup, code, msg) => {
-    const { session, memberId, headers } = setup(t);
-    const before = { feedback: snapshot(t.db, 'feedback'), sessions: snapshot(t.db, 'sessions') };
+    const { session, memberId, headers } = await setup(t);
+    const before = { feedback: await snapshot(t.db, 'feedback'), sessions: await snapshot(t.db, 'sessions') };
     const res = await t.post(catalogue.feedback, { member_id: memberId, type: 1, comment: '有人冒充' }, { session, headers });
     expect(json(res)).toMatchObject({ code, msg });
-    expect({ feedback: snapshot(t.db, 'feedback'), sessions: snapshot(t.db, 'sessions') }).toEqual(before);
+    expect({ feedback: await snapshot(t.db, 'feedback'), sessions: await snapshot(t.db, 'sessions') }).toEqual(before);
   });
 
   it('ends only the session that signs out', async () => {
-    const phone = worker(t);
-    const tablet = t.login('13800000001');
+    const phone = await worker(t);
+    const tablet = await t.login('13800000001');
     const id = phone.user.id;
     expect(json(await t.post(catalogue.loginOut, { member_id: id }, { session: phone.token }))).toMatchObject({ code: 200, msg: '已退出登录' });
 
-    const before = snapshot(t.db, 'feedback');
+    const before = await snapshot(t.db, 'feedback');
     for (const path of [catalogue.feedback, catalogue.loginOut]) {
       const res = await t.post(path, { member_id: id, type: 1, comment: '退出后' }, { session: phone.token });
       expect(json(res)).toMatchObject({ code: 401, msg: '登录已过期，请重新登录' });
     }
-    expect(snapshot(t.db, 'feedback')).toEqual(before);
+    expect(await snapshot(t.db, 'feedback')).toEqual(before);
     expect(json(await t.post(catalogue.feedback, { member_id: id, type: 1, comment: '平板' }, { session: tablet.token })).code).toBe(200);
   });
 
-  it('stores only the hash of a session token', () => {
-    const { token } = worker(t);
-    const stored = (t.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]).map((r) => r.token_hash);
+  it('stores only the hash of a session token', async () => {
+    const { token } = await worker(t);
+    const stored = (await t.db.selectFrom('sessions').select('token_hash').execute()).map((r) => r.token_hash);
     expect(stored).toHaveLength(1);
     expect(stored[0]).not.toContain(token);
     expect(Buffer.from(token, 'base64url')).toHaveLength(32);

@@ -1,10 +1,11 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ReplyOf } from '@corvala/contract';
 import { sql } from 'kysely';
 import { catalogue, operationNames, type OperationName } from './catalogue.ts';
 import { sameSecret, CLIENT_TOKEN_REFUSED } from './client-token.ts';
 import type { Db } from './db.ts';
-import { ok, Refusal, SERVER_BUSY, type Envelope } from './envelope.ts';
+import { ok, Refusal, type Envelope } from './envelope.ts';
+import { scope } from './log.ts';
 import { toFormValues } from './form.ts';
 import { parseFields, type Fields, type Infer } from './schema.ts';
 import { bearerToken, lookupSession, type UserRow } from './sessions.ts';
@@ -32,13 +33,15 @@ export interface ObjectRef {
 
 /** The session's user as the caller rule guarantees it: none for public operations, maybe none with `allowZero`. */
 export type UserOf<C extends Caller> = C extends 'public' ? null : C extends { allowZero: true } ? UserRow | null : UserRow;
+/** The session's token hash, present exactly when `UserOf` is. */
+export type SessionHashOf<C extends Caller> = C extends 'public' ? null : C extends { allowZero: true } ? string | null : string;
 
 export interface OperationContext<F extends Fields, C extends Caller = Caller> {
   fields: Infer<F>;
   /** The session's user (see `UserOf`). */
   user: UserOf<C>;
   /** Hash of the session token, for ending it. */
-  sessionHash: string | null;
+  sessionHash: SessionHashOf<C>;
   objects: Record<string, Record<string, unknown>>;
   db: Db;
   settings: Settings;
@@ -130,35 +133,27 @@ export class Registry {
     return this.ops.get(name);
   }
 
-  /** One POST route per catalogue path; operations not built answer 501. */
+  /**
+   * One POST route per catalogue path; operations not built answer 501. Refusals and failures
+   * reach the app's error handler, which answers them with the envelope shaped by `reply`.
+   */
   mount(app: FastifyInstance, deps: Deps): void {
     for (const name of operationNames) {
       const op = this.ops.get(name);
       const shape = (env: Envelope) => (op?.reply ? op.reply(env) : env);
       app.post(catalogue[name], {
-        onRequest: clientTokenCheck(deps.settings, shape),
-        handler: async (request, reply) => {
-          if (!op) return shape({ code: 501, msg: NOT_BUILT, result: null });
-          try {
-            return shape(await run(op, request, deps));
-          } catch (err) {
-            if (err instanceof Refusal) return shape({ code: err.code, msg: err.msg, result: null });
-            request.log.error({ err, operation: name }, 'operation failed');
-            reply.code(200);
-            return shape({ code: 500, msg: SERVER_BUSY, result: null });
-          }
-        },
+        config: { shapeEnvelope: op?.reply },
+        onRequest: clientTokenCheck(deps.settings),
+        handler: async (request) => shape(op ? await run(op, request, deps) : { code: 501, msg: NOT_BUILT, result: null }),
       });
     }
   }
 }
 
 /** The `token` header is checked before the body is read, so a stranger's upload is never stored. */
-export function clientTokenCheck(settings: Settings, shape: (env: Envelope) => unknown = (e) => e) {
-  return async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!sameSecret(request.headers.token, settings.clientToken)) {
-      await reply.code(200).send(shape({ code: 401, msg: CLIENT_TOKEN_REFUSED, result: null }));
-    }
+export function clientTokenCheck(settings: Settings) {
+  return async (request: FastifyRequest) => {
+    if (!sameSecret(request.headers.token, settings.clientToken)) throw new Refusal(401, CLIENT_TOKEN_REFUSED);
   };
 }
 
@@ -173,7 +168,7 @@ async function run(op: Operation, request: FastifyRequest, { db, settings }: Dep
   const out = await op.handler({
     fields,
     user: user as UserRow,
-    sessionHash,
+    sessionHash: sessionHash as string,
     objects,
     db,
     settings,
@@ -193,7 +188,7 @@ async function identify(
   if (caller === 'public') return { user: null, sessionHash: null };
   if (caller !== 'session' && (typeof caller !== 'object' || caller === null)) {
     // Every operation states who may call it; one that does not is closed.
-    request.log.error({ operation: op.name }, 'operation declares no caller');
+    scope(request.log, 'registry').error({ operation: op.name }, 'operation declares no caller');
     throw new Refusal(403, '无权操作');
   }
   const claimed = caller === 'session' ? undefined : fields[caller.field];

@@ -25,17 +25,38 @@ export interface Settings {
   sessionDays: number;
   /** Fill an empty database with the demo data on start. */
   seed: boolean;
+  /** `CORVALA_PAY_KEY`: signs the sandbox payment provider's orders and confirmations. */
+  payKey: string;
+  /** `LOG_LEVEL`: pino's level name. */
+  logLevel: string;
+  /** `LOG_FORMAT`: one readable line per event (development) or JSON lines (production). */
+  logFormat: 'pretty' | 'json';
 }
 
 const DEV_CLIENT_TOKEN = '0'.repeat(32);
 const DEV_SPEECH_CLIENT_ID = '0'.repeat(24);
 const DEV_SPEECH_CLIENT_SECRET = '0'.repeat(32);
+/** Development placeholder of `CORVALA_PAY_KEY`. */
+export const DEV_PAY_KEY = 'corvala-sandbox-pay-key-placeholder';
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** A setting of the wrong form; the message names it. */
+export class SettingError extends Error {
+  override readonly name = 'SettingError';
+}
 
 function int(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
-  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive integer, got "${value}"`);
+  if (!Number.isInteger(n) || n <= 0) throw new SettingError(`${name} must be a positive integer, got "${value}"`);
   return n;
+}
+
+function oneOf<T extends string>(value: string | undefined, allowed: readonly T[], fallback: T, name: string): T {
+  const v = value?.trim().toLowerCase();
+  if (!v) return fallback;
+  if (!allowed.includes(v as T)) throw new SettingError(`${name} must be one of ${allowed.join(', ')}, got "${value}"`);
+  return v as T;
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -66,6 +87,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     sessionDays: int(env.CORVALA_SESSION_DAYS, 30, 'CORVALA_SESSION_DAYS'),
     // Demo accounts have well-known phones: never in production unless asked for.
     seed: flag(env.CORVALA_SEED, !production),
+    payKey: env.CORVALA_PAY_KEY?.trim() || DEV_PAY_KEY,
+    logLevel: oneOf(env.LOG_LEVEL, LOG_LEVELS, 'info', 'LOG_LEVEL'),
+    logFormat: oneOf(env.LOG_FORMAT, ['pretty', 'json'] as const, production ? 'json' : 'pretty', 'LOG_FORMAT'),
   };
 }
 

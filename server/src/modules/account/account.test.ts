@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addUser, createTestApp, snapshot, type TestApp } from '../../test-support.ts';
+import type { UserRow } from '../../infra/sessions.ts';
 import { isIdNumber } from './id-card.ts';
 import { SMS_TEXTS } from './sms.ts';
 import { ACCOUNT_TEXTS } from './index.ts';
@@ -40,6 +41,13 @@ async function freshCode(phone: string): Promise<string> {
   expect((await sendCode(phone)).code).toBe(200);
   return devCode(phone);
 }
+
+type UserColumn = keyof UserRow;
+/** The stored user, or only some of its columns. */
+const userRow = (id: number, columns?: UserColumn[]) =>
+  columns
+    ? t.db.selectFrom('users').select(columns).where('id', '=', id).executeTakeFirst()
+    : t.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 
 const otherCode = (code: string) => String((Number(code) + 1) % 10000).padStart(4, '0');
 const login = async (phone: string, code: string) => json(await t.post('/api/login/sign_in', { phone, code }));
@@ -108,8 +116,8 @@ async function registerForm(type: number, phone: string, extra: Record<string, s
 
 describe('SMS codes', () => {
   const phone = '13912345678';
-  beforeEach(() => {
-    addUser(t.db, { phone, end_type: 1 });
+  beforeEach(async () => {
+    await addUser(t.db, { phone, end_type: 1 });
   });
 
   it('logs in with the newest code once', async () => {
@@ -213,7 +221,7 @@ describe('SMS codes', () => {
 
   it('keeps only a hash of the code', async () => {
     const code = await freshCode(phone);
-    const stored = JSON.stringify(snapshot(t.db, 'sms_codes'));
+    const stored = JSON.stringify(await snapshot(t.db, 'sms_codes'));
     expect(stored).not.toMatch(new RegExp(`"${code}"`));
     expect(stored).toMatch(/[0-9a-f]{64}/);
   });
@@ -248,7 +256,7 @@ describe('SMS codes', () => {
 
 describe('userLogin', () => {
   it('returns the user record with a session that works until loginOut', async () => {
-    const id = addUser(t.db, { phone: '13911112222', end_type: 3, lease_type: 2 });
+    const id = await addUser(t.db, { phone: '13911112222', end_type: 3, lease_type: 2 });
     const body = await login('13911112222', await freshCode('13911112222'));
     expect(body.result).toMatchObject({ id, end_type: 3, lease_type: 2 });
     const session = body.result.token as string;
@@ -288,7 +296,7 @@ describe('register', () => {
     const form = await registerForm(type, phone);
     const body = json(await t.post('/api/login/register', form));
     expect(body).toMatchObject({ code: 200, result: { end_type: type, lease_type: null, phone, nickname: '张师傅' } });
-    const row = t.db.prepare('SELECT * FROM users WHERE id = ?').get(body.result.id);
+    const row = await userRow(body.result.id);
     expect(row).toMatchObject({
       card_code: form.card_code,
       nation: form.nation,
@@ -306,7 +314,7 @@ describe('register', () => {
   it.each([1, 2])('registers a lease station of kind %i without ID card or face check', async (kind) => {
     const body = json(await t.post('/api/login/register', await registerForm(3, '13700000003', { lease_type: kind })));
     expect(body).toMatchObject({ code: 200, result: { end_type: 3, lease_type: kind } });
-    expect(t.db.prepare('SELECT face_ver, card_code FROM users WHERE id = ?').get(body.result.id)).toEqual({ face_ver: 0, card_code: '' });
+    expect(await userRow(body.result.id, ['face_ver', 'card_code'])).toEqual({ face_ver: 0, card_code: '' });
   });
 
   it('gives each user an invitation code and records the inviter of a new one', async () => {
@@ -316,7 +324,7 @@ describe('register', () => {
     const second = json(await t.post('/api/login/register', await registerForm(1, '13700000012', { mycode: inviteCode.toLowerCase() })));
     expect(second.code).toBe(200);
     expect(second.result.invite_code).not.toBe(inviteCode);
-    expect(t.db.prepare('SELECT inviter_id FROM users WHERE id = ?').get(second.result.id)).toEqual({ inviter_id: first.result.id });
+    expect(await userRow(second.result.id, ['inviter_id'])).toEqual({ inviter_id: first.result.id });
   });
 
   it('refuses an unknown invitation code, except from a city partner whose form cannot show it', async () => {
@@ -324,15 +332,15 @@ describe('register', () => {
     expect(refused).toMatchObject({ code: 400, msg: ACCOUNT_TEXTS.badInvite });
     const partner = json(await t.post('/api/login/register', await registerForm(4, '13700000022', { mycode: 'ZZZZZZ' })));
     expect(partner.code).toBe(200);
-    expect(t.db.prepare('SELECT inviter_id FROM users WHERE id = ?').get(partner.result.id)).toEqual({ inviter_id: null });
+    expect(await userRow(partner.result.id, ['inviter_id'])).toEqual({ inviter_id: null });
   });
 
   it('refuses a phone that already has an account and writes nothing', async () => {
-    addUser(t.db, { phone: '13700000031', end_type: 2 });
-    const before = snapshot(t.db, 'users');
+    await addUser(t.db, { phone: '13700000031', end_type: 2 });
+    const before = await snapshot(t.db, 'users');
     const body = json(await t.post('/api/login/register', await registerForm(3, '13700000031')));
     expect(body).toMatchObject({ code: 400, msg: ACCOUNT_TEXTS.phoneTaken });
-    expect(snapshot(t.db, 'users')).toEqual(before);
+    expect(await snapshot(t.db, 'users')).toEqual(before);
   });
 
   it.each(['5', '0', 'boss', ''])('refuses the unknown role %j', async (type) => {
@@ -368,9 +376,9 @@ describe('register', () => {
     ];
     it.each(cases)('refuses %s with a clear msg and writes nothing', async (_name, type, change, msg) => {
       const form = await change(await registerForm(type, '13700000051'));
-      const before = snapshot(t.db, 'users');
+      const before = await snapshot(t.db, 'users');
       expect(json(await t.post('/api/login/register', form))).toMatchObject({ code: 400, msg });
-      expect(snapshot(t.db, 'users')).toEqual(before);
+      expect(await snapshot(t.db, 'users')).toEqual(before);
     });
 
     it('refuses face_ver 1 when the face check did not pass', async () => {

@@ -75,32 +75,33 @@ export function identityFromImage(bytes: Buffer): Identity {
 // Our stored uploads are named by us, so a name from an address can only point into the folder.
 const UPLOAD_PATH = /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/;
 
-/** The ID-card front upload an address names; null when it is not one of ours. */
-export function findIdFront(db: Db, address: string): IdFrontUpload | null {
-  let pathname: string;
+/** The stored name an address of one of our uploads carries; null for any other address. */
+function uploadName(address: string): string | null {
   try {
-    pathname = new URL(address, 'http://localhost').pathname;
+    return UPLOAD_PATH.exec(new URL(address, 'http://localhost').pathname)?.[1] ?? null;
   } catch {
     return null;
   }
-  const m = UPLOAD_PATH.exec(pathname);
-  if (!m) return null;
-  const row = db
-    .prepare("SELECT name, biz_token FROM uploads WHERE name = ? AND field = 'shenfen_z' AND biz_token IS NOT NULL")
-    .get(m[1]) as IdFrontUpload | undefined;
-  return row ?? null;
+}
+
+/** The ID-card front upload an address names; null when it is not one of ours. */
+export async function findIdFront(db: Db, address: string): Promise<IdFrontUpload | null> {
+  const name = uploadName(address);
+  if (!name) return null;
+  const row = await db
+    .selectFrom('uploads')
+    .select(['name', 'biz_token'])
+    .where('name', '=', name)
+    .where('field', '=', 'shenfen_z')
+    .where('biz_token', 'is not', null)
+    .executeTakeFirst();
+  return row?.biz_token ? { name: row.name, biz_token: row.biz_token } : null;
 }
 
 /** True when an address names any picture uploaded here. */
-export function isOurUpload(db: Db, address: string): boolean {
-  let pathname: string;
-  try {
-    pathname = new URL(address, 'http://localhost').pathname;
-  } catch {
-    return false;
-  }
-  const m = UPLOAD_PATH.exec(pathname);
-  return m !== null && db.prepare('SELECT 1 FROM uploads WHERE name = ?').get(m[1]) !== undefined;
+export async function isOurUpload(db: Db, address: string): Promise<boolean> {
+  const name = uploadName(address);
+  return name !== null && (await db.selectFrom('uploads').select('name').where('name', '=', name).executeTakeFirst()) !== undefined;
 }
 
 /** Reads the person off a stored ID-card front; null when the picture is gone. */

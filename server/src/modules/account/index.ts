@@ -2,15 +2,16 @@ import { ROLES } from '@corvala/contract';
 import type { FastifyInstance } from 'fastify';
 import { nowIso, tx, type Db } from '../../infra/db.ts';
 import { Refusal } from '../../infra/envelope.ts';
+import { scope } from '../../infra/log.ts';
 import { answer, defineOperation, type OperationContext } from '../../infra/registry.ts';
-import { str, type Fields } from '../../infra/schema.ts';
+import { str, type Fields, type Infer } from '../../infra/schema.ts';
 import { createSession, type UserRow } from '../../infra/sessions.ts';
 import type { Settings } from '../../infra/settings.ts';
 import { assertFacePassFree, claimFacePass } from '../face/index.ts';
 import { findIdFront, isOurUpload, readIdentity } from './id-card.ts';
 import { loginOut } from './sign-out.ts';
 import { checkCode, isNewestLiveCode, issueCode } from './sms.ts';
-import { findInviter, findUserById, findUserByPhone, newInviteCode, userRecord } from './users.ts';
+import { findInviter, findUserByPhone, newInviteCode, userRecord, type UserRecord } from './users.ts';
 
 export const ACCOUNT_TEXTS = {
   badPhone: '请输入正确的手机号',
@@ -42,33 +43,40 @@ const text = (max: number) => str({ optional: true, max });
 
 const isLoopback = (ip: string) => ip === '::1' || /^(::ffff:)?127\./.test(ip);
 
-// Plain codes are kept in memory in development only, for /dev/sms-code; keyed by database so
-// services built side by side in tests never see each other's codes.
-const devCodes = new WeakMap<Db, Map<string, string>>();
+declare module 'fastify' {
+  interface FastifyInstance {
+    /**
+     * Development only: the plain codes this instance issued, by phone, for /dev/sms-code. Kept
+     * per app, so services built side by side (tests) never see each other's codes.
+     */
+    devSmsCodes: Map<string, string>;
+  }
+}
 
 export const getCode = defineOperation({
   name: 'getCode',
   path: '/api/login/message',
   fields: { phone: phoneField() },
   caller: 'public',
-  handler: ({ db, fields, settings, request }) => {
+  handler: async ({ db, fields, settings, request }) => {
     // Browser journeys and local development log the demo accounts in again and again from this
     // machine; in development only, loopback is spared the send limits (never in production).
-    const code = issueCode(db, fields.phone, request.ip, { limited: !(settings.dev && isLoopback(request.ip)) });
+    const code = await issueCode(db, fields.phone, request.ip, { limited: !(settings.dev && isLoopback(request.ip)) });
+    const log = scope(request.log, 'account');
     // No SMS gateway is wired in: development reads the code from the log or /dev/sms-code.
     if (settings.dev) {
-      if (!devCodes.has(db)) devCodes.set(db, new Map());
-      devCodes.get(db)!.set(fields.phone, code);
-      request.log.info({ phone: fields.phone, code }, 'sms code issued');
+      request.server.devSmsCodes.set(fields.phone, code);
+      log.info({ phone: fields.phone, code }, 'sms code issued');
     } else {
-      request.log.info({ phone: fields.phone }, 'sms code issued');
+      log.info({ phone: fields.phone }, 'sms code issued');
     }
     return answer(null, ACCOUNT_TEXTS.codeSent);
   },
 });
 
-function startSession({ db, settings, url }: Pick<OperationContext<Fields>, 'db' | 'settings' | 'url'>, user: UserRow) {
-  return userRecord(user, createSession(db, user.id, settings.sessionDays), url);
+/** A new session for `user`, written with `db` (the caller's transaction), as the record the app stores. */
+async function startSession({ settings, url }: Pick<OperationContext<Fields>, 'settings' | 'url'>, db: Db, user: UserRow): Promise<UserRecord> {
+  return userRecord(user, await createSession(db, user.id, settings.sessionDays), url);
 }
 
 export const userLogin = defineOperation({
@@ -76,14 +84,14 @@ export const userLogin = defineOperation({
   path: '/api/login/sign_in',
   fields: { phone: phoneField(), code: codeField() },
   caller: 'public',
-  handler: (ctx) => {
+  handler: async (ctx) => {
     const { db, fields } = ctx;
-    const consume = checkCode(db, fields.phone, fields.code);
-    const user = findUserByPhone(db, fields.phone);
+    const consume = await checkCode(db, fields.phone, fields.code);
+    const user = await findUserByPhone(db, fields.phone);
     if (!user) throw new Refusal(400, ACCOUNT_TEXTS.unknownPhone);
-    const record = tx(db, () => {
-      consume();
-      return startSession(ctx, user);
+    const record = await tx(db, async (trx) => {
+      await consume(trx);
+      return startSession(ctx, trx, user);
     });
     return answer(record, ACCOUNT_TEXTS.loggedIn);
   },
@@ -92,101 +100,144 @@ export const userLogin = defineOperation({
 // The form sends the role number as text.
 const ROLE_BY_TEXT = new Map<string, number>(Object.values(ROLES).map((n) => [String(n), n]));
 
+const registerFields = {
+  // Checked by hand below, in the order the form asks for them, each with the form's own text.
+  type: text(20),
+  nickname: text(200),
+  phone: text(20),
+  code: text(10),
+  mycode: text(32),
+  lease_type: text(2),
+  shenfen_z: text(500),
+  shenfen_f: text(500),
+  face_ver: text(2),
+  biz_token: text(100),
+  cid: text(20),
+  card_code: text(18),
+  nation: text(20),
+  birthday: text(20),
+};
+type RegisterForm = Infer<typeof registerFields>;
+
+interface Basics {
+  role: number;
+  nickname: string;
+  phone: string;
+  code: string;
+}
+
+/** What the ID card says, kept on the account of every role but the lease station. */
+interface Identity {
+  card_code: string;
+  nation: string;
+  birthday: string;
+  age: number;
+  shenfen_z: string;
+  shenfen_f: string;
+  biz_token: string;
+}
+
+interface Profile {
+  leaseType: number | null;
+  identity: Identity | null;
+}
+
+/** Role, name, phone and code, each with the form's own text. */
+function readBasics(f: RegisterForm): Basics {
+  const role = ROLE_BY_TEXT.get((f.type ?? '').trim());
+  if (!role) throw new Refusal(400, ACCOUNT_TEXTS.badRole);
+  const nickname = (f.nickname ?? '').trim();
+  if (nickname === '') throw new Refusal(400, ACCOUNT_TEXTS.noName);
+  if ([...nickname].length > 10) throw new Refusal(400, ACCOUNT_TEXTS.longName);
+  const phone = f.phone ?? '';
+  if (!PHONE.test(phone)) throw new Refusal(400, ACCOUNT_TEXTS.badPhone);
+  if (!CODE.test(f.code ?? '')) throw new Refusal(400, ACCOUNT_TEXTS.badCode);
+  return { role, nickname, phone, code: f.code! };
+}
+
+/** A lease station names its kind instead of showing an ID card. */
+function leaseKind(f: RegisterForm): number {
+  const kind = f.lease_type === '1' ? 1 : f.lease_type === '2' ? 2 : null;
+  if (kind === null) throw new Refusal(400, ACCOUNT_TEXTS.noLeaseKind);
+  return kind;
+}
+
+/** The ID card is read again from the stored picture, so what is kept is what the card says. */
+async function readIdCard(db: Db, settings: Settings, f: RegisterForm): Promise<Identity> {
+  const front = await findIdFront(db, f.shenfen_z ?? '');
+  const person = front ? await readIdentity(settings, front) : null;
+  if (!front || !person || !f.card_code) throw new Refusal(400, ACCOUNT_TEXTS.badIdCard);
+  if (f.card_code.toUpperCase() !== person.code) throw new Refusal(400, ACCOUNT_TEXTS.idMismatch);
+  if (!(await isOurUpload(db, f.shenfen_f ?? ''))) throw new Refusal(400, ACCOUNT_TEXTS.noIdBack);
+  const year = person.birthday.slice(0, 4);
+  const age = new Date().getFullYear() - Number(year);
+  return { card_code: person.code, nation: person.nation, birthday: year, age, shenfen_z: f.shenfen_z!, shenfen_f: f.shenfen_f!, biz_token: front.biz_token };
+}
+
+/** The face check must have passed for this very card, and not served another account. */
+async function checkFace(db: Db, f: RegisterForm, identity: Identity): Promise<void> {
+  if (f.face_ver !== '1') throw new Refusal(400, ACCOUNT_TEXTS.noFace);
+  if (f.biz_token !== identity.biz_token) throw new Refusal(400, ACCOUNT_TEXTS.faceNotThisCard);
+  await assertFacePassFree(db, identity.biz_token);
+}
+
+async function readProfile(db: Db, settings: Settings, role: number, f: RegisterForm): Promise<Profile> {
+  if (role === ROLES.lease) return { leaseType: leaseKind(f), identity: null };
+  const identity = await readIdCard(db, settings, f);
+  await checkFace(db, f, identity);
+  return { leaseType: null, identity };
+}
+
+/** The inviter's id; a city partner's form has no invitation field, so a stale stored code must not lock it out. */
+async function inviterOf(db: Db, mycode: string | undefined, role: number): Promise<number | null> {
+  const invite = (mycode ?? '').trim();
+  if (invite === '') return null;
+  const inviter = await findInviter(db, invite);
+  if (!inviter && role !== ROLES.partner) throw new Refusal(400, ACCOUNT_TEXTS.badInvite);
+  return inviter?.id ?? null;
+}
+
+async function insertUser(trx: Db, basics: Basics, { leaseType, identity }: Profile, inviterId: number | null): Promise<UserRow> {
+  if (await findUserByPhone(trx, basics.phone)) throw new Refusal(400, ACCOUNT_TEXTS.phoneTaken);
+  return trx
+    .insertInto('users')
+    .values({
+      phone: basics.phone,
+      nickname: basics.nickname,
+      end_type: basics.role,
+      lease_type: leaseType,
+      nation: identity?.nation ?? '',
+      birthday: identity?.birthday ?? '',
+      age: identity?.age ?? null,
+      card_code: identity?.card_code ?? '',
+      shenfen_z: identity?.shenfen_z ?? '',
+      shenfen_f: identity?.shenfen_f ?? '',
+      face_ver: identity ? 1 : 0,
+      invite_code: await newInviteCode(trx),
+      inviter_id: inviterId,
+      created_at: nowIso(),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
 export const register = defineOperation({
   name: 'register',
   path: '/api/login/register',
-  fields: {
-    // Checked by hand below, in the order the form asks for them, each with the form's own text.
-    type: text(20),
-    nickname: text(200),
-    phone: text(20),
-    code: text(10),
-    mycode: text(32),
-    lease_type: text(2),
-    shenfen_z: text(500),
-    shenfen_f: text(500),
-    face_ver: text(2),
-    biz_token: text(100),
-    cid: text(20),
-    card_code: text(18),
-    nation: text(20),
-    birthday: text(20),
-  },
+  fields: registerFields,
   caller: 'public',
   handler: async (ctx) => {
-    const { db, fields: f, settings } = ctx;
-    const role = ROLE_BY_TEXT.get((f.type ?? '').trim());
-    if (!role) throw new Refusal(400, ACCOUNT_TEXTS.badRole);
-    const nickname = (f.nickname ?? '').trim();
-    if (nickname === '') throw new Refusal(400, ACCOUNT_TEXTS.noName);
-    if ([...nickname].length > 10) throw new Refusal(400, ACCOUNT_TEXTS.longName);
-    const phone = f.phone ?? '';
-    if (!PHONE.test(phone)) throw new Refusal(400, ACCOUNT_TEXTS.badPhone);
-    if (!CODE.test(f.code ?? '')) throw new Refusal(400, ACCOUNT_TEXTS.badCode);
-
-    let leaseType: number | null = null;
-    let id: { card_code: string; nation: string; birthday: string; age: number; shenfen_z: string; shenfen_f: string; biz_token: string } | null =
-      null;
-    if (role === ROLES.lease) {
-      leaseType = f.lease_type === '1' ? 1 : f.lease_type === '2' ? 2 : null;
-      if (leaseType === null) throw new Refusal(400, ACCOUNT_TEXTS.noLeaseKind);
-    } else {
-      // The ID number is read again from the stored picture, so what is kept is what the card says.
-      const front = findIdFront(db, f.shenfen_z ?? '');
-      const person = front ? await readIdentity(settings, front) : null;
-      if (!front || !person || !f.card_code) throw new Refusal(400, ACCOUNT_TEXTS.badIdCard);
-      if (f.card_code.toUpperCase() !== person.code) throw new Refusal(400, ACCOUNT_TEXTS.idMismatch);
-      if (!isOurUpload(db, f.shenfen_f ?? '')) throw new Refusal(400, ACCOUNT_TEXTS.noIdBack);
-      if (f.face_ver !== '1') throw new Refusal(400, ACCOUNT_TEXTS.noFace);
-      if (f.biz_token !== front.biz_token) throw new Refusal(400, ACCOUNT_TEXTS.faceNotThisCard);
-      assertFacePassFree(db, front.biz_token);
-      const year = person.birthday.slice(0, 4);
-      id = {
-        card_code: person.code,
-        nation: person.nation,
-        birthday: year,
-        age: new Date().getFullYear() - Number(year),
-        shenfen_z: f.shenfen_z!,
-        shenfen_f: f.shenfen_f!,
-        biz_token: front.biz_token,
-      };
-    }
-
-    // A city partner's form has no invitation field, so a stale stored code must not lock it out.
-    const invite = (f.mycode ?? '').trim();
-    const inviter = invite === '' ? undefined : findInviter(db, invite);
-    if (invite !== '' && !inviter && role !== ROLES.partner) throw new Refusal(400, ACCOUNT_TEXTS.badInvite);
-
+    const { db, fields, settings } = ctx;
+    const basics = readBasics(fields);
+    const profile = await readProfile(db, settings, basics.role, fields);
+    const inviterId = await inviterOf(db, fields.mycode, basics.role);
     // Outside the transaction: a wrong try must count even though the request is refused.
-    const consume = checkCode(db, phone, f.code!);
-    const record = tx(db, () => {
-      if (findUserByPhone(db, phone)) throw new Refusal(400, ACCOUNT_TEXTS.phoneTaken);
-      consume();
-      const { lastInsertRowid } = db
-        .prepare(
-          `INSERT INTO users (phone, nickname, end_type, lease_type, nation, birthday, age, card_code, shenfen_z, shenfen_f,
-             face_ver, invite_code, inviter_id, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          phone,
-          nickname,
-          role,
-          leaseType,
-          id?.nation ?? '',
-          id?.birthday ?? '',
-          id?.age ?? null,
-          id?.card_code ?? '',
-          id?.shenfen_z ?? '',
-          id?.shenfen_f ?? '',
-          id ? 1 : 0,
-          newInviteCode(db),
-          inviter?.id ?? null,
-          nowIso(),
-        );
-      const userId = Number(lastInsertRowid);
-      if (id) claimFacePass(db, id.biz_token, userId);
-      return startSession(ctx, findUserById(db, userId)!);
+    const consume = await checkCode(db, basics.phone, basics.code);
+    const record = await tx(db, async (trx) => {
+      const user = await insertUser(trx, basics, profile, inviterId);
+      await consume(trx);
+      if (profile.identity) await claimFacePass(trx, profile.identity.biz_token, user.id);
+      return startSession(ctx, trx, user);
     });
     return answer(record, ACCOUNT_TEXTS.registered);
   },
@@ -199,7 +250,7 @@ export const discernIdCard = defineOperation({
   caller: 'public',
   // The app parses `result` as JSON a second time and reads the inner `code` 1 as success.
   handler: async ({ db, fields, settings }) => {
-    const front = findIdFront(db, fields.image_url);
+    const front = await findIdFront(db, fields.image_url);
     const person = front ? await readIdentity(settings, front) : null;
     if (!person) return answer(JSON.stringify({ code: 0, msg: ACCOUNT_TEXTS.notRecognized, result: null }), '识别失败');
     return answer(JSON.stringify({ code: 1, msg: ACCOUNT_TEXTS.recognized, result: person }), ACCOUNT_TEXTS.recognized);
@@ -207,11 +258,12 @@ export const discernIdCard = defineOperation({
 });
 
 export function registerAccountRoutes(app: FastifyInstance, deps: { db: Db; settings: Settings }): void {
+  app.decorate('devSmsCodes', new Map<string, string>());
   if (!deps.settings.dev) return;
   app.get<{ Querystring: { phone?: string } }>('/dev/sms-code', async (request, reply) => {
     const phone = typeof request.query.phone === 'string' ? request.query.phone : '';
-    const code = PHONE.test(phone) ? devCodes.get(deps.db)?.get(phone) : undefined;
-    if (!code || !isNewestLiveCode(deps.db, phone, code)) return reply.code(404).send({ error: 'no live code for this phone' });
+    const code = PHONE.test(phone) ? app.devSmsCodes.get(phone) : undefined;
+    if (!code || !(await isNewestLiveCode(deps.db, phone, code))) return reply.code(404).send({ error: 'no live code for this phone' });
     return { phone, code };
   });
 }

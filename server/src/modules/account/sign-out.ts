@@ -8,8 +8,8 @@ export const loginOut = defineOperation({
   path: '/api/login/sign_out',
   fields: { member_id: id() },
   caller: { field: 'member_id' },
-  handler: ({ db, sessionHash }) => {
-    revokeSession(db, sessionHash!);
+  handler: async ({ db, sessionHash }) => {
+    await revokeSession(db, sessionHash);
     return answer(null, '已退出登录');
   },
 });

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { nowIso, tx, type Db } from '../../infra/db.ts';
+import { changed, nowIso, type Db } from '../../infra/db.ts';
 import { Refusal } from '../../infra/envelope.ts';
 import type { Settings } from '../../infra/settings.ts';
 
@@ -19,12 +19,16 @@ export const FACE_ANSWERS = {
 const TOKEN = /^[A-Za-z0-9_-]{16,64}$/;
 
 /** The sandbox face check: a known business token passes unless the sheet asks it to fail. */
-export function verifyFace(db: Db, bizToken: unknown, pass: boolean): FaceAnswer {
+export async function verifyFace(db: Db, bizToken: unknown, pass: boolean): Promise<FaceAnswer> {
   if (typeof bizToken !== 'string' || !TOKEN.test(bizToken)) return FACE_ANSWERS.badRequest;
-  const known = db.prepare('SELECT 1 FROM uploads WHERE biz_token = ?').get(bizToken);
+  const known = await db.selectFrom('uploads').select('name').where('biz_token', '=', bizToken).executeTakeFirst();
   if (!known) return FACE_ANSWERS.unknownToken;
   if (!pass) return FACE_ANSWERS.noMatch;
-  db.prepare('INSERT INTO face_checks (biz_token, passed_at) VALUES (?, ?) ON CONFLICT (biz_token) DO NOTHING').run(bizToken, nowIso());
+  await db
+    .insertInto('face_checks')
+    .values({ biz_token: bizToken, passed_at: nowIso() })
+    .onConflict((oc) => oc.column('biz_token').doNothing())
+    .execute();
   return FACE_ANSWERS.passed;
 }
 
@@ -33,21 +37,27 @@ export const FACE_TEXTS = {
   used: '该人脸认证已使用，请重新认证',
 } as const;
 
-/** Ties a passed face check to the account it was done for; each pass serves one account. */
-export function claimFacePass(db: Db, bizToken: string, userId: number): void {
-  tx(db, () => {
-    const row = db.prepare('SELECT used_by FROM face_checks WHERE biz_token = ?').get(bizToken) as { used_by: number | null } | undefined;
-    if (!row) throw new Refusal(400, FACE_TEXTS.notPassed);
-    if (row.used_by !== null) throw new Refusal(400, FACE_TEXTS.used);
-    db.prepare('UPDATE face_checks SET used_by = ? WHERE biz_token = ?').run(userId, bizToken);
-  });
-}
-
 /** Refuses unless the token passed and is still free; nothing is written. */
-export function assertFacePassFree(db: Db, bizToken: string): void {
-  const row = db.prepare('SELECT used_by FROM face_checks WHERE biz_token = ?').get(bizToken) as { used_by: number | null } | undefined;
+export async function assertFacePassFree(db: Db, bizToken: string): Promise<void> {
+  const row = await db.selectFrom('face_checks').select('used_by').where('biz_token', '=', bizToken).executeTakeFirst();
   if (!row) throw new Refusal(400, FACE_TEXTS.notPassed);
   if (row.used_by !== null) throw new Refusal(400, FACE_TEXTS.used);
+}
+
+/**
+ * Ties a passed face check to the account it was done for; each pass serves one account, also
+ * when two registrations race for it. Run it in the registration's transaction.
+ */
+export async function claimFacePass(trx: Db, bizToken: string, userId: number): Promise<void> {
+  const claimed = await trx
+    .updateTable('face_checks')
+    .set({ used_by: userId })
+    .where('biz_token', '=', bizToken)
+    .where('used_by', 'is', null)
+    .executeTakeFirst();
+  if (changed(claimed) === 1) return;
+  await assertFacePassFree(trx, bizToken); // says why: never passed, or already used
+  throw new Refusal(400, FACE_TEXTS.used);
 }
 
 function flag(value: unknown): boolean {
@@ -59,6 +69,6 @@ function flag(value: unknown): boolean {
 export function registerFaceSandbox(app: FastifyInstance, deps: { db: Db; settings: Settings }): void {
   app.post<{ Body: unknown }>('/sandbox/face/verify', async (request) => {
     const body = typeof request.body === 'object' && request.body !== null ? (request.body as Record<string, unknown>) : {};
-    return verifyFace(deps.db, body.biztoken, flag(body.pass));
+    return await verifyFace(deps.db, body.biztoken, flag(body.pass));
   });
 }

@@ -5,8 +5,8 @@ let t: TestApp;
 let me: Session;
 beforeEach(async () => {
   t = await createTestApp();
-  addUser(t.db, { phone: '13700001111' });
-  me = t.login('13700001111');
+  await addUser(t.db, { phone: '13700001111' });
+  me = await t.login('13700001111');
 });
 afterEach(() => t.close());
 
@@ -17,7 +17,7 @@ describe('feedback', () => {
   it('stores a one-character remark and answers status 1', async () => {
     const body = await send({ member_id: me.user.id, type: 1, comment: '好' });
     expect(body).toMatchObject({ status: 1, code: 200 });
-    expect(snapshot(t.db, 'feedback')).toMatchObject([{ user_id: me.user.id, type: 1, comment: '好' }]);
+    expect(await snapshot(t.db, 'feedback')).toMatchObject([{ user_id: me.user.id, type: 1, comment: '好' }]);
   });
 
   it.each<[string, Record<string, string | number>, 'me' | null]>([
@@ -29,6 +29,6 @@ describe('feedback', () => {
     const body = await send({ member_id: me.user.id, ...fields }, who === 'me' ? me.token : null);
     expect(body.status).toBe(0);
     expect(body.code).not.toBe(200);
-    expect(snapshot(t.db, 'feedback')).toEqual([]);
+    expect(await snapshot(t.db, 'feedback')).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { nowIso, tx } from '../../infra/db.ts';
+import { nowIso } from '../../infra/db.ts';
 import { Refusal } from '../../infra/envelope.ts';
 import { answer, defineOperation } from '../../infra/registry.ts';
 import { id, int, str } from '../../infra/schema.ts';
@@ -13,17 +13,10 @@ export const feedback = defineOperation({
     comment: str({ min: 1, max: 2000, label: '反馈内容' }),
   },
   caller: { field: 'member_id' },
-  handler: ({ db, fields, user }) => {
+  handler: async ({ db, fields, user }) => {
     const comment = fields.comment.trim();
     if (comment === '') throw new Refusal(400, '请填写反馈内容');
-    tx(db, () => {
-      db.prepare('INSERT INTO feedback (user_id, type, comment, created_at) VALUES (?, ?, ?, ?)').run(
-        user!.id,
-        fields.type,
-        comment,
-        nowIso(),
-      );
-    });
+    await db.insertInto('feedback').values({ user_id: user.id, type: fields.type, comment, created_at: nowIso() }).execute();
     return answer(null, '提交成功，感谢您的反馈');
   },
   // The app reads only `status` here; refusals keep the envelope so `msg` can still be shown.

@@ -17,15 +17,10 @@ const fields = {
 /** The reverse geocoding a browser cannot do: the web geocoder adapter posts the point here. */
 export function registerGeo(app: FastifyInstance, { settings }: { settings: Settings }): void {
   app.post(REGEO_PATH, { onRequest: clientTokenCheck(settings) }, async (request): Promise<Envelope> => {
-    try {
-      const { latitude, longitude } = parseFields(fields, toFormValues(request.body));
-      const place = reverseGeocode(latitude, longitude);
-      if (!place) return { code: 404, msg: NOT_PLACED, result: null };
-      const { province, city, district, street, text } = place;
-      return ok({ province, city, district, street, address: text });
-    } catch (err) {
-      if (err instanceof Refusal) return { code: err.code, msg: err.msg, result: null };
-      throw err;
-    }
+    const { latitude, longitude } = parseFields(fields, toFormValues(request.body));
+    const place = reverseGeocode(latitude, longitude);
+    if (!place) throw new Refusal(404, NOT_PLACED);
+    const { province, city, district, street, text } = place;
+    return ok({ province, city, district, street, address: text });
   });
 }

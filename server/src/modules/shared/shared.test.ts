@@ -3,7 +3,10 @@ import { catalogue } from '../../infra/catalogue.ts';
 import { createTestApp, type TestApp } from '../../test-support.ts';
 
 let t: TestApp | undefined;
-afterEach(() => t?.close());
+afterEach(async () => {
+  await t?.close();
+  t = undefined;
+});
 
 const result = async (path: string) => (JSON.parse((await t!.post(path)).body) as { code: number; result: unknown });
 

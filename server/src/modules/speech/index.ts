@@ -4,6 +4,7 @@ import { createHash, createHmac } from 'node:crypto';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { sameSecret } from '../../infra/client-token.ts';
+import { scope } from '../../infra/log.ts';
 import type { Settings } from '../../infra/settings.ts';
 import { fixWavSizes, toneSpeech } from './wav.ts';
 
@@ -108,7 +109,8 @@ export class Synthesiser {
 }
 
 export function registerSpeech(app: FastifyInstance, settings: Settings): void {
-  const synth = new Synthesiser(settings, (msg, err) => app.log.warn({ err }, msg));
+  const log = scope(app.log, 'speech');
+  const synth = new Synthesiser(settings, (msg, err) => log.warn({ err }, msg));
 
   app.post('/oauth/2.0/token', async (request, reply) => {
     const form = { ...(request.query as Form), ...(request.body as Form) };

@@ -8,7 +8,10 @@ const ID = 'a'.repeat(24);
 const SECRET = 'b'.repeat(32);
 
 let t: TestApp | undefined;
-afterEach(() => t?.close());
+afterEach(async () => {
+  await t?.close();
+  t = undefined;
+});
 
 const form = (path: string, fields: Record<string, string>) =>
   t!.app.inject({
