@@ -219,3 +219,14 @@ export type NewUser = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
 export type Address = Selectable<AddressesTable>;
 export type Payment = Selectable<PaymentsTable>;
+
+// ---- migration 005: picture bytes in the database (PostgreSQL) ----
+
+export interface UploadBlobsTable {
+  name: string;
+  data: Buffer;
+}
+
+export interface Database {
+  upload_blobs: UploadBlobsTable;
+}

@@ -2,16 +2,18 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, stat, unlink, writeFile } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { nowIso, type Db } from '../../infra/db.ts';
-import { ok, Refusal, SERVER_BUSY, type Envelope } from '../../infra/envelope.ts';
+import { ok, Refusal } from '../../infra/envelope.ts';
 import { absoluteUrl, clientTokenCheck } from '../../infra/registry.ts';
 import type { Settings } from '../../infra/settings.ts';
 import { detectImage, mimeByExt } from './image-type.ts';
+import { pictureStore, type PictureStore } from './storage.ts';
 
-export const uploadsDir = (settings: Settings) => join(settings.dataDir, 'uploads');
+export { DatabaseStore, DiskStore, pictureStore, uploadsDir, type PictureStore } from './storage.ts';
+
 /** Our own pictures (logo, banners, demo photos), served beside the uploads. */
 export const demoDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'static', 'demo');
 
@@ -31,7 +33,13 @@ interface Stored {
   src: string;
 }
 
-async function storeImage(request: FastifyRequest, field: string, deps: { db: Db; settings: Settings }, bizToken?: string): Promise<Stored> {
+interface UploadDeps {
+  db: Db;
+  settings: Settings;
+  store: PictureStore;
+}
+
+async function storeImage(request: FastifyRequest, field: string, deps: UploadDeps, bizToken?: string): Promise<Stored> {
   let part;
   try {
     part = await request.file();
@@ -57,34 +65,37 @@ async function storeImage(request: FastifyRequest, field: string, deps: { db: Db
   if (!type) throw new Refusal(400, '只能上传PNG、JPEG、WebP或GIF图片');
   // The client's file name is never used: names are ours, so no path can leave the folder.
   const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
-  const dir = uploadsDir(deps.settings);
-  await mkdir(dir, { recursive: true });
-  const file = join(dir, name);
-  await writeFile(file, buf, { flag: 'wx' });
+  await deps.store.put(name, buf);
   try {
-    deps.db
-      .prepare('INSERT INTO uploads (name, mime, size, field, biz_token, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(name, type.mime, buf.length, field, bizToken ?? null, nowIso());
+    await deps.db
+      .insertInto('uploads')
+      .values({ name, mime: type.mime, size: buf.length, field, biz_token: bizToken ?? null, created_at: nowIso() })
+      .execute();
   } catch (err) {
-    await unlink(file).catch(() => undefined);
+    await deps.store.remove(name).catch(() => undefined);
     throw err;
   }
   return { name, src: absoluteUrl(request, `/uploads/${name}`) };
 }
 
-function uploadRoute(app: FastifyInstance, path: string, deps: { db: Db; settings: Settings }, build: (request: FastifyRequest) => Promise<unknown>) {
+/** Refusals and failures are answered as envelopes by the app's one error handler. */
+function uploadRoute(app: FastifyInstance, path: string, settings: Settings, build: (request: FastifyRequest) => Promise<unknown>) {
   app.post(path, {
-    onRequest: clientTokenCheck(deps.settings),
-    handler: async (request): Promise<Envelope> => {
-      try {
-        return ok(await build(request), '上传成功');
-      } catch (err) {
-        if (err instanceof Refusal) return { code: err.code, msg: err.msg, result: null };
-        request.log.error({ err }, 'upload failed');
-        return { code: 500, msg: SERVER_BUSY, result: null };
-      }
-    },
+    onRequest: clientTokenCheck(settings),
+    handler: async (request) => ok(await build(request), '上传成功'),
   });
+}
+
+const NOT_FOUND = { code: 404, msg: '文件不存在', result: null };
+
+/** A picture opened on its own must not run script or fetch anything (an SVG could). */
+function pictureHeaders(reply: FastifyReply, mime: string, cache: string): FastifyReply {
+  return reply
+    .header('Content-Type', mime)
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Content-Disposition', 'inline')
+    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; sandbox")
+    .header('Cache-Control', cache);
 }
 
 async function sendFile(reply: FastifyReply, file: string, mime: string, cache: string) {
@@ -92,44 +103,41 @@ async function sendFile(reply: FastifyReply, file: string, mime: string, cache: 
     const st = await stat(file);
     if (!st.isFile()) throw new Error('not a file');
   } catch {
-    return reply.code(404).send({ code: 404, msg: '文件不存在', result: null });
+    return reply.code(404).send(NOT_FOUND);
   }
-  return reply
-    .header('Content-Type', mime)
-    .header('X-Content-Type-Options', 'nosniff')
-    .header('Content-Disposition', 'inline')
-    // An SVG opened on its own must not run script or fetch anything.
-    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; sandbox")
-    .header('Cache-Control', cache)
-    .send(createReadStream(file));
+  return pictureHeaders(reply, mime, cache).send(createReadStream(file));
 }
 
 export async function registerUploads(app: FastifyInstance, deps: { db: Db; settings: Settings }): Promise<void> {
+  const { settings } = deps;
+  const upload: UploadDeps = { ...deps, store: pictureStore(deps) };
   await app.register(multipart, {
-    limits: { fileSize: deps.settings.uploadMaxBytes, files: 1, fields: 10, parts: 12, fieldSize: 1024, headerPairs: 100 },
+    limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, parts: 12, fieldSize: 1024, headerPairs: 100 },
   });
 
-  uploadRoute(app, '/api/worknews/upload_img', deps, async (request) => {
-    const { src } = await storeImage(request, 'image', deps);
+  uploadRoute(app, '/api/worknews/upload_img', settings, async (request) => {
+    const { src } = await storeImage(request, 'image', upload);
     return { src };
   });
 
-  uploadRoute(app, '/api/login/upload_img', deps, async (request) => {
+  uploadRoute(app, '/api/login/upload_img', settings, async (request) => {
     // The business token ties a later face check to this ID-card picture.
     const bizToken = randomBytes(24).toString('base64url');
-    const { src } = await storeImage(request, 'shenfen_z', deps, bizToken);
+    const { src } = await storeImage(request, 'shenfen_z', upload, bizToken);
     return { shenfen_z: src, base_shenfen_z: JSON.stringify({ BizToken: bizToken }) };
   });
 
   app.get<{ Params: { name: string } }>('/uploads/demo/:name', async (request, reply) => {
     const { name } = request.params;
-    if (!DEMO_NAME.test(name)) return reply.code(404).send({ code: 404, msg: '文件不存在', result: null });
+    if (!DEMO_NAME.test(name)) return reply.code(404).send(NOT_FOUND);
     return sendFile(reply, join(demoDir, name), demoMime[name.split('.').pop()!], 'public, max-age=86400');
   });
 
   app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
     const { name } = request.params;
-    if (!STORED_NAME.test(name)) return reply.code(404).send({ code: 404, msg: '文件不存在', result: null });
-    return sendFile(reply, join(uploadsDir(deps.settings), name), mimeByExt[name.split('.').pop()!], 'public, max-age=31536000, immutable');
+    const bytes = STORED_NAME.test(name) ? await upload.store.get(name) : null;
+    if (!bytes) return reply.code(404).send(NOT_FOUND);
+    // Stored names are random and never reused: the bytes behind one never change.
+    return pictureHeaders(reply, mimeByExt[name.split('.').pop()!], 'public, max-age=31536000, immutable').send(bytes);
   });
 }

@@ -1,48 +1,9 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { crc32, deflateSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp, snapshot, type TestApp } from '../../test-support.ts';
-import { sizeText, uploadsDir } from './index.ts';
-
-/** A real 2×2 PNG, chunks and checksums included. */
-function png(): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([len, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(2, 0);
-  header.writeUInt32BE(2, 4);
-  header[8] = 8; // bit depth
-  header[9] = 2; // RGB
-  const rows = Buffer.from([0, 65, 178, 241, 65, 178, 241, 0, 65, 178, 241, 65, 178, 241]);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-// A 4×4 baseline JPEG.
-const JPEG = Buffer.from(
-  '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDABsSFBcUERsXFhceHBsgKEIrKCUlKFE6PTBCYFVlZF9VXVtqeJmBanGQc1tdhbWGkJ6jq62rZ4C8ybqmx5moq6T/2wBDARweHigjKE4rK06kbl1upKSkpKSkpKSkpKSkpKSkpKSkpKSkpKSkpKSkpKSkpKSkpKSkpKSkpKSkpKSkpKSkpKT/wAARCAAEAAQDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAP/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAABAX/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwC4B6a//9k=',
-  'base64',
-);
-
-const BOUNDARY = '----corvala-test-boundary';
-function multipart(field: string, filename: string, type: string, content: Buffer): Buffer {
-  return Buffer.concat([
-    Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
-    content,
-    Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
-  ]);
-}
+import { DatabaseStore, DiskStore, sizeText, uploadsDir, type PictureStore } from './index.ts';
+import { BOUNDARY, JPEG, multipart, png, postMultipart } from './upload-fixtures.ts';
 
 const LIMIT = 64 * 1024;
 let t: TestApp;
@@ -51,14 +12,12 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-const upload = (path: string, payload: Buffer, token: string | null = t.settings.clientToken) =>
-  t.app.inject({
-    method: 'POST',
-    url: path,
-    headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, ...(token === null ? {} : { token }) },
-    payload,
-  });
-const stored = () => (existsSync(uploadsDir(t.settings)) ? readdirSync(uploadsDir(t.settings)) : []);
+const upload = (path: string, payload: Buffer, token: string | null = t.settings.clientToken) => postMultipart(t, path, payload, { token });
+/** The names of the stored pictures, wherever this engine keeps them. */
+const stored = async () => {
+  if (t.engine === 'postgres') return (await t.db.selectFrom('upload_blobs').select('name').execute()).map((r) => r.name);
+  return existsSync(uploadsDir(t.settings)) ? readdirSync(uploadsDir(t.settings)) : [];
+};
 
 describe('picture upload', () => {
   it.each([
@@ -72,9 +31,9 @@ describe('picture upload', () => {
     expect(body).toMatchObject({ code: 200, msg: '上传成功' });
     const src = new URL(body.result.src);
     expect(src.pathname).toMatch(new RegExp(`^/uploads/[0-9a-f]{32}\\.${ext}$`));
-    expect(stored()).toEqual([src.pathname.slice('/uploads/'.length)]);
+    expect(await stored()).toEqual([src.pathname.slice('/uploads/'.length)]);
     expect(existsSync(join(dirname(t.settings.dataDir), 'x.png'))).toBe(false);
-    expect(snapshot(t.db, 'uploads')).toMatchObject([{ mime, size: bytes.length, field: 'image', biz_token: null }]);
+    expect(await snapshot(t.db, 'uploads')).toMatchObject([{ mime, size: bytes.length, field: 'image', biz_token: null }]);
 
     const back = await t.app.inject({ method: 'GET', url: src.pathname });
     expect(back.statusCode).toBe(200);
@@ -94,8 +53,8 @@ describe('picture upload', () => {
     const body = JSON.parse((await upload('/api/worknews/upload_img', payload)).body);
     expect(body).toMatchObject({ msg, result: null });
     expect(body.code).not.toBe(200);
-    expect(stored()).toEqual([]);
-    expect(snapshot(t.db, 'uploads')).toEqual([]);
+    expect(await stored()).toEqual([]);
+    expect(await snapshot(t.db, 'uploads')).toEqual([]);
   });
 
   it('refuses a form-encoded body with a clear msg', async () => {
@@ -106,8 +65,8 @@ describe('picture upload', () => {
   it.each([null, 'f'.repeat(32)])('refuses client token %s before storing anything', async (token) => {
     const body = JSON.parse((await upload('/api/worknews/upload_img', multipart('image', 'a.png', 'image/png', png()), token)).body);
     expect(body).toMatchObject({ code: 401, msg: '客户端令牌无效' });
-    expect(stored()).toEqual([]);
-    expect(snapshot(t.db, 'uploads')).toEqual([]);
+    expect(await stored()).toEqual([]);
+    expect(await snapshot(t.db, 'uploads')).toEqual([]);
   });
 
   it('hands out a face-check token with an ID-card front picture', async () => {
@@ -116,7 +75,7 @@ describe('picture upload', () => {
     expect(new URL(body.result.shenfen_z).pathname).toMatch(/^\/uploads\/[0-9a-f]{32}\.jpg$/);
     const { BizToken } = JSON.parse(body.result.base_shenfen_z);
     expect(BizToken).toMatch(/^[A-Za-z0-9_-]{32}$/);
-    expect(snapshot(t.db, 'uploads')).toMatchObject([{ field: 'shenfen_z', biz_token: BizToken }]);
+    expect(await snapshot(t.db, 'uploads')).toMatchObject([{ field: 'shenfen_z', biz_token: BizToken }]);
   });
 });
 
@@ -138,6 +97,24 @@ describe('serving pictures', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/svg+xml');
     expect(res.headers['content-security-policy']).toContain("default-src 'none'");
+  });
+});
+
+describe.each<[string, (t: TestApp) => PictureStore]>([
+  ['on disk', (t) => new DiskStore(uploadsDir(t.settings))],
+  ['in the database', (t) => new DatabaseStore(t.db)],
+])('picture store %s', (_where, make) => {
+  it('gives back what was put, never overwrites, and forgets on remove', async () => {
+    const store = make(t);
+    const name = `${'a'.repeat(32)}.png`;
+    expect(await store.get(name)).toBeNull();
+    await store.put(name, png());
+    expect((await store.get(name))?.equals(png())).toBe(true);
+    await expect(store.put(name, JPEG)).rejects.toThrow();
+    expect((await store.get(name))?.equals(png())).toBe(true);
+    await store.remove(name);
+    expect(await store.get(name)).toBeNull();
+    await store.remove(name);
   });
 });
 
