@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { overrideConfig } from '@/util/config';
+import { stubFetch } from '@/test-support/service';
 import { createWebGeocoder } from './web-geocoder';
 import { createWebPosition } from './web-position';
 
@@ -12,10 +13,9 @@ describe('web geocoder', () => {
 
   it('posts the point to the sandbox with the client token and reads result.address', async () => {
     const restore = overrideConfig({ url: 'http://svc.test', clientToken: 'a'.repeat(32) });
-    const fetch = vi.fn(async () => new Response(JSON.stringify({ code: 200, msg: '成功', result: { address: '山东省济南市历下区泉城路' } })));
-    vi.stubGlobal('fetch', fetch);
+    const seen = stubFetch(() => new Response(JSON.stringify({ code: 200, msg: '成功', result: { address: '山东省济南市历下区泉城路' } })));
     expect(await createWebGeocoder().reverse(point)).toEqual({ ok: true, value: '山东省济南市历下区泉城路' });
-    const [url, init] = fetch.mock.calls[0] as unknown as [string, RequestInit];
+    const [{ url, init }] = seen;
     expect(url).toBe('http://svc.test/sandbox/geo/regeo');
     expect((init.headers as Record<string, string>).token).toBe('a'.repeat(32));
     expect(Object.fromEntries(new URLSearchParams(String(init.body)))).toEqual({ latitude: '36.66', longitude: '117.02' });
@@ -28,7 +28,7 @@ describe('web geocoder', () => {
     ['an empty address', () => new Response(JSON.stringify({ code: 200, result: { address: '' } }))],
     ['no reply at all', () => Promise.reject(new TypeError('Failed to fetch'))],
   ])('fails on %s', async (_name, reply) => {
-    vi.stubGlobal('fetch', vi.fn(reply));
+    stubFetch(reply);
     expect(await createWebGeocoder().reverse(point)).toMatchObject({ ok: false });
   });
 });

@@ -2,6 +2,7 @@ import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SANDBOX_PATHS } from '@corvala/contract';
 import { createWebFace } from './web-face';
+import { stubFetch } from '@/test-support/service';
 import { createWebPayment } from './web-payment';
 import type { FaceAnswer } from './types';
 
@@ -11,14 +12,10 @@ let answer: (path: string) => unknown;
 beforeEach(() => {
   posted = [];
   answer = () => ({ code: 200, msg: '支付成功', result: {} });
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
-      const path = new URL(url, 'http://app.test').pathname;
-      posted.push({ path, body: JSON.parse(String(init.body)) });
-      return new Response(JSON.stringify(answer(path)), { status: 200 });
-    }),
-  );
+  stubFetch(({ path, init }) => {
+    posted.push({ path, body: JSON.parse(String(init.body)) });
+    return new Response(JSON.stringify(answer(path)), { status: 200 });
+  });
 });
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -83,7 +80,7 @@ describe('sandbox face sheet', () => {
   });
 
   it('calls back with a non-zero errorcode when the service is unreachable', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))));
+    stubFetch(() => Promise.reject(new TypeError('Failed to fetch')));
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const answers: FaceAnswer[] = [];
     createWebFace().startFace({ biztoken: 'BIZ-1' }, (a) => answers.push(a));

@@ -68,7 +68,7 @@ describe('web push', () => {
   });
 
   it('takes the session from the given function each time it connects', () => {
-    let session: string | undefined;
+    let session = '';
     const push = createWebPush(createMemoryStorage(), () => session);
     push.setJYJPushAlias({ userAlias: '13800000000' }, () => {});
     expect(FakeEventSource.last!.url).toBe('http://svc.test/push/stream?alias=13800000000');

@@ -2,11 +2,12 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, providePlatform, type FakePlatform } from '@/platform';
 import { navigateBack, navigateTo } from '@/shell/nav';
-import { contextFor, createEntry, PAGE_CONTEXT, resetShell, runHooks, stack } from '@/shell/state';
+import { resetShell } from '@/shell/state';
 import { showModal, showToast } from '@/shell/ui';
 import * as api from '@/util/api';
 import { $emit, $off, $on } from '@/util/events';
 import { setStorage } from '@/util/storage';
+import { openPage } from '@/test-support/page';
 import AddAddress from './index.vue';
 
 vi.mock('@/util/api', () => ({ updateAddress: vi.fn() }));
@@ -40,12 +41,7 @@ afterEach(() => {
 });
 
 async function open(query: Record<string, string>) {
-  const entry = createEntry('pages/add-address/index', query);
-  stack.value = [entry];
-  const ctx = contextFor(entry);
-  const w = mount(AddAddress, { global: { provide: { [PAGE_CONTEXT as symbol]: ctx } } });
-  runHooks(ctx, 'load', query);
-  await flushPromises();
+  const { wrapper: w, ctx } = await openPage(AddAddress, 'pages/add-address/index', { query, onTop: true });
   return { w, ctx };
 }
 const save = async (w: ReturnType<typeof mount>) => {

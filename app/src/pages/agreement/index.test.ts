@@ -1,7 +1,6 @@
-import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { contextFor, createEntry, PAGE_CONTEXT, runHooks } from '@/shell/state';
 import { Post, type PostResult } from '@/util/request';
+import { openPage } from '@/test-support/page';
 import SafeHtml from '@/components/common/SafeHtml.vue';
 import AgreementPage from './index.vue';
 
@@ -9,11 +8,7 @@ vi.mock('@/util/request', async (original) => ({ ...(await original<typeof impor
 
 async function open(reply: PostResult) {
   vi.mocked(Post).mockResolvedValue(reply as never);
-  const ctx = contextFor(createEntry('pages/agreement/index', {}));
-  const w = mount(AgreementPage, { global: { provide: { [PAGE_CONTEXT as symbol]: ctx } } });
-  runHooks(ctx, 'load', {});
-  await flushPromises();
-  return w;
+  return (await openPage(AgreementPage, 'pages/agreement/index')).wrapper;
 }
 
 beforeEach(() => vi.clearAllMocks());

@@ -1,7 +1,7 @@
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
+import { enableAutoUnmount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { contextFor, createEntry, PAGE_CONTEXT, runHooks } from '@/shell/state';
 import * as api from '@/util/api';
+import { openPage } from '@/test-support/page';
 import type { PostResult } from '@/util/request';
 import BannerDetail from './index.vue';
 
@@ -12,11 +12,7 @@ enableAutoUnmount(afterEach);
 // Bodies as the wire may carry them (a refusal's `result` is null), so not checked against the contract.
 async function open(answer: PostResult<unknown>) {
   vi.mocked(api.bannerDetail).mockReset().mockResolvedValue(answer as never);
-  const ctx = contextFor(createEntry('pages/banner-detail/index', { bannerId: '7' }));
-  const w = mount(BannerDetail, { global: { provide: { [PAGE_CONTEXT as symbol]: ctx } } });
-  runHooks(ctx, 'load', { bannerId: '7' });
-  await flushPromises();
-  return w;
+  return (await openPage(BannerDetail, 'pages/banner-detail/index', { query: { bannerId: '7' } })).wrapper;
 }
 
 describe('banner detail', () => {

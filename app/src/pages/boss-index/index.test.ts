@@ -1,11 +1,12 @@
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
+import { enableAutoUnmount, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, providePlatform } from '@/platform';
-import { contextFor, createEntry, PAGE_CONTEXT, resetShell, runHooks, stack, type PageContext } from '@/shell/state';
+import { resetShell, runHooks } from '@/shell/state';
 import * as api from '@/util/api';
 import { $off, $on } from '@/util/events';
 import { getStorage, setStorage } from '@/util/storage';
+import { openPage } from '@/test-support/page';
 import BossIndex from './index.vue';
 
 vi.mock('@/util/api', () => ({ getBoosIndex: vi.fn() }));
@@ -25,12 +26,7 @@ afterEach(() => {
 });
 
 async function open(query: Record<string, string> = {}) {
-  const entry = createEntry('pages/boss-index/index', query);
-  stack.value = [entry];
-  const ctx: PageContext = contextFor(entry);
-  const w = mount(BossIndex, { global: { provide: { [PAGE_CONTEXT as symbol]: ctx } } });
-  runHooks(ctx, 'load', query);
-  await flushPromises();
+  const { wrapper: w, ctx } = await openPage(BossIndex, 'pages/boss-index/index', { query, onTop: true });
   return { w, ctx };
 }
 const selected = (w: ReturnType<typeof mount>) =>

@@ -4,8 +4,9 @@ import { createFakePlatform, providePlatform } from '@/platform';
 import { navigateBack } from '@/shell/nav';
 import { showToast } from '@/shell/ui';
 import { paths } from '@/util/api';
-import { Post, type PostResult } from '@/util/request';
+import type { PostResult } from '@/util/request';
 import { setStorage } from '@/util/storage';
+import { answerPost, sentTo } from '@/test-support/service';
 import FeedbackPage from './index.vue';
 
 vi.mock('@/shell/ui', () => ({ showToast: vi.fn() }));
@@ -18,12 +19,12 @@ beforeEach(() => {
   vi.useFakeTimers();
   providePlatform(createFakePlatform());
   reply = { ok: true, statusCode: 200, data: { status: 1, msg: '提交成功' } };
-  vi.mocked(Post).mockImplementation(async () => reply as never);
+  answerPost({}, () => reply);
 });
 afterEach(() => vi.useRealTimers());
 
 const toasts = () => vi.mocked(showToast).mock.calls.map(([t]) => t.title);
-const sent = () => vi.mocked(Post).mock.calls.filter(([r]) => r.url === paths.feedback).map(([r]) => r.params);
+const sent = () => sentTo(paths.feedback);
 
 async function submitWith(text: string) {
   const w = mount(FeedbackPage);

@@ -2,11 +2,12 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, providePlatform } from '@/platform';
 import { navigateBack, navigateTo } from '@/shell/nav';
-import { contextFor, createEntry, PAGE_CONTEXT, runHooks } from '@/shell/state';
 import { showToast } from '@/shell/ui';
 import * as api from '@/util/api';
 import { $emit, $off, $on } from '@/util/events';
 import { setStorage } from '@/util/storage';
+import { runHooks } from '@/shell/state';
+import { openPage } from '@/test-support/page';
 import LaborAddress from './index.vue';
 
 vi.mock('@/util/api', () => ({ getAddressList: vi.fn(), defaultAddress: vi.fn(), removeAddress: vi.fn() }));
@@ -41,11 +42,7 @@ beforeEach(() => {
 });
 
 async function open() {
-  const ctx = contextFor(createEntry('pages/labor-address/index', {}));
-  const w = mount(LaborAddress, { global: { provide: { [PAGE_CONTEXT as symbol]: ctx } }, attachTo: document.body });
-  runHooks(ctx, 'load', {});
-  runHooks(ctx, 'show');
-  await flushPromises();
+  const { wrapper: w, ctx } = await openPage(LaborAddress, 'pages/labor-address/index', { show: true, attachTo: document.body });
   return { w, ctx };
 }
 const cards = (w: ReturnType<typeof mount>) => w.findAll('.entry');

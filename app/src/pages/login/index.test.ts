@@ -1,24 +1,22 @@
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, providePlatform, type FakePlatform } from '@/platform';
 import { reLaunch } from '@/shell/nav';
-import { contextFor, createEntry, PAGE_CONTEXT, runHooks } from '@/shell/state';
 import { showToast } from '@/shell/ui';
 import { paths } from '@/util/api';
 import { Post, type PostResult } from '@/util/request';
 import { getUserInfo } from '@/util/storage';
 import { expectQuietWarmUp } from '@/shell/warm.test-support';
+import { openPage } from '@/test-support/page';
+import { answerPost, envelope, sentTo as sent, type Answers } from '@/test-support/service';
 import LoginPage from './index.vue';
 
 vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/shell/nav', async (original) => ({ ...(await original<typeof import('@/shell/nav')>()), reLaunch: vi.fn(() => true) }));
 vi.mock('@/util/request', async (original) => ({ ...(await original<typeof import('@/util/request')>()), Post: vi.fn() }));
 
-type Answer = PostResult | Promise<PostResult>;
-let answers: Record<string, (params: Record<string, unknown>) => Answer>;
+let answers: Answers;
 let fake: FakePlatform;
-const envelope = (code: number, result: unknown = null, msg = ''): PostResult => ({ ok: true, statusCode: 200, data: { code, msg, result } });
-const sent = (path: string) => vi.mocked(Post).mock.calls.filter(([r]) => r.url === path).map(([r]) => r.params);
 const toasts = () => vi.mocked(showToast).mock.calls.map(([t]) => t.title);
 
 beforeEach(() => {
@@ -29,17 +27,13 @@ beforeEach(() => {
     [paths.getProtocol]: () => envelope(200, { logo: 'http://x/logo.svg' }),
     [paths.getCode]: () => envelope(200),
   };
-  vi.mocked(Post).mockImplementation(async ({ url, params }) => (answers[url] ?? (() => envelope(404)))(params ?? {}) as never);
+  answerPost(answers);
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => vi.useRealTimers());
 
 async function open() {
-  const ctx = contextFor(createEntry('pages/login/index', {}));
-  const wrapper = mount(LoginPage, { global: { provide: { [PAGE_CONTEXT as symbol]: ctx } } });
-  runHooks(ctx, 'load', {});
-  await flushPromises();
-  return wrapper;
+  return (await openPage(LoginPage, 'pages/login/index')).wrapper;
 }
 async function fill(w: Awaited<ReturnType<typeof open>>, phone: string, code: string) {
   await w.find('[data-field="phone"] input').setValue(phone);

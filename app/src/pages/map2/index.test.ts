@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, providePlatform, type FakePlatform } from '@/platform';
 import { FAKE_ADDRESS, FAKE_POINT } from '@/platform/fake-geo';
 import { navigateBack } from '@/shell/nav';
-import { contextFor, createEntry, PAGE_CONTEXT, runHooks } from '@/shell/state';
 import { showToast } from '@/shell/ui';
 import { $off, $on } from '@/util/events';
+import { openPage } from '@/test-support/page';
 import Map2 from './index.vue';
 
 vi.mock('@/shell/nav', async (original) => ({ ...(await original<typeof import('@/shell/nav')>()), navigateBack: vi.fn(() => true) }));
@@ -26,10 +26,7 @@ beforeEach(() => {
 afterEach(() => $off('selectedAddress', selected));
 
 async function open(query: Record<string, string>) {
-  const ctx = contextFor(createEntry('pages/map2/index', query));
-  const w = mount(Map2, { global: { provide: { [PAGE_CONTEXT as symbol]: ctx } } });
-  runHooks(ctx, 'load', query);
-  await flushPromises();
+  const { wrapper: w } = await openPage(Map2, 'pages/map2/index', { query });
   return { w, map: () => fake.mapView.maps[0] };
 }
 const press = async (w: ReturnType<typeof mount>) => {

@@ -1,13 +1,15 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, providePlatform, type FakePlatform } from '@/platform';
 import { navigateTo, reLaunch } from '@/shell/nav';
-import { contextFor, createEntry, PAGE_CONTEXT, resetShell, runHooks, stack } from '@/shell/state';
+import { contextFor, resetShell, stack } from '@/shell/state';
 import { hideLoading, showLoading, showToast } from '@/shell/ui';
 import { paths } from '@/util/api';
 import { Post, type PostResult } from '@/util/request';
 import { getUserInfo, setStorage } from '@/util/storage';
 import { expectQuietWarmUp } from '@/shell/warm.test-support';
+import { openPage } from '@/test-support/page';
+import { answerPost, envelope, sentTo as sent, stubFetch, type Answer, type Answers } from '@/test-support/service';
 import RegisterPage from './index.vue';
 
 vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
@@ -18,12 +20,9 @@ vi.mock('@/shell/nav', async (original) => ({
 }));
 vi.mock('@/util/request', async (original) => ({ ...(await original<typeof import('@/util/request')>()), Post: vi.fn() }));
 
-type Answer = PostResult | Promise<PostResult>;
-let answers: Record<string, (params: Record<string, unknown>) => Answer>;
+let answers: Answers;
 let uploadBodies: Record<string, string>;
 let fake: FakePlatform;
-const envelope = (code: number, result: unknown = null, msg = ''): PostResult => ({ ok: true, statusCode: 200, data: { code, msg, result } });
-const sent = (path: string) => vi.mocked(Post).mock.calls.filter(([r]) => r.url === path).map(([r]) => r.params as Record<string, unknown>);
 const toasts = () => vi.mocked(showToast).mock.calls.map(([t]) => t.title);
 const recognized = (inner: unknown) => envelope(200, JSON.stringify(inner));
 const CARD = { code: 1, msg: '成功', result: { code: '370102199001011234', nation: '汉', birthday: '1990-01-01' } };
@@ -38,7 +37,7 @@ beforeEach(() => {
     [paths.discernIdCard]: () => recognized(CARD),
     [paths.register]: (p) => envelope(200, { id: 5, end_type: p.type, token: 'tok' }),
   };
-  vi.mocked(Post).mockImplementation(async ({ url, params }) => (answers[url] ?? (() => envelope(404)))(params ?? {}) as never);
+  answerPost(answers);
   uploadBodies = {
     '/api/login/upload_img': JSON.stringify({
       code: 200,
@@ -47,10 +46,7 @@ beforeEach(() => {
     }),
     '/api/worknews/upload_img': JSON.stringify({ code: 200, msg: '上传成功', result: { src: 'http://x/back.png' } }),
   };
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string) => new Response(uploadBodies[new URL(url).pathname] ?? '{}', { status: 200 })),
-  );
+  stubFetch(({ path }) => new Response(uploadBodies[path] ?? '{}', { status: 200 }));
   fake.answers.imagePick = { ok: true, images: [{ path: 'blob:card', file: new Blob(['x'], { type: 'image/png' }) }] };
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
@@ -63,13 +59,8 @@ afterEach(() => {
 });
 
 async function open(type: string): Promise<VueWrapper> {
-  const entry = createEntry('pages/register/index', { type });
-  stack.value = [entry];
-  const ctx = contextFor(entry);
-  const wrapper = mount(RegisterPage, { global: { provide: { [PAGE_CONTEXT as symbol]: ctx } }, attachTo: document.body });
+  const { wrapper } = await openPage(RegisterPage, 'pages/register/index', { query: { type }, onTop: true, attachTo: document.body });
   mounted.push(wrapper);
-  runHooks(ctx, 'load', { type });
-  await flushPromises();
   return wrapper;
 }
 const input = (w: VueWrapper, field: string) => w.find(`[data-field="${field}"] input`);

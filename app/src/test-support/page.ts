@@ -1,0 +1,26 @@
+// Opens a screen as the shell would: its page context provided, then its load hook run with the
+// query (and its show hook when asked), and the replies that follow settled.
+import { flushPromises, mount } from '@vue/test-utils';
+import type { Component } from 'vue';
+import type { Query } from '@/shell/stack';
+import { contextFor, createEntry, PAGE_CONTEXT, runHooks, stack } from '@/shell/state';
+
+export interface OpenOptions {
+  query?: Query;
+  /** Makes it the only page of the stack, for screens that set their title or colours. */
+  onTop?: boolean;
+  /** Also runs the show hook after load. */
+  show?: boolean;
+  attachTo?: HTMLElement;
+}
+
+export async function openPage(screen: Component, route: string, { query = {}, onTop = false, show = false, attachTo }: OpenOptions = {}) {
+  const entry = createEntry(route, query);
+  if (onTop) stack.value = [entry];
+  const ctx = contextFor(entry);
+  const wrapper = mount(screen, { global: { provide: { [PAGE_CONTEXT as symbol]: ctx } }, attachTo });
+  runHooks(ctx, 'load', query);
+  if (show) runHooks(ctx, 'show');
+  await flushPromises();
+  return { wrapper, ctx };
+}
