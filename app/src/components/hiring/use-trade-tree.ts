@@ -1,0 +1,52 @@
+// The two-level trade tree of both trade screens: the top categories, and the trades of the one
+// highlighted. A reply for a category that is no longer highlighted is dropped, so the right
+// column always holds the trades of the highlighted category.
+import { onUnmounted, ref } from 'vue';
+import * as api from '@/util/api';
+import { isSuccess } from '@/util/request';
+
+/** A trade or a top category: at least `id` and `name`; other fields are kept as they came. */
+export interface Trade {
+  id: number | string;
+  name: string;
+  [field: string]: unknown;
+}
+
+function tradesOf(result: unknown): Trade[] {
+  if (!Array.isArray(result)) return [];
+  return result.filter((t): t is Trade => typeof t === 'object' && t !== null && 'id' in t);
+}
+
+export function useTradeTree() {
+  const categoryList = ref<Trade[]>([]);
+  const activeIndex = ref(0);
+  const list = ref<Trade[]>([]);
+  const loaded = ref(false);
+  let generation = 0;
+  let alive = true;
+  onUnmounted(() => {
+    alive = false;
+  });
+
+  async function choose(index: number): Promise<void> {
+    const category = categoryList.value[index];
+    if (!category) return;
+    activeIndex.value = index;
+    const mine = ++generation;
+    const r = await api.getLaborCategory({ pid: category.id });
+    if (!alive || mine !== generation) return;
+    // No reply empties the column too: the trades shown must be the highlighted category's.
+    list.value = isSuccess(r) ? tradesOf(r.data.result) : [];
+  }
+
+  async function load(): Promise<void> {
+    const r = await api.getLaborCategory({ pid: 0 });
+    if (!alive) return;
+    loaded.value = true;
+    if (!isSuccess(r)) return;
+    categoryList.value = tradesOf(r.data.result);
+    if (categoryList.value.length) await choose(0);
+  }
+
+  return { categoryList, activeIndex, list, loaded, load, choose };
+}

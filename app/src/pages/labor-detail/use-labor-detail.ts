@@ -1,0 +1,211 @@
+// Worker browsing: one worker per page, announced when shown; "下一位" asks for the next page,
+// in browse mode (a trade) or search mode (a trade name).
+import { onUnmounted, ref } from 'vue';
+import { certificatesOf, announcements, readWorkerPage, text, type Rating, type WorkerRecord } from '@/components/hiring/worker';
+import { dial } from '@/components/hiring/dial';
+import { useCollect } from '@/components/hiring/use-collect';
+import { onHide, onLoad, onShow, onUnload } from '@/shell/hooks';
+import { navigateTo, withQuery } from '@/shell/nav';
+import { showToast } from '@/shell/ui';
+import * as api from '@/util/api';
+import { getAppAddress } from '@/util/getLocation-amap';
+import { hasLogin } from '@/util/permission';
+import { isSuccess } from '@/util/request';
+import { getStorage, STORAGE_KEYS, type LocationRecord } from '@/util/storage';
+import { distoryVoice, openVoice } from '@/util/Voice';
+
+const DEFAULT_CITY = '济南市';
+const TOAST_PAUSE_MS = 1500;
+
+function storedAddress(): Partial<LocationRecord> | null {
+  const value = getStorage<LocationRecord>(STORAGE_KEYS.address);
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? value : null;
+}
+
+function storedCity(): string {
+  const value = getStorage(STORAGE_KEYS.city);
+  return typeof value === 'string' && value !== '' ? value : DEFAULT_CITY;
+}
+
+export function useLaborDetail() {
+  let workType = '';
+  let typeId = '';
+  let typeName = '';
+  const userId = ref<number>(0);
+  const page = ref(1);
+  const loading = ref(true);
+  const show = ref(false);
+  const noData = ref(true);
+  const userInfo = ref<WorkerRecord>({ id: '' });
+  const grade = ref<Rating | null>(null);
+  const certificates = ref<string[]>([]);
+  const isStar = ref(false);
+  const isPhone = ref(false);
+  const callOpen = ref(false);
+
+  // Replies to an earlier load are dropped; so is everything once the screen has closed.
+  let generation = 0;
+  let alive = true;
+  let visible = false;
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  function later(fn: () => void, ms: number) {
+    const t = setTimeout(() => {
+      timers.delete(t);
+      if (alive) fn();
+    }, ms);
+    timers.add(t);
+  }
+  onUnmounted(() => {
+    alive = false;
+    generation += 1;
+    for (const t of timers) clearTimeout(t);
+  });
+
+  const searchMode = () => typeName !== '';
+
+  type PageReply = Awaited<ReturnType<typeof api.getLaborDetail> | ReturnType<typeof api.searchLabor>>;
+
+  async function request(): Promise<PageReply | null> {
+    if (searchMode()) {
+      const here = await getAppAddress();
+      if (!here.ok) return null;
+      return api.searchLabor({ ygf_id: userId.value, city: storedCity(), page: page.value, lat: here.latitude, lon: here.longitude, type_name: typeName });
+    }
+    const stored = storedAddress();
+    const city = typeof stored?.city === 'string' && stored.city !== '' ? stored.city : DEFAULT_CITY;
+    return api.getLaborDetail({
+      ygf_id: userId.value,
+      city,
+      page: page.value,
+      type_id: typeId,
+      worke_type: workType,
+      ...(stored ? { lat: stored.latitude, lon: stored.longitude } : {}),
+    });
+  }
+
+  /** Loads the current page; `advanced` when "下一位" has just raised it. */
+  async function loadPage(advanced = false): Promise<void> {
+    const mine = ++generation;
+    const asked = page.value;
+    loading.value = true;
+    const r = await request();
+    if (!alive || mine !== generation) return;
+    loading.value = false;
+    show.value = true;
+    if (r === null || !r.ok) {
+      // No position or no reply: nothing was learnt about this page, so "下一位" asks for it again.
+      if (advanced) page.value = asked - 1;
+      return;
+    }
+    const found = isSuccess(r) ? readWorkerPage(r.data.result) : null;
+    if (!found) {
+      // The worker shown stays, and the page keeps counting.
+      if (asked > 1) showToast({ title: '已经是最后一个了哦', icon: 'none' });
+      return;
+    }
+    noData.value = false;
+    certificates.value = certificatesOf(found.worker.certificate);
+    isStar.value = found.worker.follow === 1;
+    isPhone.value = found.worker.is_tel === 1;
+    userInfo.value = found.worker;
+    grade.value = found.grade;
+    // A worker that arrives while another screen is on top is not spoken over it.
+    if (visible) for (const line of announcements(found.worker)) openVoice(line);
+  }
+
+  onLoad(async (query) => {
+    workType = query.workType ?? '';
+    typeId = query.typeId ?? '';
+    typeName = query.typeName ?? '';
+    const login = await hasLogin();
+    if (!alive) return;
+    userId.value = login.login ? login.userId : 0;
+    await loadPage();
+  });
+  onShow(() => {
+    visible = true;
+  });
+  onHide(() => {
+    visible = false;
+    distoryVoice();
+  });
+  onUnload(() => distoryVoice());
+
+  function next() {
+    if (loading.value) return;
+    distoryVoice();
+    page.value += 1;
+    void loadPage(true);
+  }
+
+  const { toggle: collect } = useCollect({
+    workerId: () => userInfo.value.id,
+    isStar: () => isStar.value,
+    reload: () => void loadPage(),
+  });
+
+  async function phone(): Promise<void> {
+    const r = await api.isMember({ member_id: userId.value, type: 1 });
+    if (!alive || !isSuccess(r)) return;
+    const result = r.data.result as { fee_end?: unknown } | null | undefined;
+    if (typeof result !== 'object' || result === null) return;
+    if (result.fee_end === 1) {
+      // Seeing the number is enough for the hiring gate, even without dialling.
+      isPhone.value = true;
+      callOpen.value = true;
+      return;
+    }
+    showToast({ title: '你还不是会员', icon: 'none' });
+    later(() => navigateTo('/pages/membership/index?type=boss'), TOAST_PAUSE_MS);
+  }
+
+  function cancelCall() {
+    callOpen.value = false;
+  }
+
+  function dialNow() {
+    callOpen.value = false;
+    const worker = userInfo.value;
+    // Recorded by the service; the call goes ahead whatever it answers.
+    void api.isCallPhone({ ygf_id: userId.value, work_id: text(worker.id), phone: text(worker.phone) });
+    isPhone.value = true;
+    dial(text(worker.phone));
+  }
+
+  function hire() {
+    if (userInfo.value.is_new === 2) {
+      showToast({ title: '请先上传个人真实头像', icon: 'none' });
+      later(() => navigateTo('/pages/boss-info-detail/index'), TOAST_PAUSE_MS);
+      return;
+    }
+    if (isPhone.value) {
+      navigateTo(withQuery('/pages/labor-hire/index', { laborInfo: JSON.stringify(userInfo.value) }));
+      return;
+    }
+    showToast({ title: '请先联系他', icon: 'none' });
+  }
+
+  function moreComments() {
+    navigateTo(withQuery('/pages/comment/index', { memberId: text(userInfo.value.id), type: 'detail' }));
+  }
+
+  return {
+    page,
+    loading,
+    show,
+    noData,
+    userInfo,
+    grade,
+    certificates,
+    isStar,
+    isPhone,
+    callOpen,
+    next,
+    collect,
+    phone,
+    cancelCall,
+    dialNow,
+    hire,
+    moreComments,
+  };
+}
