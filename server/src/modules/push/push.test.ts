@@ -1,14 +1,14 @@
-import { get, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openPostgres } from '../../infra/db.ts';
 import { createTestApp, demoPhones, testEngine, testPgUrl, type TestApp } from '../../test-support.ts';
 import { channelName, PostgresPush } from './relay.ts';
+import { openStream, type Stream } from './stream-fixture.ts';
 
 let t: TestApp;
 let base: string;
-const streams: IncomingMessage[] = [];
+const streams: Stream[] = [];
 
 beforeEach(async () => {
   t = await createTestApp({ seed: true });
@@ -16,45 +16,15 @@ beforeEach(async () => {
   base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
 });
 afterEach(async () => {
-  for (const s of streams.splice(0)) s.destroy();
+  for (const s of streams.splice(0)) s.close();
   await t.close();
 });
 
-interface Stream {
-  status: number;
-  /** Resolves with the data of the next `notification` event. */
-  next(): Promise<unknown>;
-}
-
-function open(alias: string, session?: string): Promise<Stream> {
-  const query = new URLSearchParams({ alias, ...(session ? { session } : {}) });
-  return new Promise((resolve, reject) => {
-    get(`${base}/push/stream?${query}`, (res) => {
-      streams.push(res);
-      const events: unknown[] = [];
-      const waiting: ((v: unknown) => void)[] = [];
-      let buffer = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => {
-        buffer += chunk;
-        let end;
-        while ((end = buffer.indexOf('\n\n')) !== -1) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          if (!block.includes('event: notification')) continue;
-          const data = JSON.parse(block.split('\n').find((l) => l.startsWith('data: '))!.slice(6));
-          const w = waiting.shift();
-          if (w) w(data);
-          else events.push(data);
-        }
-      });
-      resolve({
-        status: res.statusCode ?? 0,
-        next: () => (events.length ? Promise.resolve(events.shift()) : new Promise((r) => waiting.push(r))),
-      });
-    }).on('error', reject);
-  });
-}
+const open = async (alias: string, session?: string): Promise<Stream> => {
+  const stream = await openStream(base, alias, session);
+  streams.push(stream);
+  return stream;
+};
 
 const devPush = (body: Record<string, unknown>) =>
   fetch(`${base}/dev/push`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then(async (r) => ({
