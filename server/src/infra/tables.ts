@@ -220,6 +220,77 @@ export type UserUpdate = Updateable<UsersTable>;
 export type Address = Selectable<AddressesTable>;
 export type Payment = Selectable<PaymentsTable>;
 
+// ---- migration 006: nearby search, orders, ratings, calls, favourites ----
+// `UsersTable` and `Database` below merge into the declarations above (one interface each).
+
+export interface UsersTable {
+  /** Grid cell of lat/lon (see hiring/grid.ts); null while the user has no position. */
+  cell: number | null;
+  /** When the worker last reported a position. */
+  position_at: string | null;
+}
+
+export interface OrdersTable {
+  id: Generated<number>;
+  order_no: string;
+  ygf_id: number;
+  work_id: number;
+  /** 1 by the job (包工), 2 by the day (天工). */
+  ment_mode: number;
+  price_fen: number;
+  address_id: number | null;
+  /** The work site's text as it read when hired. */
+  address: string;
+  lat: number | null;
+  lon: number | null;
+  start_at: string;
+  end_at: string;
+  /** 1 待确认, 2 进行中, 3 待结算, 4 已完成, 5 已取消. */
+  status: Default<number>;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface RatingsTable {
+  id: Generated<number>;
+  order_id: number;
+  /** 1 the employer rates the worker, 2 the worker rates the employer. */
+  side: number;
+  from_id: number;
+  to_id: number;
+  /** 1 好评, 2 一般, 3 差评. */
+  score: number;
+  comment: Default<string>;
+  created_at: string;
+}
+
+export interface CallsTable {
+  id: Generated<number>;
+  ygf_id: number;
+  work_id: number;
+  /** The worker's phone as stored when called. */
+  phone: string;
+  created_at: string;
+}
+
+export interface FavouritesTable {
+  id: Generated<number>;
+  user_id: number;
+  /** 1 a worker, 2 a lease station. */
+  type: number;
+  target_id: number;
+  created_at: string;
+}
+
+export interface Database {
+  orders: OrdersTable;
+  ratings: RatingsTable;
+  calls: CallsTable;
+  favourites: FavouritesTable;
+}
+
+export type Order = Selectable<OrdersTable>;
+
 // ---- migration 005: picture bytes in the database (PostgreSQL) ----
 
 export interface UploadBlobsTable {

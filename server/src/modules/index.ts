@@ -8,6 +8,7 @@ import { registerFaceSandbox } from './face/index.ts';
 import { employerOperations } from './employer/index.ts';
 import { feedbackOperations } from './feedback/index.ts';
 import { registerGeo } from './geo/index.ts';
+import { hiringOperations } from './hiring/index.ts';
 import { registerPaymentSandbox } from './payment/index.ts';
 import { registerPush } from './push/index.ts';
 import { registerDownloadPage, sharedOperations } from './shared/index.ts';
@@ -16,7 +17,7 @@ import { registerUploads } from './upload/index.ts';
 
 export type RouteRegistrar = (app: FastifyInstance, deps: AppDeps) => void | Promise<void>;
 
-export const operations: Operation[] = [...sharedOperations, ...feedbackOperations, ...employerOperations, ...accountOperations];
+export const operations: Operation[] = [...sharedOperations, ...feedbackOperations, ...employerOperations, ...accountOperations, ...hiringOperations];
 
 export const routes: RouteRegistrar[] = [
   registerUploads,

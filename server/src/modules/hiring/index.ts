@@ -1,0 +1,12 @@
+// Finding and hiring a worker: the trade tree, nearby search, the worker card, membership and
+// calls, collecting, and the hire request.
+import { favouriteOperations } from './favourites.ts';
+import { hireOperations } from './hire.ts';
+import { memberOperations } from './members.ts';
+import { nearbyOperations } from './nearby.ts';
+import { tradeOperations } from './trades.ts';
+
+export { positionColumns } from './grid.ts';
+export { hasMembership } from './members.ts';
+
+export const hiringOperations = [...tradeOperations, ...nearbyOperations, ...memberOperations, ...favouriteOperations, ...hireOperations];

@@ -1,0 +1,97 @@
+// Phone privacy and the call gate: a worker's full number goes only to an employer whose
+// membership is in force, and only such an employer can record a call.
+import type { FastifyRequest } from 'fastify';
+import { nowIso, type Db } from '../../infra/db.ts';
+import { Refusal } from '../../infra/envelope.ts';
+import { answer, defineOperation } from '../../infra/registry.ts';
+import { id, int, oneOf, str } from '../../infra/schema.ts';
+import type { UserRow } from '../../infra/sessions.ts';
+import { sendPush, type PushPayload } from '../push/index.ts';
+import { HIRING_TEXTS } from './texts.ts';
+
+/** Membership kinds as in member_plans: 1 equipment stations, 2 vehicle stations, 3 employers. */
+export const EMPLOYER_MEMBERSHIP = 3;
+
+/** Started, and not ended (a permanent one has no end). */
+export async function hasMembership(db: Db, userId: number, kind: number, now = new Date()): Promise<boolean> {
+  const at = nowIso(now);
+  const row = await db
+    .selectFrom('memberships')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .where('starts_at', '<=', at)
+    .where((eb) => eb.or([eb('ends_at', 'is', null), eb('ends_at', '>', at)]))
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** 13812345678 → 138****5678; anything shorter keeps only its last digits. */
+export function maskPhone(phone: string): string {
+  if (phone.length >= 7) return `${phone.slice(0, 3)}****${phone.slice(-4)}`;
+  return `****${phone.slice(-Math.min(2, phone.length))}`;
+}
+
+export async function hasCalled(db: Db, employerId: number, workerId: number): Promise<boolean> {
+  const row = await db.selectFrom('calls').select('id').where('ygf_id', '=', employerId).where('work_id', '=', workerId).limit(1).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** A notification is a courtesy: the operation that sends it has already succeeded. */
+export async function notify(request: FastifyRequest, alias: string, payload: PushPayload): Promise<void> {
+  try {
+    await sendPush(request.server, alias, payload);
+  } catch (err) {
+    request.log.warn({ err, orderId: payload.orderId }, 'push not sent');
+  }
+}
+
+/** What the worker's phone says when an employer is about to call (orderId 0). */
+export const CALL_ANNOUNCEMENT = '用工方进入，请准备接听电话';
+
+export const isMember = defineOperation({
+  name: 'isMember',
+  path: '/api/ygfindex/if_fee_status',
+  fields: {
+    member_id: id(),
+    // 1 an employer, 2 a lease station.
+    type: oneOf([1, 2], { msg: HIRING_TEXTS.badMemberType }),
+  },
+  // Browsing asks with 0 while nobody is logged in: no membership then.
+  caller: { field: 'member_id', allowZero: true },
+  handler: async ({ db, user, fields }) => {
+    if (!user) return { fee_end: 0 as const };
+    const kind = fields.type === 1 ? EMPLOYER_MEMBERSHIP : user.lease_type;
+    if (kind === null) return { fee_end: 0 as const };
+    return { fee_end: (await hasMembership(db, user.id, kind)) ? (1 as const) : (0 as const) };
+  },
+});
+
+export const isCallPhone = defineOperation({
+  name: 'isCallPhone',
+  path: '/api/ygfindex/bo_tel',
+  fields: {
+    ygf_id: id(),
+    work_id: int({ min: 1, msg: HIRING_TEXTS.noWorker }),
+    // Sent by the app, never trusted: the call is recorded against the worker's stored phone.
+    phone: str({ optional: true, max: 20 }),
+  },
+  caller: { field: 'ygf_id', roles: [2] },
+  handler: async ({ db, user, fields, request }) => {
+    const worker = await findWorker(db, fields.work_id);
+    if (!(await hasMembership(db, user.id, EMPLOYER_MEMBERSHIP))) throw new Refusal(403, HIRING_TEXTS.notMember);
+    await db.insertInto('calls').values({ ygf_id: user.id, work_id: worker.id, phone: worker.phone, created_at: nowIso() }).execute();
+    await notify(request, worker.phone, { orderId: 0, status: 2, title: CALL_ANNOUNCEMENT });
+    return answer(null, HIRING_TEXTS.called);
+  },
+});
+
+/** A user who is a worker, or a refusal that does not tell other roles from unknown ids. */
+export async function findWorker(db: Db, workerId: number): Promise<UserRow> {
+  const worker = await db.selectFrom('users').selectAll().where('id', '=', workerId).where('end_type', '=', 1).executeTakeFirst();
+  if (!worker) throw new Refusal(404, HIRING_TEXTS.noWorker);
+  return worker;
+}
+
+export const memberOperations = [isMember, isCallPhone];

@@ -1,0 +1,176 @@
+// Nearby search: one worker per page, of the trades asked for, taking orders, in the city sent.
+//
+// Order with a position: workers heard from in the last 7 days first, then the stale ones; within
+// each, nearest first, then by id. The search looks at the grid cells around the position and
+// widens the square until it holds `page` fresh workers closer than its own edge, so a near page
+// reads a few cells; only a page beyond the fresh workers near by reads the whole city.
+//
+// Order without a position: fresh before stale, then by id (the order workers joined). Ids never
+// change, so paging neither skips nor repeats a worker while the data stand still.
+import { sql } from 'kysely';
+import type { Db } from '../../infra/db.ts';
+import { Refusal } from '../../infra/envelope.ts';
+import { defineOperation } from '../../infra/registry.ts';
+import { id, int, num, oneOf, str } from '../../infra/schema.ts';
+import { workerPage } from './card.ts';
+import { distanceKm, squareAround, type Point } from './grid.ts';
+import { findWorker } from './members.ts';
+import { HIRING_TEXTS } from './texts.ts';
+import { tradeIdsFor, tradeIdsNamed } from './trades.ts';
+
+export const STALE_AFTER_MS = 7 * 24 * 60 * 60 * 1000;
+/** Squares of 3, 5, 9 … 129 cells a side; beyond about 120 km the city as a whole is read. */
+const RADII = [1, 2, 4, 8, 16, 32, 64];
+
+export interface NearbyQuery {
+  city: string;
+  typeIds: number[];
+  /** true teams only, false single workers only, undefined both. */
+  teams?: boolean;
+  from: Point | null;
+  /** From 1. */
+  page: number;
+  now?: Date;
+}
+
+interface Candidate {
+  id: number;
+  lat: number | null;
+  lon: number | null;
+  position_at: string | null;
+}
+
+interface Ranked {
+  id: number;
+  stale: boolean;
+  km: number;
+}
+
+function candidates(db: Db, q: NearbyQuery) {
+  let query = db
+    .selectFrom('users as u')
+    .select(['u.id', 'u.lat', 'u.lon', 'u.position_at'])
+    .where('u.end_type', '=', 1)
+    .where('u.work_status', '=', 2)
+    .where('u.city', '=', q.city)
+    .where((eb) =>
+      eb.exists(eb.selectFrom('worker_trades as wt').select('wt.user_id').whereRef('wt.user_id', '=', 'u.id').where('wt.type_id', 'in', q.typeIds)),
+    );
+  if (q.teams === true) query = query.where('u.worke_type', '=', 2);
+  if (q.teams === false) query = query.where('u.worke_type', '<>', 2);
+  return query;
+}
+
+const byRank = (a: Ranked, b: Ranked) => Number(a.stale) - Number(b.stale) || a.km - b.km || a.id - b.id;
+
+/** The worker at `page` in the order above, or null past the last one. */
+export async function nthNearby(db: Db, q: NearbyQuery): Promise<number | null> {
+  if (q.typeIds.length === 0) return null;
+  const cutoff = new Date((q.now ?? new Date()).getTime() - STALE_AFTER_MS).toISOString();
+  const from = q.from;
+
+  if (!from) {
+    const row = await candidates(db, q)
+      .orderBy(sql`CASE WHEN u.position_at >= ${cutoff} THEN 0 ELSE 1 END`)
+      .orderBy('u.id')
+      .limit(1)
+      .offset(q.page - 1)
+      .executeTakeFirst();
+    return row?.id ?? null;
+  }
+
+  const rank = (c: Candidate): Ranked => ({
+    id: c.id,
+    stale: c.position_at === null || c.position_at < cutoff,
+    km: c.lat === null || c.lon === null ? Infinity : distanceKm(from, { lat: c.lat, lon: c.lon }),
+  });
+
+  for (const radius of RADII) {
+    const square = squareAround(from, radius);
+    const rows = await candidates(db, q)
+      .where((eb) => eb.or(square.ranges.map(([lo, hi]) => eb.and([eb('u.cell', '>=', lo), eb('u.cell', '<=', hi)]))))
+      .execute();
+    const sure = rows
+      .map(rank)
+      .filter((r) => !r.stale && r.km <= square.coversKm)
+      .sort(byRank);
+    if (sure.length >= q.page) return sure[q.page - 1].id;
+  }
+  const all = (await candidates(db, q).execute()).map(rank).sort(byRank);
+  return all[q.page - 1]?.id ?? null;
+}
+
+const position = {
+  lat: num({ optional: true, min: -90, max: 90, msg: HIRING_TEXTS.badPosition }),
+  lon: num({ optional: true, min: -180, max: 180, msg: HIRING_TEXTS.badPosition }),
+};
+
+/** Both coordinates or neither. */
+function pointOf(fields: { lat?: number; lon?: number }): Point | null {
+  if (fields.lat === undefined && fields.lon === undefined) return null;
+  if (fields.lat === undefined || fields.lon === undefined) throw new Refusal(400, HIRING_TEXTS.badPosition);
+  return { lat: fields.lat, lon: fields.lon };
+}
+
+function cityOf(text: string | undefined): string {
+  const city = (text ?? '').trim();
+  if (city === '') throw new Refusal(400, HIRING_TEXTS.noCity);
+  return city;
+}
+
+const browsing = {
+  // Browsing works logged out with id 0.
+  ygf_id: id(),
+  city: str({ optional: true, max: 50 }),
+  page: int({ min: 1, max: 100000, msg: HIRING_TEXTS.badPage }),
+  ...position,
+};
+
+export const getLaborDetail = defineOperation({
+  name: 'getLaborDetail',
+  path: '/api/ygfindex/work_list',
+  fields: {
+    ...browsing,
+    type_id: int({ min: 1, msg: HIRING_TEXTS.unknownTrade }),
+    // The home grid's item: 1 single workers, 2 teams.
+    worke_type: oneOf([1, 2], { optional: true, msg: HIRING_TEXTS.badWorkeType }),
+  },
+  caller: { field: 'ygf_id', allowZero: true },
+  handler: async ({ db, user, fields, url }) => {
+    const from = pointOf(fields);
+    const city = cityOf(fields.city);
+    const typeIds = await tradeIdsFor(db, fields.type_id);
+    const teams = fields.worke_type === undefined ? undefined : fields.worke_type === 2;
+    const found = await nthNearby(db, { city, typeIds, teams, from, page: fields.page });
+    if (found === null) throw new Refusal(404, HIRING_TEXTS.noMoreWorkers);
+    return workerPage(db, await findWorker(db, found), user, from, url);
+  },
+});
+
+export const searchLabor = defineOperation({
+  name: 'searchLabor',
+  path: '/api/ygfindex/seach_work',
+  fields: { ...browsing, type_name: str({ optional: true, max: 20 }) },
+  caller: { field: 'ygf_id', allowZero: true },
+  handler: async ({ db, user, fields, url }) => {
+    const from = pointOf(fields);
+    const city = cityOf(fields.city);
+    const name = (fields.type_name ?? '').trim();
+    if (name === '') throw new Refusal(400, HIRING_TEXTS.noTradeName);
+    const typeIds = await tradeIdsNamed(db, name);
+    if (typeIds.length === 0) throw new Refusal(404, HIRING_TEXTS.noTradeFound);
+    const found = await nthNearby(db, { city, typeIds, from, page: fields.page });
+    if (found === null) throw new Refusal(404, HIRING_TEXTS.noMoreWorkers);
+    return workerPage(db, await findWorker(db, found), user, from, url);
+  },
+});
+
+export const getCollectDetail = defineOperation({
+  name: 'getCollectDetail',
+  path: '/api/ygfindex/work_detail',
+  fields: { ygf_id: id(), work_id: int({ min: 1, msg: HIRING_TEXTS.noWorker }), ...position },
+  caller: { field: 'ygf_id', allowZero: true },
+  handler: async ({ db, user, fields, url }) => workerPage(db, await findWorker(db, fields.work_id), user, pointOf(fields), url),
+});
+
+export const nearbyOperations = [getLaborDetail, searchLabor, getCollectDetail];

@@ -1,0 +1,37 @@
+// What the hiring operations say, in one place so the tests name the same texts.
+export const HIRING_TEXTS = {
+  badPage: '页码无效',
+  badPosition: '位置坐标无效',
+  noCity: '请选择城市',
+  badWorkeType: '用工类型无效',
+  unknownTrade: '工种不存在',
+  noTradeName: '请输入工种名称',
+  noTradeFound: '没有找到相关工种',
+  noMoreWorkers: '没有更多工人了',
+  noWorker: '工人不存在',
+  badMemberType: '会员类型无效',
+  notMember: '请先开通会员',
+  called: '已通知工人接听',
+  noTarget: '收藏对象不存在',
+  collected: '收藏成功',
+  uncollected: '已取消',
+  // postHire
+  needPhoto: '请先上传个人真实头像',
+  hireSelf: '不能雇佣自己',
+  workerResting: '该工人休息中，暂不接单',
+  needCall: '请先开通会员或电话联系工人',
+  badMode: '请选择雇佣方式',
+  noPrice: '请填写金额',
+  badPrice: '金额格式不正确',
+  priceNotPositive: '金额必须大于0',
+  priceDecimals: '金额最多保留两位小数',
+  badStart: '上班时间格式不正确',
+  badEnd: '下班时间格式不正确',
+  endBeforeStart: '下班时间必须晚于上班时间',
+  startPassed: '上班时间已过，请重新选择',
+  noAddress: '请选择用工地址',
+  badAddress: '用工地址不存在，请重新选择',
+  hired: '提交成功',
+} as const;
+
+export const priceTooHigh = (maxYuan: number) => `金额不能超过${maxYuan}元`;
