@@ -1,7 +1,7 @@
 // One interface per device need. Screens and util/ reach the device only through these.
 // Every method settles: failures come back as values, never as thrown errors or rejections.
-// Later adapters (position, geocoding, map, image picker, dialler, payment, WeChat, face)
-// are added here as further members of `Platform`.
+// Needs still to come (the dialler, WeChat login and sharing) are added here as further
+// members of `Platform`.
 
 export type PlatformName = 'android' | 'ios' | 'web';
 

@@ -7,7 +7,7 @@ import { cityPiece } from '@/util/address';
 import { getStorage, setStorage, STORAGE_KEYS, type LocationRecord } from '@/util/storage';
 
 /** Number of a coordinate sent as a number or as text; null when there is none. */
-export function coordinate(value: unknown): number | null {
+function coordinate(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (typeof value === 'string' && value.trim() !== '') {
     const n = Number(value);

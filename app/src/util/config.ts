@@ -51,9 +51,7 @@ export function readConfig(env: Env): AppConfig {
   };
 }
 
-const initial = readConfig(import.meta.env as Env);
-
-export const config: AppConfig = { ...initial };
+export const config: AppConfig = readConfig(import.meta.env as Env);
 
 /** Replaces some settings (tests only); returns a function that restores the previous values. */
 export function overrideConfig(patch: Partial<AppConfig>): () => void {
@@ -62,8 +60,4 @@ export function overrideConfig(patch: Partial<AppConfig>): () => void {
   return () => {
     Object.assign(config, before);
   };
-}
-
-export function resetConfig(): void {
-  Object.assign(config, initial);
 }

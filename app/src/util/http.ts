@@ -51,7 +51,7 @@ function fieldText(value: unknown): string {
   return String(value);
 }
 
-export function formBody(fields?: FormFields): string {
+function formBody(fields?: FormFields): string {
   const form = new URLSearchParams();
   for (const [name, value] of Object.entries(fields ?? {})) {
     if (value === undefined) continue;
