@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addUser, createTestApp, snapshot, type TestApp } from '../../test-support.ts';
 import type { UserRow } from '../../infra/sessions.ts';
+import { uploadPicture } from '../upload/upload-fixtures.ts';
 import { isIdNumber } from './id-card.ts';
 import { SMS_TEXTS } from './sms.ts';
 import { ACCOUNT_TEXTS } from './index.ts';
@@ -56,21 +57,9 @@ const login = async (phone: string, code: string) => json(await t.post('/api/log
 const cardPicture = (seed: string) => Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from(seed)]);
 
 async function upload(path: string, field: string, bytes: Buffer) {
-  const boundary = 'corvalaTestBoundary';
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="card.png"\r\nContent-Type: image/png\r\n\r\n`),
-    bytes,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  const res = await t.app.inject({
-    method: 'POST',
-    url: path,
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token: t.settings.clientToken },
-    payload,
-  });
-  const body = json(res);
+  const body = await uploadPicture(t, path, field, bytes, { name: 'card.png' });
   expect(body.code).toBe(200);
-  return body.result;
+  return body.result!;
 }
 
 async function uploadFront(seed = 'front') {
@@ -283,6 +272,32 @@ describe('userLogin', () => {
     [{ phone: '13911112222', code: 'abcd' }, ACCOUNT_TEXTS.badCode],
   ])('refuses malformed %o', async (fields, msg) => {
     expect(json(await t.post('/api/login/sign_in', fields))).toMatchObject({ code: 400, msg });
+  });
+});
+
+describe('codes used at once', () => {
+  const phone = '13912340000';
+
+  it('issues exactly one session when twenty logins arrive together with the one right code', async () => {
+    const id = await addUser(t.db, { phone, end_type: 2 });
+    const code = await freshCode(phone);
+    const bodies = await Promise.all(Array.from({ length: 20 }, () => login(phone, code)));
+    expect(bodies.filter((b) => b.code === 200)).toHaveLength(1);
+    expect(new Set(bodies.filter((b) => b.code !== 200).map((b) => b.msg))).toEqual(new Set([SMS_TEXTS.used]));
+    expect(await t.db.selectFrom('sessions').select('user_id').execute()).toEqual([{ user_id: id }]);
+  });
+
+  it('counts every wrong try of a burst, so the right code is refused after it', async () => {
+    await addUser(t.db, { phone, end_type: 2 });
+    const code = await freshCode(phone);
+    await Promise.all(Array.from({ length: 8 }, () => login(phone, otherCode(code))));
+    expect(await login(phone, code)).toMatchObject({ code: 400, msg: SMS_TEXTS.tooManyWrong });
+  });
+
+  it('sends one code when ten sends for one phone arrive together', async () => {
+    const answers = await Promise.all(Array.from({ length: 10 }, () => sendCode(phone)));
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(1);
+    expect(await snapshot(t.db, 'sms_codes')).toHaveLength(1);
   });
 });
 

@@ -1,9 +1,6 @@
 import { createHash } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Db } from '../../infra/db.ts';
-import type { Settings } from '../../infra/settings.ts';
-import { uploadsDir } from '../upload/index.ts';
+import type { PictureStore } from '../upload/index.ts';
 
 /** What the sandbox reader finds on the front of an ID card. */
 export interface Identity {
@@ -105,10 +102,7 @@ export async function isOurUpload(db: Db, address: string): Promise<boolean> {
 }
 
 /** Reads the person off a stored ID-card front; null when the picture is gone. */
-export async function readIdentity(settings: Settings, upload: IdFrontUpload): Promise<Identity | null> {
-  try {
-    return identityFromImage(await readFile(join(uploadsDir(settings), upload.name)));
-  } catch {
-    return null;
-  }
+export async function readIdentity(store: PictureStore, upload: IdFrontUpload): Promise<Identity | null> {
+  const bytes = await store.get(upload.name);
+  return bytes ? identityFromImage(bytes) : null;
 }

@@ -8,6 +8,7 @@ import { str, type Fields, type Infer } from '../../infra/schema.ts';
 import { createSession, type UserRow } from '../../infra/sessions.ts';
 import type { Settings } from '../../infra/settings.ts';
 import { assertFacePassFree, claimFacePass } from '../face/index.ts';
+import { pictureStore } from '../upload/index.ts';
 import { findIdFront, isOurUpload, readIdentity } from './id-card.ts';
 import { loginOut } from './sign-out.ts';
 import { checkCode, isNewestLiveCode, issueCode } from './sms.ts';
@@ -165,7 +166,7 @@ function leaseKind(f: RegisterForm): number {
 /** The ID card is read again from the stored picture, so what is kept is what the card says. */
 async function readIdCard(db: Db, settings: Settings, f: RegisterForm): Promise<Identity> {
   const front = await findIdFront(db, f.shenfen_z ?? '');
-  const person = front ? await readIdentity(settings, front) : null;
+  const person = front ? await readIdentity(pictureStore({ db, settings }), front) : null;
   if (!front || !person || !f.card_code) throw new Refusal(400, ACCOUNT_TEXTS.badIdCard);
   if (f.card_code.toUpperCase() !== person.code) throw new Refusal(400, ACCOUNT_TEXTS.idMismatch);
   if (!(await isOurUpload(db, f.shenfen_f ?? ''))) throw new Refusal(400, ACCOUNT_TEXTS.noIdBack);
@@ -251,7 +252,7 @@ export const discernIdCard = defineOperation({
   // The app parses `result` as JSON a second time and reads the inner `code` 1 as success.
   handler: async ({ db, fields, settings }) => {
     const front = await findIdFront(db, fields.image_url);
-    const person = front ? await readIdentity(settings, front) : null;
+    const person = front ? await readIdentity(pictureStore({ db, settings }), front) : null;
     if (!person) return answer(JSON.stringify({ code: 0, msg: ACCOUNT_TEXTS.notRecognized, result: null }), '识别失败');
     return answer(JSON.stringify({ code: 1, msg: ACCOUNT_TEXTS.recognized, result: person }), ACCOUNT_TEXTS.recognized);
   },
