@@ -79,6 +79,11 @@ export function createFakePlatform(answers: Partial<FakeAnswers> = {}): FakePlat
     ...answers,
   };
 
+  // The plugin's callback-style calls: recorded, then answered at once.
+  function answer<A>(name: string, callback: (value: A) => void, value: A, ...args: unknown[]): void {
+    record(`push.${name}`, ...args);
+    callback(value);
+  }
   const receiveListeners: Array<(payload: PushPayload) => void> = [];
   const openListeners: Array<(payload: PushPayload) => void> = [];
   const push: FakePush = {
@@ -90,30 +95,12 @@ export function createFakePlatform(answers: Partial<FakeAnswers> = {}): FakePlat
       record('push.addJYJPushReceiveOpenNotificationListener');
       openListeners.push(listener);
     },
-    setJYJPushAlias(args, callback) {
-      record('push.setJYJPushAlias', args);
-      callback({ ...settings.pushAnswer });
-    },
-    deleteJYJPushAlias(args, callback) {
-      record('push.deleteJYJPushAlias', args);
-      callback({ ...settings.pushAnswer });
-    },
-    android_isNotificationEnabled(callback) {
-      record('push.android_isNotificationEnabled');
-      callback({ status: settings.androidNotificationStatus });
-    },
-    android_goToAppNotificationSettings(callback) {
-      record('push.android_goToAppNotificationSettings');
-      callback({ ...settings.pushAnswer });
-    },
-    ios_requestNotificationAuthorization(callback) {
-      record('push.ios_requestNotificationAuthorization');
-      callback({ status: settings.iosAuthorizationStatus });
-    },
-    ios_openSettingsForNotification(callback) {
-      record('push.ios_openSettingsForNotification');
-      callback({ ...settings.pushAnswer });
-    },
+    setJYJPushAlias: (args, callback) => answer('setJYJPushAlias', callback, { ...settings.pushAnswer }, args),
+    deleteJYJPushAlias: (args, callback) => answer('deleteJYJPushAlias', callback, { ...settings.pushAnswer }, args),
+    android_isNotificationEnabled: (callback) => answer('android_isNotificationEnabled', callback, { status: settings.androidNotificationStatus }),
+    android_goToAppNotificationSettings: (callback) => answer('android_goToAppNotificationSettings', callback, { ...settings.pushAnswer }),
+    ios_requestNotificationAuthorization: (callback) => answer('ios_requestNotificationAuthorization', callback, { status: settings.iosAuthorizationStatus }),
+    ios_openSettingsForNotification: (callback) => answer('ios_openSettingsForNotification', callback, { ...settings.pushAnswer }),
     receive(payload) {
       for (const listener of [...receiveListeners]) listener(payload);
     },

@@ -1,6 +1,6 @@
 // Navigation between screens: url parsing and the four stack moves.
 import { findRoute, isQuitPage } from './routes';
-import { back, push, relaunch, replace, type Query, type Stack } from './stack';
+import { back, push, relaunch, replace, type PageEntry, type Query, type Stack } from './stack';
 import { closePages, contextFor, createEntry, stack, syncVisibility } from './state';
 import { showToast } from './ui';
 
@@ -91,37 +91,33 @@ function target(url: string): ParsedUrl | null {
   return parsed;
 }
 
-function open(next: Stack, removed: Stack): void {
+/**
+ * Opens `url` as `move` places it on the stack; `removed` names the pages it drops, which are
+ * closed after the new one is in place. False when there is no screen for `url`.
+ */
+function open(url: string, move: (old: Stack, entry: PageEntry) => Stack, removed: (old: Stack) => Stack, record: 'pushed' | 'replaced'): boolean {
+  const t = target(url);
+  if (!t) return false;
+  const old = stack.value;
+  const next = move(old, createEntry(t.route, t.query));
   contextFor(next[next.length - 1]);
   stack.value = next;
-  closePages([...removed].reverse());
+  closePages([...removed(old)].reverse());
   syncVisibility();
+  history?.[record](stack.value);
+  return true;
 }
 
 export function navigateTo(url: string): boolean {
-  const t = target(url);
-  if (!t) return false;
-  open(push(stack.value, createEntry(t.route, t.query)), []);
-  history?.pushed(stack.value);
-  return true;
+  return open(url, push, () => [], 'pushed');
 }
 
 export function redirectTo(url: string): boolean {
-  const t = target(url);
-  if (!t) return false;
-  const old = stack.value;
-  open(replace(old, createEntry(t.route, t.query)), old.slice(-1));
-  history?.replaced(stack.value);
-  return true;
+  return open(url, replace, (old) => old.slice(-1), 'replaced');
 }
 
 export function reLaunch(url: string): boolean {
-  const t = target(url);
-  if (!t) return false;
-  const old = stack.value;
-  open(relaunch(old, createEntry(t.route, t.query)), old);
-  history?.replaced(stack.value);
-  return true;
+  return open(url, relaunch, (old) => old, 'replaced');
 }
 
 /** Back `delta` pages, never below the bottom one. Returns how many pages were closed. */
