@@ -11,7 +11,7 @@ export type ContractChecks = [
   Expect<Equal<keyof Requests, OperationName>>,
   Expect<Equal<Exclude<keyof Replies, OperationName>, never>>,
   // Not built yet: `unknown` until its issue declares the reply.
-  Expect<Equal<ReplyOf<'getOrderList'>, unknown>>,
+  Expect<Equal<ReplyOf<'getAllianceRecord'>, unknown>>,
   Expect<Equal<ReplyOf<'getBoosIndex'>['on_line'], number>>,
   Expect<Equal<RequestOf<'getBoosIndex'>, Record<string, never>>>,
 ];

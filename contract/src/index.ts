@@ -8,6 +8,7 @@ export type * from './account.ts';
 export type * from './shared.ts';
 export type * from './employer.ts';
 export type * from './hiring.ts';
+export type * from './orders.ts';
 export type * from './worker.ts';
 export type * from './lease.ts';
 export type * from './partner.ts';

@@ -120,7 +120,7 @@ describe('reply types', () => {
     expectTypeOf<ResultOf<typeof api.getAddressList>>().toEqualTypeOf<AddressEntry[]>();
     expectTypeOf<ResultOf<typeof api.discernIdCard>>().toEqualTypeOf<string>();
     // Not built yet: a screen has to check what it reads.
-    expectTypeOf<ResultOf<typeof api.getOrderList>>().toEqualTypeOf<unknown>();
+    expectTypeOf<ResultOf<typeof api.getAllianceRecord>>().toEqualTypeOf<unknown>();
     // @ts-expect-error a field the request does not have
     void (() => api.bannerDetail({ id: 7, not_a_field: 1 }));
     // @ts-expect-error a field the request needs
