@@ -80,7 +80,7 @@ export function getSystemInfo(): SystemInfo {
     const info = platform().system.info();
     return { platform: info.platform, windowHeight: info.windowHeight || fallbackHeight };
   } catch {
-    // No adapter provided (some tests, or very early in start-up).
+    // An adapter that cannot say (a test double without it, a WebView without the API).
     return { platform: 'web', windowHeight: fallbackHeight };
   }
 }
