@@ -1,0 +1,92 @@
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { dial } from '@/components/hiring/dial';
+import { noReply, openPage, reply } from '@/components/hiring/page.test-support';
+import { createFakePlatform, providePlatform } from '@/platform';
+import { navigateTo } from '@/shell/nav';
+import { showToast } from '@/shell/ui';
+import * as api from '@/util/api';
+import { setStorage } from '@/util/storage';
+import FavoriteDetail from './index.vue';
+
+vi.mock('@/util/api', () => ({ getCollectDetail: vi.fn(), bossCollect: vi.fn(), detailCancelCpllect: vi.fn(), isMember: vi.fn(), isCallPhone: vi.fn() }));
+vi.mock('@/components/hiring/dial', () => ({ dial: vi.fn(() => true) }));
+vi.mock('@/shell/nav', async (original) => ({ ...(await original<typeof import('@/shell/nav')>()), navigateTo: vi.fn(() => true) }));
+vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showModal: vi.fn() }));
+
+const worker = { id: 5, nickname: '李师傅', age: 41, nation: '回', address: '济南市', distance: 2.3, working_age: 12, worke_type: 2, ren_num: 4, work_type: '瓦工', certificate: '', intro: '', phone: '13900000005', follow: 1 };
+const detail = (fields: Record<string, unknown> = {}) => reply(200, { work_detail: { ...worker, ...fields }, comment: [] });
+
+enableAutoUnmount(afterEach);
+beforeEach(() => {
+  providePlatform(createFakePlatform());
+  setStorage('userInfo', { id: 8, end_type: 2 });
+  for (const fn of [api.getCollectDetail, api.bossCollect, api.detailCancelCpllect, api.isMember, api.isCallPhone]) vi.mocked(fn).mockReset();
+  vi.mocked(api.getCollectDetail).mockResolvedValue(detail());
+  for (const fn of [dial, navigateTo, showToast]) vi.mocked(fn).mockClear();
+});
+
+const open = () => openPage(FavoriteDetail, 'pages/favorite-detail/index', { workId: '5' });
+type W = Awaited<ReturnType<typeof open>>['w'];
+const tap = async (w: W, text: string) => {
+  await w.findAll('button').find((b) => b.text() === text)!.trigger('click');
+  await flushPromises();
+};
+
+describe('worker profile view', () => {
+  it.each([
+    ['with a stored work address', { latitude: 36.6, longitude: 117.1, city: '济南市', detail: '山东省济南市' }, { lat: 36.6, lon: 117.1 }],
+    ['without one', null, {}],
+  ])('asks for the worker %s, and shows the bare age and ethnic group', async (_name, address, position) => {
+    if (address) setStorage('address', address);
+    const { w } = await open();
+    expect(api.getCollectDetail).toHaveBeenCalledExactlyOnceWith({ ygf_id: 8, work_id: '5', ...position });
+    expect(w.findAll('.worker-card__fact').map((f) => f.text())).toEqual(['41', '回']);
+    expect(w.find('.worker-card__tags').text()).toBe('工龄12年团队人员：4');
+    expect(w.find('.rating').exists()).toBe(false);
+    expect(w.find('[aria-pressed]').text()).toBe('已收藏');
+  });
+
+  it('hiring needs a call dialled here: "电话联系" asks no membership, "拨打" dials and opens the way', async () => {
+    const { w } = await open();
+    await tap(w, '雇佣');
+    expect(showToast).toHaveBeenCalledExactlyOnceWith({ title: '请先联系他', icon: 'none' });
+    await tap(w, '电话联系');
+    expect(w.find('[role="dialog"]').text()).toContain('13900000005');
+    await tap(w, '取消');
+    await tap(w, '雇佣');
+    expect(navigateTo).not.toHaveBeenCalled();
+    await tap(w, '电话联系');
+    await tap(w, '拨打');
+    expect(dial).toHaveBeenCalledExactlyOnceWith('13900000005');
+    expect(api.isMember).not.toHaveBeenCalled();
+    expect(api.isCallPhone).not.toHaveBeenCalled();
+    await tap(w, '雇佣');
+    const url = vi.mocked(navigateTo).mock.calls[0][0];
+    expect(url.startsWith('/pages/labor-hire/index?laborInfo=')).toBe(true);
+    expect(JSON.parse(new URLSearchParams(url.split('?')[1]).get('laborInfo')!)).toEqual(worker);
+  });
+
+  it('un-collecting toasts and reloads, and the toggle then reads "收藏"', async () => {
+    vi.mocked(api.detailCancelCpllect).mockResolvedValue(reply(200));
+    const { w } = await open();
+    vi.mocked(api.getCollectDetail).mockResolvedValue(detail({ follow: 0 }));
+    await w.find('[aria-pressed]').trigger('click');
+    await flushPromises();
+    expect(api.detailCancelCpllect).toHaveBeenCalledExactlyOnceWith({ ygf_id: 8, member_id: 5 });
+    expect(showToast).toHaveBeenCalledExactlyOnceWith({ title: '已取消', icon: 'success' });
+    expect(api.getCollectDetail).toHaveBeenCalledTimes(2);
+    expect(w.find('[aria-pressed]').text()).toBe('收藏');
+  });
+
+  it.each([
+    ['a refusal', reply(500)],
+    ['no reply', noReply],
+  ])('%s lifts the loading layer onto the empty hint', async (_name, answer) => {
+    vi.mocked(api.getCollectDetail).mockResolvedValue(answer);
+    const { w } = await open();
+    expect(w.find('.h-loading').exists()).toBe(false);
+    expect(w.find('.worker-card').exists()).toBe(false);
+    expect(w.text()).toContain('暂时没有相关数据');
+  });
+});

@@ -1,0 +1,79 @@
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred, noReply, openPage, reply } from '@/components/hiring/page.test-support';
+import { createFakePlatform, providePlatform } from '@/platform';
+import { navigateTo } from '@/shell/nav';
+import * as api from '@/util/api';
+import WorktypeCategory from './index.vue';
+
+vi.mock('@/util/api', () => ({ getLaborCategory: vi.fn() }));
+vi.mock('@/shell/nav', async (original) => ({ ...(await original<typeof import('@/shell/nav')>()), navigateTo: vi.fn(() => true) }));
+
+const categories = [
+  { id: 1, name: '建筑工' },
+  { id: 2, name: '装修工' },
+];
+const trades: Record<number, Array<{ id: number; name: string }>> = {
+  1: [{ id: 17, name: '钢筋工' }, { id: 18, name: '架子工' }],
+  2: [{ id: 21, name: '油漆工' }],
+};
+
+enableAutoUnmount(afterEach);
+beforeEach(() => {
+  providePlatform(createFakePlatform());
+  vi.mocked(navigateTo).mockClear();
+  vi.mocked(api.getLaborCategory)
+    .mockReset()
+    .mockImplementation(async ({ pid }) => reply(200, Number(pid) === 0 ? categories : trades[Number(pid)] ?? []));
+});
+
+const open = (type = '2') => openPage(WorktypeCategory, 'pages/worktype-category/index', { type });
+const shownTrades = (w: Awaited<ReturnType<typeof open>>['w']) => w.findAll('.worktype-category__trade').map((b) => b.text());
+const highlighted = (w: Awaited<ReturnType<typeof open>>['w']) => w.find('[aria-current="true"]').text();
+
+describe('trade categories', () => {
+  it('loads the top categories, then the first one\'s trades; a trade opens browsing with its id and the kind of labour', async () => {
+    const { w } = await open('2');
+    expect(vi.mocked(api.getLaborCategory).mock.calls.map(([f]) => f)).toEqual([{ pid: 0 }, { pid: 1 }]);
+    expect(highlighted(w)).toBe('建筑工');
+    expect(shownTrades(w)).toEqual(['钢筋工', '架子工']);
+    await w.findAll('.worktype-category__trade')[0].trigger('click');
+    expect(navigateTo).toHaveBeenCalledExactlyOnceWith('/pages/labor-detail/index?typeId=17&workType=2');
+  });
+
+  it.each([
+    ['a refused first request', reply(500)],
+    ['an empty tree', reply(200, [])],
+  ])('%s leaves both columns empty with the hint', async (_name, answer) => {
+    vi.mocked(api.getLaborCategory).mockResolvedValue(answer);
+    const { w } = await open();
+    expect(api.getLaborCategory).toHaveBeenCalledTimes(1);
+    expect(w.findAll('.trade-columns__category')).toHaveLength(0);
+    expect(w.find('.trade-columns__right').text()).toBe('暂时没有相关数据');
+  });
+
+  it('a refused or unanswered category empties the right column', async () => {
+    const { w } = await open();
+    vi.mocked(api.getLaborCategory).mockResolvedValueOnce(reply(500)).mockResolvedValueOnce(noReply);
+    for (const at of [1, 0]) {
+      await w.findAll('.trade-columns__category')[at].trigger('click');
+      await flushPromises();
+      expect(w.find('.trade-columns__right').text()).toBe('暂时没有相关数据');
+    }
+  });
+
+  it('two quick taps show the trades of the category tapped last, whichever reply comes last', async () => {
+    const { w } = await open();
+    const slow = deferred<ReturnType<typeof reply>>();
+    const fast = deferred<ReturnType<typeof reply>>();
+    vi.mocked(api.getLaborCategory).mockReturnValueOnce(slow.promise).mockReturnValueOnce(fast.promise);
+    await w.findAll('.trade-columns__category')[1].trigger('click');
+    await w.findAll('.trade-columns__category')[0].trigger('click');
+    fast.resolve(reply(200, trades[1]));
+    await flushPromises();
+    slow.resolve(reply(200, trades[2]));
+    await flushPromises();
+    expect(highlighted(w)).toBe('建筑工');
+    expect(shownTrades(w)).toEqual(['钢筋工', '架子工']);
+  });
+});
