@@ -10,5 +10,6 @@ export type * from './employer.ts';
 export type * from './hiring.ts';
 export type * from './orders.ts';
 export type * from './worker.ts';
+export type * from './worker-orders.ts';
 export type * from './lease.ts';
 export type * from './partner.ts';
