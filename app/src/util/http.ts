@@ -82,7 +82,6 @@ function encode(body: HttpBody | undefined, headers: Record<string, string>): Bo
 
 async function send<R>(request: HttpRequest, read: (response: Response) => Promise<R>): Promise<(Answered & R) | HttpFailure> {
   const headers: Record<string, string> = {};
-  const body = encode(request.body, headers);
   if (request.clientToken !== false) headers.token = config.clientToken;
   if (typeof request.session === 'string' && request.session !== '') headers.authorization = `Bearer ${request.session}`;
 
@@ -97,6 +96,8 @@ async function send<R>(request: HttpRequest, read: (response: Response) => Promi
   request.signal?.addEventListener('abort', stop);
 
   try {
+    // Inside the try: a body that cannot be encoded (a BigInt, a cycle) fails like a lost reply.
+    const body = encode(request.body, headers);
     const response = await fetch(request.url, { method: 'POST', headers, body, signal: controller.signal });
     const content = await read(response);
     return { ok: true, status: response.status, contentType: response.headers.get('content-type') ?? '', ...content };

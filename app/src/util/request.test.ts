@@ -105,6 +105,12 @@ describe('Post', () => {
     expect(r.ok === false && r.errMsg).toMatch(/^request:fail/);
   });
 
+  it('completes as failed, sending nothing, when a field cannot be encoded', async () => {
+    const r = await Post({ url: '/api/x', params: { list: [1n] } });
+    expect(r.ok).toBe(false);
+    expect(seen).toHaveLength(0);
+  });
+
   it('completes as failed on time-out when the server never answers', async () => {
     overrideConfig({ requestTimeoutMs: 50 });
     reply = () => {}; // hold the request open
