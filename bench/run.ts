@@ -9,7 +9,7 @@ import { launch } from './browser';
 import { analyseDist, budgets, type BundleReport } from './bundle';
 import { coldStart, type ColdStartReport } from './coldstart';
 import { pagePush, type PagePushReport } from './pagepush';
-import { serviceBench, type ServiceReport } from './service-bench';
+import { serviceBench, serviceRows, type ServiceReport } from './service-bench';
 
 const kb = (n: number): string => `${(n / 1024).toFixed(1)} KB`;
 const ms = (n: number): string => `${n.toFixed(0)} ms`;
@@ -109,17 +109,11 @@ async function main(): Promise<void> {
     );
   });
 
-  await section('service', 180_000, async () => {
+  await section('service', 300_000, async () => {
     const token = process.env.CORVALA_CLIENT_TOKEN ?? '00000000000000000000000000000000';
-    return withService({ CORVALA_BENCH: '1' }, (s) => serviceBench(s.baseURL, token));
+    return serviceBench((env) => startService({ env }), token);
   }, (r: ServiceReport) => {
-    for (const l of [r.hot, r.ping]) {
-      const bad = l.non2xx || l.errors ? ` (${l.non2xx} non-2xx, ${l.errors} errors)` : '';
-      row(l.label, `${l.reqPerSec.toFixed(0)} req/s, p50 ${l.p50Ms} ms, p99 ${l.p99Ms} ms${bad}`, '50 connections, 10 s');
-    }
-    row('hot read / trivial route', `${r.ratio.toFixed(2)}×`, '≥ 0.5×', verdict(r.ratio >= 0.5));
-    row('hot read p99', `${r.hot.p99Ms} ms`, '≤ 20 ms', verdict(r.hot.p99Ms <= 20));
-    if (r.note) row('note', r.note);
+    for (const [figure, value, goal, result] of serviceRows(r)) row(figure, value, goal, result);
   });
 
   await section('pagePush', 300_000, async () => {

@@ -90,7 +90,7 @@ describe('registry guards', () => {
       caller: undefined as never,
       handler: () => {
         ran = true;
-        return 1;
+        return [];
       },
     });
     const { app, send } = await mountOne(op);

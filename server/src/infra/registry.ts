@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ReplyOf } from '@corvala/contract';
 import { sql } from 'kysely';
 import { catalogue, operationNames, type OperationName } from './catalogue.ts';
-import { sameSecret, CLIENT_TOKEN_REFUSED } from './client-token.ts';
+import { secretMatcher, CLIENT_TOKEN_REFUSED } from './client-token.ts';
 import type { Db } from './db.ts';
 import { ok, Refusal, type Envelope } from './envelope.ts';
 import { scope } from './log.ts';
@@ -152,8 +152,9 @@ export class Registry {
 
 /** The `token` header is checked before the body is read, so a stranger's upload is never stored. */
 export function clientTokenCheck(settings: Settings) {
+  const isClientToken = secretMatcher(settings.clientToken);
   return async (request: FastifyRequest) => {
-    if (!sameSecret(request.headers.token, settings.clientToken)) throw new Refusal(401, CLIENT_TOKEN_REFUSED);
+    if (!isClientToken(request.headers.token)) throw new Refusal(401, CLIENT_TOKEN_REFUSED);
   };
 }
 
