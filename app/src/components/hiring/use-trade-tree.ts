@@ -2,16 +2,13 @@
 // highlighted. A reply for a category that is no longer highlighted is dropped, so the right
 // column always holds the trades of the highlighted category.
 import { onUnmounted, ref } from 'vue';
+import type { Trade } from '@corvala/contract';
 import * as api from '@/util/api';
 import { isSuccess } from '@/util/request';
 
-/** A trade or a top category: at least `id` and `name`; other fields are kept as they came. */
-export interface Trade {
-  id: number | string;
-  name: string;
-  [field: string]: unknown;
-}
+export type { Trade };
 
+// Records are kept whole: the picker hands on whatever fields the reply gave.
 function tradesOf(result: unknown): Trade[] {
   if (!Array.isArray(result)) return [];
   return result.filter((t): t is Trade => typeof t === 'object' && t !== null && 'id' in t);

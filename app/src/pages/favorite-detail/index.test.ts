@@ -1,7 +1,8 @@
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dial } from '@/components/hiring/dial';
-import { noReply, openPage, reply } from '@/components/hiring/page.test-support';
+import { openPage } from '@/test-support/page';
+import { envelope } from '@/test-support/service';
 import { createFakePlatform, providePlatform } from '@/platform';
 import { navigateTo } from '@/shell/nav';
 import { showToast } from '@/shell/ui';
@@ -14,6 +15,9 @@ vi.mock('@/components/hiring/dial', () => ({ dial: vi.fn(() => true) }));
 vi.mock('@/shell/nav', async (original) => ({ ...(await original<typeof import('@/shell/nav')>()), navigateTo: vi.fn(() => true) }));
 vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showModal: vi.fn() }));
 
+// Bodies as the wire may carry them (a refusal's `result` is null), so not checked against the contract.
+const reply = (code: number, result: unknown = null, msg = '') => envelope(code, result, msg) as never;
+const noReply = { ok: false as const, errMsg: 'request:fail timeout' };
 const worker = { id: 5, nickname: '李师傅', age: 41, nation: '回', address: '济南市', distance: 2.3, working_age: 12, worke_type: 2, ren_num: 4, work_type: '瓦工', certificate: '', intro: '', phone: '13900000005', follow: 1 };
 const detail = (fields: Record<string, unknown> = {}) => reply(200, { work_detail: { ...worker, ...fields }, comment: [] });
 
@@ -26,8 +30,8 @@ beforeEach(() => {
   for (const fn of [dial, navigateTo, showToast]) vi.mocked(fn).mockClear();
 });
 
-const open = () => openPage(FavoriteDetail, 'pages/favorite-detail/index', { workId: '5' });
-type W = Awaited<ReturnType<typeof open>>['w'];
+const open = () => openPage(FavoriteDetail, 'pages/favorite-detail/index', { query: { workId: '5' }, show: true, attachTo: document.body });
+type W = Awaited<ReturnType<typeof open>>['wrapper'];
 const tap = async (w: W, text: string) => {
   await w.findAll('button').find((b) => b.text() === text)!.trigger('click');
   await flushPromises();
@@ -39,7 +43,7 @@ describe('worker profile view', () => {
     ['without one', null, {}],
   ])('asks for the worker %s, and shows the bare age and ethnic group', async (_name, address, position) => {
     if (address) setStorage('address', address);
-    const { w } = await open();
+    const { wrapper: w } = await open();
     expect(api.getCollectDetail).toHaveBeenCalledExactlyOnceWith({ ygf_id: 8, work_id: '5', ...position });
     expect(w.findAll('.worker-card__fact').map((f) => f.text())).toEqual(['41', '回']);
     expect(w.find('.worker-card__tags').text()).toBe('工龄12年团队人员：4');
@@ -48,7 +52,7 @@ describe('worker profile view', () => {
   });
 
   it('hiring needs a call dialled here: "电话联系" asks no membership, "拨打" dials and opens the way', async () => {
-    const { w } = await open();
+    const { wrapper: w } = await open();
     await tap(w, '雇佣');
     expect(showToast).toHaveBeenCalledExactlyOnceWith({ title: '请先联系他', icon: 'none' });
     await tap(w, '电话联系');
@@ -69,7 +73,7 @@ describe('worker profile view', () => {
 
   it('un-collecting toasts and reloads, and the toggle then reads "收藏"', async () => {
     vi.mocked(api.detailCancelCpllect).mockResolvedValue(reply(200));
-    const { w } = await open();
+    const { wrapper: w } = await open();
     vi.mocked(api.getCollectDetail).mockResolvedValue(detail({ follow: 0 }));
     await w.find('[aria-pressed]').trigger('click');
     await flushPromises();
@@ -84,7 +88,7 @@ describe('worker profile view', () => {
     ['no reply', noReply],
   ])('%s lifts the loading layer onto the empty hint', async (_name, answer) => {
     vi.mocked(api.getCollectDetail).mockResolvedValue(answer);
-    const { w } = await open();
+    const { wrapper: w } = await open();
     expect(w.find('.h-loading').exists()).toBe(false);
     expect(w.find('.worker-card').exists()).toBe(false);
     expect(w.text()).toContain('暂时没有相关数据');

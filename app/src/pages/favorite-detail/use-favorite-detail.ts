@@ -1,7 +1,8 @@
 // The profile view of a collected worker: the card without paging or voice. Calling needs no
 // membership here, and hiring needs a call dialled from this screen.
 import { onUnmounted, ref } from 'vue';
-import { certificatesOf, readWorkerPage, text, type Rating, type WorkerRecord } from '@/components/hiring/worker';
+import type { RatingCard } from '@corvala/contract';
+import { certificatesOf, readWorkerPage, text, type Worker } from '@/components/hiring/worker';
 import { dial } from '@/components/hiring/dial';
 import { useCollect } from '@/components/hiring/use-collect';
 import { onLoad } from '@/shell/hooks';
@@ -22,8 +23,8 @@ export function useFavoriteDetail() {
   const userId = ref<number>(0);
   const loading = ref(true);
   const show = ref(false);
-  const userInfo = ref<WorkerRecord>({ id: '' });
-  const grade = ref<Rating | null>(null);
+  const userInfo = ref<Worker>({});
+  const grade = ref<RatingCard | null>(null);
   const certificates = ref<string[]>([]);
   const isStar = ref(false);
   const isPhone = ref(false);
@@ -66,7 +67,7 @@ export function useFavoriteDetail() {
   });
 
   const { toggle: collect } = useCollect({
-    workerId: () => userInfo.value.id,
+    workerId: () => userInfo.value.id ?? '',
     isStar: () => isStar.value,
     reload: () => void load(),
   });

@@ -1,6 +1,6 @@
 import { enableAutoUnmount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openPage } from '@/components/hiring/page.test-support';
+import { openPage } from '@/test-support/page';
 import { navigateBack, navigateTo } from '@/shell/nav';
 import HireError from '../hire-error/index.vue';
 import HireSuccess from './index.vue';
@@ -19,7 +19,7 @@ beforeEach(() => {
 
 describe('hire result screens', () => {
   it('"等待确认" leads home or to the new order', async () => {
-    const { w } = await openPage(HireSuccess, 'pages/hire-success/index', { orderId: '42' });
+    const { wrapper: w } = await openPage(HireSuccess, 'pages/hire-success/index', { query: { orderId: '42' } });
     expect(w.find('h2').text()).toBe('提交成功');
     expect(w.text()).toContain('请等待对方确认');
     const [home, order] = w.findAll('button');
@@ -29,7 +29,7 @@ describe('hire result screens', () => {
   });
 
   it('"雇佣失败" leads home or two pages back', async () => {
-    const { w } = await openPage(HireError, 'pages/hire-error/index');
+    const { wrapper: w } = await openPage(HireError, 'pages/hire-error/index');
     expect(w.find('h2').text()).toBe('提交成功');
     const [home, hiring] = w.findAll('button');
     expect([home.text(), hiring.text()]).toEqual(['返回首页', '返回招工']);

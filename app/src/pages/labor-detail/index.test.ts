@@ -1,7 +1,8 @@
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dial } from '@/components/hiring/dial';
-import { deferred, noReply, openPage, reply } from '@/components/hiring/page.test-support';
+import { openPage } from '@/test-support/page';
+import { envelope } from '@/test-support/service';
 import { createFakePlatform, providePlatform, type FakePlatform } from '@/platform';
 import { navigateTo } from '@/shell/nav';
 import { runHooks } from '@/shell/state';
@@ -24,6 +25,15 @@ vi.mock('@/components/hiring/dial', () => ({ dial: vi.fn(() => true) }));
 vi.mock('@/shell/nav', async (original) => ({ ...(await original<typeof import('@/shell/nav')>()), navigateTo: vi.fn(() => true) }));
 vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showModal: vi.fn() }));
 
+// Bodies as the wire may carry them (a refusal's `result` is null), so not checked against the contract.
+const reply = (code: number, result: unknown = null, msg = '') => envelope(code, result, msg) as never;
+const noReply = { ok: false as const, errMsg: 'request:fail timeout' };
+/** A reply held back until the test settles it. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
 function worker(id: number, extra: Record<string, unknown> = {}) {
   return {
     id,
@@ -63,8 +73,8 @@ beforeEach(() => {
   for (const fn of [openVoice, distoryVoice, dial, navigateTo, showToast]) vi.mocked(fn).mockClear();
 });
 
-const open = (query: Record<string, string> = { typeId: '17', workType: '2' }) => openPage(LaborDetail, 'pages/labor-detail/index', query);
-type W = Awaited<ReturnType<typeof open>>['w'];
+const open = (query: Record<string, string> = { typeId: '17', workType: '2' }) => openPage(LaborDetail, 'pages/labor-detail/index', { query, show: true, attachTo: document.body });
+type W = Awaited<ReturnType<typeof open>>['wrapper'];
 const tap = async (w: W, text: string) => {
   await w.findAll('button').find((b) => b.text() === text)!.trigger('click');
   await flushPromises();
@@ -75,7 +85,7 @@ const asked = () => vi.mocked(api.getLaborDetail).mock.calls.map(([f]) => f.page
 describe('worker browsing', () => {
   it('asks for page 1 of the trade near the stored work address, shows the card and announces five facts in order', async () => {
     setStorage('address', stored);
-    const { w } = await open();
+    const { wrapper: w } = await open();
     expect(api.getLaborDetail).toHaveBeenCalledExactlyOnceWith({ ygf_id: 8, city: '济南市', page: 1, type_id: '17', worke_type: '2', lat: 36.66, lon: 117.02 });
     expect(w.find('h2').text()).toBe('工人1');
     expect(w.text()).toContain('31岁');
@@ -97,13 +107,13 @@ describe('worker browsing', () => {
 
   it('shows a team with its head count', async () => {
     vi.mocked(api.getLaborDetail).mockResolvedValue(page(worker(1, { worke_type: '2', ren_num: 5 })));
-    const { w } = await open();
+    const { wrapper: w } = await open();
     expect(w.find('.worker-card__tags').text()).toBe('工龄6年团队人员：5');
   });
 
   it('"下一位" stops the voice and asks for the next page; past the last one it toasts, keeps the worker and goes on counting', async () => {
     vi.mocked(api.getLaborDetail).mockImplementation(async ({ page: n }) => (Number(n) <= 3 ? page(worker(Number(n))) : reply(500, null, '没有更多')));
-    const { w } = await open();
+    const { wrapper: w } = await open();
     for (let i = 0; i < 4; i++) await tap(w, '下一位');
     expect(asked()).toEqual([1, 2, 3, 4, 5]);
     expect(distoryVoice).toHaveBeenCalledTimes(4);
@@ -115,7 +125,7 @@ describe('worker browsing', () => {
 
   it('a refused page 1 shows the empty hint and no toast', async () => {
     vi.mocked(api.getLaborDetail).mockResolvedValue(reply(500));
-    const { w } = await open();
+    const { wrapper: w } = await open();
     expect(w.text()).toContain('暂时没有相关数据');
     expect(w.find('.worker-card').exists()).toBe(false);
     expect(showToast).not.toHaveBeenCalled();
@@ -123,7 +133,7 @@ describe('worker browsing', () => {
   });
 
   it('lifts the loading layer when a page gets no reply, and the next tap asks for that page again', async () => {
-    const { w } = await open();
+    const { wrapper: w } = await open();
     vi.mocked(api.getLaborDetail).mockResolvedValueOnce(noReply);
     await tap(w, '下一位');
     expect(w.find('.h-loading').exists()).toBe(false);
@@ -139,7 +149,7 @@ describe('worker browsing', () => {
   ])('speaks nothing for a worker that arrives once the screen is %s', async (_name, staysOpen) => {
     const held = deferred<ReturnType<typeof page>>();
     vi.mocked(api.getLaborDetail).mockReturnValue(held.promise);
-    const { w, ctx } = await open();
+    const { wrapper: w, ctx } = await open();
     if (staysOpen) runHooks(ctx, 'hide');
     else w.unmount();
     held.resolve(page(worker(1)));
@@ -160,7 +170,7 @@ describe('worker browsing', () => {
     ['none', '', []],
   ])('certificates: %s', async (_name, certificate, pictures) => {
     vi.mocked(api.getLaborDetail).mockResolvedValue(page(worker(1, { certificate })));
-    const { w } = await open();
+    const { wrapper: w } = await open();
     const shown = w.findAll('.worker-card__picture img').map((i) => i.attributes('src'));
     expect(shown).toEqual(pictures);
     expect(w.text().includes('他/她暂时还没有上传证书')).toBe(pictures.length === 0);
@@ -171,7 +181,7 @@ describe('worker browsing', () => {
 
   it('hides the certificates while a page loads', async () => {
     vi.mocked(api.getLaborDetail).mockResolvedValueOnce(page(worker(1, { certificate: 'https://img.test/a.png' })));
-    const { w } = await open();
+    const { wrapper: w } = await open();
     vi.mocked(api.getLaborDetail).mockReturnValueOnce(new Promise(() => undefined));
     await tap(w, '下一位');
     expect(w.find('.h-loading').exists()).toBe(true);
@@ -195,7 +205,7 @@ describe('calling and the hiring gate', () => {
     const shown = worker(1, fields);
     vi.mocked(api.getLaborDetail).mockResolvedValue(page(shown));
     vi.mocked(api.isMember).mockResolvedValue(reply(200, { fee_end: 1 }));
-    const { w } = await open();
+    const { wrapper: w } = await open();
     if (openDialog) {
       await tap(w, '电话联系');
       expect(w.find('[role="dialog"]').text()).toContain('是否拨打他的电话13800000001');
@@ -215,7 +225,7 @@ describe('calling and the hiring gate', () => {
 
   it('"拨打" records the call, dials the number and opens the way to hiring', async () => {
     vi.mocked(api.isMember).mockResolvedValue(reply(200, { fee_end: 1 }));
-    const { w } = await open();
+    const { wrapper: w } = await open();
     await tap(w, '电话联系');
     expect(api.isMember).toHaveBeenCalledExactlyOnceWith({ member_id: 8, type: 1 });
     await tap(w, '拨打');
@@ -232,7 +242,7 @@ describe('calling and the hiring gate', () => {
     vi.useFakeTimers();
     setStorage('userInfo', user);
     vi.mocked(api.isMember).mockResolvedValue(reply(200, result));
-    const { w } = await open();
+    const { wrapper: w } = await open();
     await tap(w, '电话联系');
     expect(api.isMember).toHaveBeenCalledWith({ member_id: memberId, type: 1 });
     expect(showToast).toHaveBeenCalledExactlyOnceWith({ title: '你还不是会员', icon: 'none' });
@@ -248,7 +258,7 @@ describe('calling and the hiring gate', () => {
   ])('%s of isMember does nothing', async (_name, answer) => {
     vi.useFakeTimers();
     vi.mocked(api.isMember).mockResolvedValue(answer);
-    const { w } = await open();
+    const { wrapper: w } = await open();
     await tap(w, '电话联系');
     vi.advanceTimersByTime(2000);
     expect(showToast).not.toHaveBeenCalled();
@@ -264,7 +274,7 @@ describe('collecting', () => {
   ] as const)('%s, toasts and reloads the same page, announcing it again', async (_name, follow, operation, fields, toast) => {
     vi.mocked(api.getLaborDetail).mockImplementation(async ({ page: n }) => page(worker(Number(n), { follow })));
     vi.mocked(api[operation]).mockResolvedValue(reply(200));
-    const { w } = await open();
+    const { wrapper: w } = await open();
     expect(w.find('[aria-pressed]').text()).toBe(follow === 1 ? '已收藏' : '收藏');
     await tap(w, '下一位');
     vi.mocked(api.getLaborDetail).mockResolvedValue(page(worker(2, { follow: follow === 1 ? 0 : 1 })));
@@ -281,7 +291,7 @@ describe('collecting', () => {
 
   it('a refused collect changes nothing', async () => {
     vi.mocked(api.bossCollect).mockResolvedValue(reply(500));
-    const { w } = await open();
+    const { wrapper: w } = await open();
     await w.find('[aria-pressed]').trigger('click');
     await flushPromises();
     expect(showToast).not.toHaveBeenCalled();
@@ -290,7 +300,7 @@ describe('collecting', () => {
 
   it('a visitor is sent to role selection', async () => {
     setStorage('userInfo', '');
-    const { w } = await open();
+    const { wrapper: w } = await open();
     await w.find('[aria-pressed]').trigger('click');
     await flushPromises();
     expect(navigateTo).toHaveBeenCalledExactlyOnceWith('/pages/identity/index');
@@ -304,7 +314,7 @@ describe('search mode', () => {
     vi.mocked(api.searchLabor).mockImplementation(async ({ page: n }) => page(worker(Number(n))));
     vi.mocked(api.bossCollect).mockResolvedValue(reply(200));
     fake.position.answer = { ok: true, value: { latitude: 39.9, longitude: 116.4 } };
-    const { w } = await open({ typeName: '木工' });
+    const { wrapper: w } = await open({ typeName: '木工' });
     const search = { ygf_id: 8, city: '济南市', lat: 39.9, lon: 116.4, type_name: '木工' };
     expect(vi.mocked(api.searchLabor).mock.calls).toEqual([[{ ...search, page: 1 }]]);
     await tap(w, '下一位');
@@ -323,7 +333,7 @@ describe('search mode', () => {
 
   it('without a device position sends nothing and lifts the loading layer onto the empty hint', async () => {
     fake.position.answer = { ok: false, errMsg: 'getLocation:fail auth deny', reason: 'denied' };
-    const { w } = await open({ typeName: '木工' });
+    const { wrapper: w } = await open({ typeName: '木工' });
     expect(api.searchLabor).not.toHaveBeenCalled();
     expect(w.find('.h-loading').exists()).toBe(false);
     expect(w.text()).toContain('暂时没有相关数据');

@@ -1,7 +1,8 @@
 // Worker browsing: one worker per page, announced when shown; "下一位" asks for the next page,
 // in browse mode (a trade) or search mode (a trade name).
 import { onUnmounted, ref } from 'vue';
-import { certificatesOf, announcements, readWorkerPage, text, type Rating, type WorkerRecord } from '@/components/hiring/worker';
+import type { RatingCard } from '@corvala/contract';
+import { announcements, certificatesOf, readWorkerPage, text, type Worker } from '@/components/hiring/worker';
 import { dial } from '@/components/hiring/dial';
 import { useCollect } from '@/components/hiring/use-collect';
 import { onHide, onLoad, onShow, onUnload } from '@/shell/hooks';
@@ -36,8 +37,8 @@ export function useLaborDetail() {
   const loading = ref(true);
   const show = ref(false);
   const noData = ref(true);
-  const userInfo = ref<WorkerRecord>({ id: '' });
-  const grade = ref<Rating | null>(null);
+  const userInfo = ref<Worker>({});
+  const grade = ref<RatingCard | null>(null);
   const certificates = ref<string[]>([]);
   const isStar = ref(false);
   const isPhone = ref(false);
@@ -139,7 +140,7 @@ export function useLaborDetail() {
   }
 
   const { toggle: collect } = useCollect({
-    workerId: () => userInfo.value.id,
+    workerId: () => userInfo.value.id ?? '',
     isStar: () => isStar.value,
     reload: () => void loadPage(),
   });
@@ -147,9 +148,10 @@ export function useLaborDetail() {
   async function phone(): Promise<void> {
     const r = await api.isMember({ member_id: userId.value, type: 1 });
     if (!alive || !isSuccess(r)) return;
-    const result = r.data.result as { fee_end?: unknown } | null | undefined;
+    // A body without `result` does nothing.
+    const result: unknown = r.data.result;
     if (typeof result !== 'object' || result === null) return;
-    if (result.fee_end === 1) {
+    if ((result as { fee_end?: unknown }).fee_end === 1) {
       // Seeing the number is enough for the hiring gate, even without dialling.
       isPhone.value = true;
       callOpen.value = true;

@@ -1,6 +1,7 @@
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred, noReply, openPage, reply } from '@/components/hiring/page.test-support';
+import { openPage } from '@/test-support/page';
+import { envelope } from '@/test-support/service';
 import type { AddressEntry } from '@corvala/contract';
 import { createFakePlatform, providePlatform } from '@/platform';
 import { navigateTo, redirectTo } from '@/shell/nav';
@@ -18,6 +19,15 @@ vi.mock('@/shell/nav', async (original) => ({
 }));
 vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showModal: vi.fn() }));
 
+// Bodies as the wire may carry them (a refusal's `result` is null), so not checked against the contract.
+const reply = (code: number, result: unknown = null, msg = '') => envelope(code, result, msg) as never;
+const noReply = { ok: false as const, errMsg: 'request:fail timeout' };
+/** A reply held back until the test settles it. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
 const labor = { id: 5, headpic: 'https://img.test/5.png', nickname: '李师傅', work_type: '瓦工', certificate: 'a.png,b.png', phone: '13900000005' };
 const site = (address_id: number, city: string, details_address = ''): AddressEntry => ({
   address_id,
@@ -40,8 +50,8 @@ beforeEach(() => {
   for (const fn of [navigateTo, redirectTo, showToast]) vi.mocked(fn).mockClear();
 });
 
-const open = (laborInfo: string = JSON.stringify(labor)) => openPage(LaborHire, 'pages/labor-hire/index', { laborInfo });
-type W = Awaited<ReturnType<typeof open>>['w'];
+const open = (laborInfo: string = JSON.stringify(labor)) => openPage(LaborHire, 'pages/labor-hire/index', { query: { laborInfo }, show: true, attachTo: document.body });
+type W = Awaited<ReturnType<typeof open>>['wrapper'];
 const row = (w: W, label: string) => w.findAll('.row').find((r) => r.find('.row__label').text() === label)!;
 const submit = async (w: W) => {
   await w.find('.labor-hire__submit').trigger('click');
@@ -52,7 +62,7 @@ const sent = () => vi.mocked(api.postHire).mock.calls[0]?.[0];
 
 describe('hiring form', () => {
   it('shows the worker handed in', async () => {
-    const { w } = await open();
+    const { wrapper: w } = await open();
     expect(row(w, '头像').find('img').attributes('src')).toBe(labor.headpic);
     expect(row(w, '姓名').text()).toContain('李师傅');
     expect(row(w, '工人工种').text()).toContain('瓦工');
@@ -64,7 +74,7 @@ describe('hiring form', () => {
     ['a JSON list', '[1,2]'],
     ['absent', ''],
   ])('a laborInfo that is %s shows the form with empty worker rows', async (_name, laborInfo) => {
-    const { w } = await open(laborInfo);
+    const { wrapper: w } = await open(laborInfo);
     expect(row(w, '姓名').find('.row__value').text()).toBe('');
     expect(w.find('.labor-hire__submit').exists()).toBe(true);
   });
@@ -75,7 +85,7 @@ describe('hiring form', () => {
     ['New Year\'s Eve gives the next year', new Date(2020, 11, 31, 8, 0), '2021-1-1'],
   ])('defaults: %s, joined to the hours by two blanks', async (_name, now, date) => {
     vi.useFakeTimers({ now, toFake: ['Date'] });
-    const { w } = await open();
+    const { wrapper: w } = await open();
     expect(row(w, '上班时间').find('.row__value').text()).toBe(`${date}  07:30`);
     expect(row(w, '下班时间').find('.row__value').text()).toBe(`${date}  17:30`);
     await typePrice(w, '300');
@@ -96,7 +106,7 @@ describe('hiring form', () => {
     ['包工', 1],
     ['天工', 2],
   ])('choosing "%s" sends ment_mode %i', async (label, mode) => {
-    const { w } = await open();
+    const { wrapper: w } = await open();
     expect((w.findAll('input[type="radio"]')[1].element as HTMLInputElement).checked).toBe(true);
     await w.findAll('.modes__choice').find((c) => c.text() === label)!.find('input').setValue(true);
     await typePrice(w, '120.5');
@@ -110,7 +120,7 @@ describe('hiring form', () => {
     ['a site but no amount', '', true, '请填写金额'],
     ['an amount but no site', '80', false, '请选择用工地址'],
   ])('with %s the toast is "%s" and nothing is sent', async (_name, price, picked, toast) => {
-    const { w } = await open();
+    const { wrapper: w } = await open();
     if (price) await typePrice(w, price);
     if (picked) $emit('onSelectedAddress', site(3, '济南'));
     await submit(w);
@@ -119,7 +129,7 @@ describe('hiring form', () => {
   });
 
   it('a second pick from the address list replaces the first, and the map shows the picked site', async () => {
-    const { w } = await open();
+    const { wrapper: w } = await open();
     $emit('onSelectedAddress', site(3, '山东省济南市历下区泉城路', '3号楼'));
     $emit('onSelectedAddress', site(4, '山东省济南市槐荫区经十路', '北门'));
     await flushPromises();
@@ -136,13 +146,13 @@ describe('hiring form', () => {
   });
 
   it('before a pick the map opens with empty coordinates', async () => {
-    const { w } = await open();
+    const { wrapper: w } = await open();
     await w.find('.site__label').trigger('click');
     expect(navigateTo).toHaveBeenCalledExactlyOnceWith('/pages/map2/index?longitude=&latitude=&addressName=');
   });
 
   it('a success replaces the form by the result screen with the new order', async () => {
-    const { w } = await open();
+    const { wrapper: w } = await open();
     await typePrice(w, '80');
     $emit('onSelectedAddress', site(3, '济南'));
     await submit(w);
@@ -154,7 +164,7 @@ describe('hiring form', () => {
     ['no reply shows nothing', noReply, []],
   ])('%s; the form stays as it was and can be sent again', async (_name, answer, toasts) => {
     vi.mocked(api.postHire).mockResolvedValueOnce(answer);
-    const { w } = await open();
+    const { wrapper: w } = await open();
     await typePrice(w, '80');
     $emit('onSelectedAddress', site(3, '济南'));
     await submit(w);
@@ -169,7 +179,7 @@ describe('hiring form', () => {
   it('a second tap while the request is out sends nothing more', async () => {
     const held = deferred<ReturnType<typeof reply>>();
     vi.mocked(api.postHire).mockReturnValueOnce(held.promise);
-    const { w } = await open();
+    const { wrapper: w } = await open();
     await typePrice(w, '80');
     $emit('onSelectedAddress', site(3, '济南'));
     await submit(w);
@@ -183,7 +193,7 @@ describe('hiring form', () => {
 
   it('the time picker opens on the field\'s time and writes the pick with one blank', async () => {
     vi.useFakeTimers({ now: new Date(2020, 0, 31, 10, 0), toFake: ['Date'] });
-    const { w } = await open();
+    const { wrapper: w } = await open();
     await row(w, '下班时间').trigger('click');
     await flushPromises();
     const picker = document.querySelector('.van-picker')!;

@@ -3,7 +3,7 @@
 import { onUnmounted, ref } from 'vue';
 import type { AddressEntry } from '@corvala/contract';
 import { defaultTimes, formatPicked, tomorrow, type DateTimeParts } from '@/components/hiring/date-time';
-import { text, type WorkerRecord } from '@/components/hiring/worker';
+import { text, type Worker } from '@/components/hiring/worker';
 import { onLoad } from '@/shell/hooks';
 import { navigateTo, parseJsonParam, redirectTo, withQuery } from '@/shell/nav';
 import { showToast } from '@/shell/ui';
@@ -25,7 +25,7 @@ export function useLaborHire() {
   const fallbackStart: DateTimeParts = { year: next.year, month: next.month, day: next.day, hour: 7, minute: 30 };
   const fallbackEnd: DateTimeParts = { ...fallbackStart, hour: 17 };
 
-  const labor = ref<Partial<WorkerRecord>>({});
+  const labor = ref<Worker>({});
   const ment_mode = ref<number>(2);
   const price = ref('');
   const address_id = ref<number | string>('');
@@ -41,7 +41,7 @@ export function useLaborHire() {
 
   onLoad((query) => {
     // Anything that is not a JSON record leaves the worker rows empty.
-    labor.value = parseJsonParam(query.laborInfo) as Partial<WorkerRecord>;
+    labor.value = parseJsonParam(query.laborInfo) as Worker;
   });
 
   useAppEvent('onSelectedAddress', (entry) => {
@@ -94,8 +94,7 @@ export function useLaborHire() {
     submitting.value = false;
     if (!alive || !r.ok) return;
     if (isSuccess(r)) {
-      const result = r.data.result as { id?: unknown } | null;
-      redirectTo(withQuery('/pages/hire-success/index', { orderId: text(result?.id) }));
+      redirectTo(withQuery('/pages/hire-success/index', { orderId: text(r.data.result?.id) }));
       return;
     }
     showToast({ title: replyMsg(r.data), icon: 'none' });

@@ -1,6 +1,7 @@
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred, noReply, openPage, reply } from '@/components/hiring/page.test-support';
+import { openPage } from '@/test-support/page';
+import { envelope } from '@/test-support/service';
 import { createFakePlatform, providePlatform } from '@/platform';
 import { navigateTo } from '@/shell/nav';
 import * as api from '@/util/api';
@@ -9,6 +10,15 @@ import WorktypeCategory from './index.vue';
 vi.mock('@/util/api', () => ({ getLaborCategory: vi.fn() }));
 vi.mock('@/shell/nav', async (original) => ({ ...(await original<typeof import('@/shell/nav')>()), navigateTo: vi.fn(() => true) }));
 
+// Bodies as the wire may carry them (a refusal's `result` is null), so not checked against the contract.
+const reply = (code: number, result: unknown = null, msg = '') => envelope(code, result, msg) as never;
+const noReply = { ok: false as const, errMsg: 'request:fail timeout' };
+/** A reply held back until the test settles it. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
 const categories = [
   { id: 1, name: '建筑工' },
   { id: 2, name: '装修工' },
@@ -27,13 +37,13 @@ beforeEach(() => {
     .mockImplementation(async ({ pid }) => reply(200, Number(pid) === 0 ? categories : trades[Number(pid)] ?? []));
 });
 
-const open = (type = '2') => openPage(WorktypeCategory, 'pages/worktype-category/index', { type });
-const shownTrades = (w: Awaited<ReturnType<typeof open>>['w']) => w.findAll('.worktype-category__trade').map((b) => b.text());
-const highlighted = (w: Awaited<ReturnType<typeof open>>['w']) => w.find('[aria-current="true"]').text();
+const open = (type = '2') => openPage(WorktypeCategory, 'pages/worktype-category/index', { query: { type }, show: true, attachTo: document.body });
+const shownTrades = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.findAll('.worktype-category__trade').map((b) => b.text());
+const highlighted = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.find('[aria-current="true"]').text();
 
 describe('trade categories', () => {
   it('loads the top categories, then the first one\'s trades; a trade opens browsing with its id and the kind of labour', async () => {
-    const { w } = await open('2');
+    const { wrapper: w } = await open('2');
     expect(vi.mocked(api.getLaborCategory).mock.calls.map(([f]) => f)).toEqual([{ pid: 0 }, { pid: 1 }]);
     expect(highlighted(w)).toBe('建筑工');
     expect(shownTrades(w)).toEqual(['钢筋工', '架子工']);
@@ -46,14 +56,14 @@ describe('trade categories', () => {
     ['an empty tree', reply(200, [])],
   ])('%s leaves both columns empty with the hint', async (_name, answer) => {
     vi.mocked(api.getLaborCategory).mockResolvedValue(answer);
-    const { w } = await open();
+    const { wrapper: w } = await open();
     expect(api.getLaborCategory).toHaveBeenCalledTimes(1);
     expect(w.findAll('.trade-columns__category')).toHaveLength(0);
     expect(w.find('.trade-columns__right').text()).toBe('暂时没有相关数据');
   });
 
   it('a refused or unanswered category empties the right column', async () => {
-    const { w } = await open();
+    const { wrapper: w } = await open();
     vi.mocked(api.getLaborCategory).mockResolvedValueOnce(reply(500)).mockResolvedValueOnce(noReply);
     for (const at of [1, 0]) {
       await w.findAll('.trade-columns__category')[at].trigger('click');
@@ -63,7 +73,7 @@ describe('trade categories', () => {
   });
 
   it('two quick taps show the trades of the category tapped last, whichever reply comes last', async () => {
-    const { w } = await open();
+    const { wrapper: w } = await open();
     const slow = deferred<ReturnType<typeof reply>>();
     const fast = deferred<ReturnType<typeof reply>>();
     vi.mocked(api.getLaborCategory).mockReturnValueOnce(slow.promise).mockReturnValueOnce(fast.promise);

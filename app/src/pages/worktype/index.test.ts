@@ -1,6 +1,7 @@
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openPage, reply } from '@/components/hiring/page.test-support';
+import { openPage } from '@/test-support/page';
+import { envelope } from '@/test-support/service';
 import { createFakePlatform, providePlatform } from '@/platform';
 import { navigateBack } from '@/shell/nav';
 import * as api from '@/util/api';
@@ -10,6 +11,8 @@ import Worktype from './index.vue';
 vi.mock('@/util/api', () => ({ getLaborCategory: vi.fn() }));
 vi.mock('@/shell/nav', async (original) => ({ ...(await original<typeof import('@/shell/nav')>()), navigateBack: vi.fn(() => 1) }));
 
+// Bodies as the wire may carry them (a refusal's `result` is null), so not checked against the contract.
+const reply = (code: number, result: unknown = null, msg = '') => envelope(code, result, msg) as never;
 const categories = [
   { id: 1, name: '建筑工' },
   { id: 2, name: '装修工' },
@@ -38,7 +41,7 @@ type Step = `tick ${number}` | `clear ${number}` | `category ${number}`;
 
 describe('multi-select trade picker', () => {
   it('shows its heading and a check box per trade', async () => {
-    const { w } = await openPage(Worktype, 'pages/worktype/index');
+    const { wrapper: w } = await openPage(Worktype, 'pages/worktype/index', { show: true, attachTo: document.body });
     expect(w.find('h2').text()).toBe('工种可以多选');
     expect(w.findAll('input[type="checkbox"]').map((b) => b.element.closest('label')!.textContent!.trim())).toEqual(['钢筋工', '架子工', '木工']);
   });
@@ -52,7 +55,7 @@ describe('multi-select trade picker', () => {
   ])('%s', async (_name, steps, handedBack, tickedOnScreen) => {
     const picked = vi.fn();
     $on('selected', picked);
-    const { w } = await openPage(Worktype, 'pages/worktype/index');
+    const { wrapper: w } = await openPage(Worktype, 'pages/worktype/index', { show: true, attachTo: document.body });
     for (const step of steps) {
       const [action, arg] = step.split(' ');
       if (action === 'category') {
