@@ -16,6 +16,7 @@ import {
   type DemoProduct,
   type DemoStation,
 } from './data.ts';
+import { seedHiring } from './hiring.ts';
 
 export { demoPhones } from './data.ts';
 
@@ -83,6 +84,7 @@ export async function seedIfEmpty(db: Db, now = new Date()): Promise<boolean> {
     const { n } = await trx.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     if (n > 0) return false;
     await seed(trx, now);
+    await seedHiring(trx, now);
     return true;
   });
 }

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engineOf, migrate, type DataLayer, type Db } from '../infra/db.ts';
 import { demoDir } from '../modules/upload/index.ts';
 import { openTestDatabase } from '../test-support.ts';
+import { workers as demoWorkers } from './data.ts';
 import { demoPhones, seedIfEmpty } from './index.ts';
 
 const opened: DataLayer[] = [];
@@ -69,7 +70,9 @@ describe('demo data', () => {
   it('has available workers of several trades and both kinds, near the demo city', async () => {
     const workers = await all<{ id: number; lat: number; lon: number; worke_type: number; work_status: number; city: string; trades: number }>(
       db,
-      sql`SELECT u.*, (SELECT COUNT(*) FROM worker_trades wt WHERE wt.user_id = u.id) AS trades FROM users u WHERE end_type = 1`,
+      // The workers of the demo list, around 历下区; the hiring demo data adds others in every gazetteer city.
+      sql`SELECT u.*, (SELECT COUNT(*) FROM worker_trades wt WHERE wt.user_id = u.id) AS trades FROM users u
+        WHERE end_type = 1 AND phone IN (${sql.join(demoWorkers.map((w) => w.phone))})`,
     );
     expect(workers.length).toBeGreaterThanOrEqual(20);
     for (const w of workers) {
