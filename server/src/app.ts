@@ -51,7 +51,10 @@ export function acceptForms(app: FastifyInstance): void {
 
 /** Infrastructure, then the modules, then the built app; one error handler for all of it (`infra/errors.ts`). */
 export async function buildApp(deps: AppDeps, options: FastifyServerOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ bodyLimit: MAX_FORM_BYTES, trustProxy: false, logController: new RequestLines(), ...options });
+  // Behind a proxy the client's address (the SMS send limits count it) comes from X-Forwarded-For,
+  // believed only from the proxies the settings name.
+  const trustProxy = deps.settings.trustProxy ?? false;
+  const app = Fastify({ bodyLimit: MAX_FORM_BYTES, trustProxy, logController: new RequestLines(), ...options });
 
   acceptForms(app);
   answerErrorsAsEnvelopes(app);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadSettings, placeholderSecrets } from './settings.ts';
+import { DEV_PAY_KEY, loadSettings, placeholderSecrets } from './settings.ts';
 
 describe('settings', () => {
   it('has working development defaults', () => {
@@ -25,8 +25,16 @@ describe('settings', () => {
     ['PORT', 'eighty'],
     ['PORT', '-1'],
     ['CORVALA_UPLOAD_MAX_BYTES', '1.5'],
+    ['LOG_FORMAT', 'xml'],
+    ['LOG_LEVEL', 'loud'],
   ])('refuses to start with %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+
+  it('logs readable lines in development and JSON in production, and signs payments with the placeholder until a key is set', () => {
+    expect(loadSettings({})).toMatchObject({ logFormat: 'pretty', logLevel: 'info', payKey: DEV_PAY_KEY, trustProxy: null });
+    expect(loadSettings({ NODE_ENV: 'production', LOG_LEVEL: 'WARN' })).toMatchObject({ logFormat: 'json', logLevel: 'warn' });
+    expect(loadSettings({ LOG_FORMAT: 'json', CORVALA_PAY_KEY: ' k3y ', CORVALA_TRUST_PROXY: '10.0.0.1' })).toMatchObject({ logFormat: 'json', payKey: 'k3y', trustProxy: '10.0.0.1' });
   });
 
   it('serves no app and speaks with tones when those settings are empty', () => {

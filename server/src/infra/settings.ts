@@ -31,6 +31,11 @@ export interface Settings {
   logLevel: string;
   /** `LOG_FORMAT`: one readable line per event (development) or JSON lines (production). */
   logFormat: 'pretty' | 'json';
+  /**
+   * `CORVALA_TRUST_PROXY`: addresses (or CIDR ranges, comma-separated) of the proxies in front of
+   * the service, whose `X-Forwarded-For` names the client; null trusts none.
+   */
+  trustProxy: string | null;
 }
 
 const DEV_CLIENT_TOKEN = '0'.repeat(32);
@@ -90,6 +95,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     payKey: env.CORVALA_PAY_KEY?.trim() || DEV_PAY_KEY,
     logLevel: oneOf(env.LOG_LEVEL, LOG_LEVELS, 'info', 'LOG_LEVEL'),
     logFormat: oneOf(env.LOG_FORMAT, ['pretty', 'json'] as const, production ? 'json' : 'pretty', 'LOG_FORMAT'),
+    trustProxy: env.CORVALA_TRUST_PROXY?.trim() || null,
   };
 }
 

@@ -194,6 +194,29 @@ describe('SMS codes', () => {
     expect((await sendCode('13600000000', '10.0.0.8')).code).toBe(200);
   });
 
+  it('counts each client behind a trusted proxy apart, and only behind that proxy', async () => {
+    const app = await createTestApp({ settings: { trustProxy: '10.0.0.1' } });
+    try {
+      const send = (phone: string, from: string, forwardedFor: string) =>
+        app.app.inject({
+          method: 'POST',
+          url: '/api/login/message',
+          remoteAddress: from,
+          headers: { 'content-type': 'application/x-www-form-urlencoded', token: app.settings.clientToken, 'x-forwarded-for': forwardedFor },
+          payload: `phone=${phone}`,
+        });
+      const code = async (res: Promise<{ body: string }>) => json(await res).code;
+      for (let i = 0; i < 20; i++) expect(await code(send(`1350000${String(i).padStart(4, '0')}`, '10.0.0.1', '10.2.0.7'))).toBe(200);
+      expect(await code(send('13600000000', '10.0.0.1', '10.2.0.7'))).toBe(429);
+      expect(await code(send('13600000000', '10.0.0.1', '10.2.0.8'))).toBe(200);
+      // Anybody else claiming a forwarded address is counted by their own.
+      for (let i = 0; i < 20; i++) expect(await code(send(`1370000${String(i).padStart(4, '0')}`, '10.0.0.9', `10.3.0.${i}`))).toBe(200);
+      expect(await code(send('13600000001', '10.0.0.9', '10.3.0.99'))).toBe(429);
+    } finally {
+      await app.close();
+    }
+  });
+
   it.each([
     ['development, this machine', true, '127.0.0.1', 200],
     ['development, another address', true, '10.0.0.9', 429],
