@@ -191,11 +191,15 @@ const MIGRATION_LOCK = 72_270_001;
 /** Applies the migrations not yet recorded; returns the names applied. */
 export async function migrate(db: Db, migrations: Migration[] = readMigrations()): Promise<string[]> {
   const engine = engineOf(db);
-  await sql`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    applied_at TEXT NOT NULL
-  )`.execute(db);
+  // Under the lock too: PostgreSQL lets two concurrent CREATE TABLE IF NOT EXISTS collide.
+  await tx(db, async (trx) => {
+    if (engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
+    await sql`CREATE TABLE IF NOT EXISTS schema_migrations (
+      version INTEGER PRIMARY KEY,
+      name TEXT NOT NULL,
+      applied_at TEXT NOT NULL
+    )`.execute(trx);
+  });
   const applied: string[] = [];
   for (const m of migrations) {
     const done = await tx(db, async (trx) => {
