@@ -1,7 +1,5 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import Components from 'unplugin-vue-components/vite';
-import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
 import { precompress, prerenderFirstScreen, preloadScreens } from './build/first-screens';
 
@@ -11,7 +9,6 @@ const servicePort = process.env.PORT ?? '8787';
 export default defineConfig({
   plugins: [
     vue(),
-    Components({ resolvers: [VantResolver()], dts: false }),
     // The entry page and role selection are what a first start shows.
     preloadScreens(['pages/index/index', 'pages/identity/index']),
     precompress(),

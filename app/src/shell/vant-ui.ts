@@ -1,7 +1,4 @@
-// The component library's feedback widgets, in a chunk of their own: their styles carry the
-// icon font, which stays out of the entry stylesheet.
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
-
-export { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast };
+// The component library's feedback widgets, in a chunk of their own that loads with the first
+// toast or dialog, so neither they nor their styles weigh on the first start.
+export { closeToast, showLoadingToast, showToast } from '@/components/vant/toast';
+export { showConfirmDialog, showDialog } from '@/components/vant/dialog';

@@ -1,0 +1,4 @@
+import './base';
+import 'vant/es/overlay/index.css';
+
+export { Overlay as VanOverlay } from 'vant/es/overlay';

@@ -1,0 +1,4 @@
+import './swipe';
+import 'vant/es/swipe-item/index.css';
+
+export { SwipeItem as VanSwipeItem } from 'vant/es/swipe-item';
