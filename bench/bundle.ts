@@ -3,7 +3,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, posix } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-export const budgets = { entryJsGzip: 60 * 1024, entryCssGzip: 15 * 1024, chunkGzip: 20 * 1024 };
+export const budgets = { entryJsGzip: 60 * 1024, entryCssGzip: 15 * 1024, chunkGzip: 20 * 1024, lazyCssGzip: 15 * 1024 };
 
 export interface FileSize {
   file: string;
@@ -20,8 +20,9 @@ export interface BundleReport {
   entryCssGzip: number;
   /** Every JS chunk that the entry does not load, largest first. */
   lazyChunks: FileSize[];
+  /** Every stylesheet that index.html does not link, largest first. */
   lazyCss: FileSize[];
-  pass: { entryJs: boolean; entryCss: boolean; chunks: boolean };
+  pass: { entryJs: boolean; entryCss: boolean; chunks: boolean; lazyCss: boolean };
 }
 
 function size(dist: string, file: string): FileSize {
@@ -101,6 +102,7 @@ export function analyseDist(dist: string): BundleReport {
       entryJs: entryJs.length > 0 && report.entryJsGzip <= budgets.entryJsGzip,
       entryCss: report.entryCssGzip <= budgets.entryCssGzip,
       chunks: lazyChunks.every((c) => c.gzip <= budgets.chunkGzip),
+      lazyCss: lazyCss.every((c) => c.gzip <= budgets.lazyCssGzip),
     },
   };
 }

@@ -91,7 +91,12 @@ async function main(): Promise<void> {
       largest ? `${verdict(r.pass.chunks)}${over.length ? ` (${over.length} over: ${over.map((c) => c.file).join(', ')})` : ''}` : '',
     );
     const css = r.lazyCss[0];
-    if (css) row('largest lazy CSS', `${kb(css.gzip)} gzip (${css.file})`);
+    row(
+      'largest lazy CSS',
+      css ? `${kb(css.gzip)} gzip (${css.file}; ${r.lazyCss.length} lazy stylesheets)` : 'none',
+      `≤ ${kb(budgets.lazyCssGzip)} gzip`,
+      verdict(r.pass.lazyCss),
+    );
   });
 
   await section('coldStart', 600_000, async () => {
