@@ -73,9 +73,26 @@ export function onPushReceived(payload: PushPayload): void {
 
 export function onPushOpened(payload: PushPayload): void {
   const fields = parsePushPayload(platformName(), payload);
-  if (!fields) return;
+  if (!fields) {
+    console.warn('[util/push.ts] a tapped notification without readable fields opens nothing', payload);
+    return;
+  }
   const url = routeForOpen(fields);
-  if (url) navigateTo(url);
+  if (!url) return;
+  if (fields.status === 2) {
+    openWorkerOrder(fields.orderId, url).catch((err: unknown) => console.error('[util/push.ts] opening the tapped order failed', err));
+  } else navigateTo(url);
+}
+
+/**
+ * A worker's order opens only once the service hands it to this user: a tap on an unknown order,
+ * or on someone else's, leaves the app where it is.
+ */
+async function openWorkerOrder(orderId: unknown, url: string): Promise<void> {
+  const [api, request] = await Promise.all([import('./api'), import('./request')]);
+  const r = await api.getLaborOrderDetail({ order_id: String(orderId) });
+  if (request.isSuccess(r)) navigateTo(url);
+  else console.warn('[util/push.ts] the tapped notification names no order of this worker', orderId, r.ok ? request.replyMsg(r.data) : r.errMsg);
 }
 
 let registered = false;

@@ -1,0 +1,161 @@
+// The message tab's state: availability, the profile prompt, the figures and the two unread counters,
+// and the position report made once per start of the tab.
+import { onUnmounted, ref } from 'vue';
+import type { HomeBanner } from '@corvala/contract';
+import { navigateTo } from '@/shell/nav';
+import { showToast } from '@/shell/ui';
+import * as api from '@/util/api';
+import { useAppEvent } from '@/util/events';
+import { getLocation } from '@/util/getLocation-amap';
+import { isSuccess, replyMsg } from '@/util/request';
+import { getUserInfo } from '@/util/storage';
+
+const REFRESH_THROTTLE_MS = 300;
+/** `is_new` of a worker whose profile is incomplete: no availability change until it is done. */
+const PROFILE_INCOMPLETE = 2;
+/** `work_status` of a worker at rest. */
+const RESTING = 1;
+
+function workId(): number | string {
+  return getUserInfo()?.id ?? '';
+}
+
+export function useInform() {
+  /** True shows "休息中" (`work_status` 1); it is what shows before the first reply. */
+  const status = ref(true);
+  const isNew = ref<unknown>('');
+  const faceVer = ref<unknown>(0);
+  const bannerList = ref<HomeBanner[]>([]);
+  const memberCount = ref<unknown>(0);
+  const memberOrder = ref<unknown>(0);
+  const visitCount = ref(0);
+  const orderCount = ref(0);
+  const time1 = ref('');
+  const time2 = ref('');
+  const loading = ref(false);
+  const promptShown = ref(false);
+
+  let alive = true;
+  let refreshTimer: ReturnType<typeof setTimeout> | null = null;
+  // Only the newest status load may lift the layer and set the fields: an older reply that comes
+  // late would show a state the worker has already changed.
+  let statusGeneration = 0;
+  let countGeneration = 0;
+
+  async function loadStatus(): Promise<void> {
+    const mine = ++statusGeneration;
+    loading.value = true;
+    const r = await api.getLaborStatus({ work_id: workId() });
+    if (!alive || mine !== statusGeneration) return;
+    loading.value = false;
+    if (!isSuccess(r) || typeof r.data.result !== 'object' || r.data.result === null) return;
+    const result = r.data.result;
+    bannerList.value = Array.isArray(result.banners) ? result.banners : [];
+    memberCount.value = result.on_line ?? 0;
+    memberOrder.value = result.order_count ?? 0;
+    isNew.value = result.is_new;
+    faceVer.value = result.face_ver;
+    if (result.is_new === PROFILE_INCOMPLETE || result.face_ver === 0) promptShown.value = true;
+    status.value = result.work_status === RESTING;
+  }
+
+  async function loadCounts(): Promise<void> {
+    const mine = ++countGeneration;
+    const r = await api.informNum({ work_id: workId() });
+    if (!alive || mine !== countGeneration) return;
+    if (!isSuccess(r) || typeof r.data.result !== 'object' || r.data.result === null) return;
+    const result = r.data.result;
+    visitCount.value = Number(result.visit_count) || 0;
+    orderCount.value = Number(result.order_count) || 0;
+    time1.value = typeof result.order_time === 'string' ? result.order_time : '';
+    time2.value = typeof result.visit_time === 'string' ? result.visit_time : '';
+  }
+
+  async function reportPosition(): Promise<void> {
+    const here = await getLocation();
+    // Without a position or its address there is nothing worth sending.
+    if (!alive || !here.ok) return;
+    await api.laborAddress({
+      work_id: workId(),
+      latitude: here.latitude,
+      longitude: here.longitude,
+      city: here.city[1] ?? '',
+      address: here.detail,
+    });
+  }
+
+  /** Leading-edge throttle: refreshes within 300 ms of the first make one load, at 300 ms. */
+  function requestRefresh(): void {
+    if (refreshTimer) return;
+    refreshTimer = setTimeout(() => {
+      refreshTimer = null;
+      void loadStatus();
+      void loadCounts();
+    }, REFRESH_THROTTLE_MS);
+  }
+
+  async function toggleStatus(): Promise<void> {
+    if (isNew.value === PROFILE_INCOMPLETE) {
+      promptShown.value = true;
+      return;
+    }
+    loading.value = true;
+    const r = await api.switchoverStatus({ work_id: workId(), type: status.value ? 2 : 1 });
+    if (!alive) return;
+    loading.value = false;
+    if (isSuccess(r)) {
+      void loadStatus();
+      return;
+    }
+    if (r.ok) showToast({ title: replyMsg(r.data), icon: 'none' });
+  }
+
+  function openBanner(banner: HomeBanner): void {
+    navigateTo(`/pages/banner-detail/index?bannerId=${encodeURIComponent(String(banner.id))}`);
+  }
+
+  function openVisits(): void {
+    visitCount.value = 0;
+    navigateTo('/pages/labor-inform/index');
+  }
+
+  function openRequests(): void {
+    orderCount.value = 0;
+    navigateTo('/pages/labor-confirm/index');
+  }
+
+  function completeProfile(): void {
+    promptShown.value = false;
+    navigateTo('/pages/labor-info-detail/index');
+  }
+
+  useAppEvent('refresh', () => void loadStatus());
+  useAppEvent('InformRefresh', requestRefresh);
+  void loadStatus();
+  void loadCounts();
+  void reportPosition();
+
+  onUnmounted(() => {
+    alive = false;
+    if (refreshTimer) clearTimeout(refreshTimer);
+    refreshTimer = null;
+  });
+
+  return {
+    status,
+    bannerList,
+    memberCount,
+    memberOrder,
+    visitCount,
+    orderCount,
+    time1,
+    time2,
+    loading,
+    promptShown,
+    toggleStatus,
+    openBanner,
+    openVisits,
+    openRequests,
+    completeProfile,
+  };
+}

@@ -1,0 +1,86 @@
+// What the worker's order screens show of an order, by its status. Statuses and flags are compared
+// strictly, as numbers.
+
+export const WAITING = 1;
+export const RUNNING = 2;
+export const TO_SETTLE = 3;
+export const FINISHED = 4;
+export const CANCELLED = 5;
+
+const STATUS_TEXT: Readonly<Record<number, string>> = { 1: '待确认', 2: '进行中', 3: '待结算', 4: '已完成', 5: '已取消' };
+
+/** The label of a status; '' for a value outside 1 to 5. */
+export function statusText(status: unknown): string {
+  return typeof status === 'number' ? (STATUS_TEXT[status] ?? '') : '';
+}
+
+/** The five top tabs of the orders tab; the index is the `status` filter sent. */
+export const ORDER_TABS: Array<{ text: string }> = [
+  { text: '全部订单' },
+  { text: '待确认' },
+  { text: '进行中' },
+  { text: '待结算' },
+  { text: '已完成' },
+];
+
+export type CardAction = 'giveUp' | 'confirm' | 'view' | 'rate';
+
+interface Rateable {
+  status?: unknown;
+  is_comment?: unknown;
+  i_status?: unknown;
+}
+
+/** A finished order the worker has not rated yet, once it is settled. */
+export function canRate(order: Rateable): boolean {
+  return order.status === FINISHED && order.is_comment === 0 && order.i_status === 2;
+}
+
+/** The buttons of an orders-tab card, in the order they show, with their texts. */
+export function cardActions(order: Rateable): Array<{ action: CardAction; text: string }> {
+  switch (order.status) {
+    case WAITING:
+      return [
+        { action: 'giveUp', text: '放弃' },
+        { action: 'confirm', text: '确认' },
+      ];
+    case RUNNING:
+      return [{ action: 'view', text: '查看订单' }];
+    case TO_SETTLE:
+      return [{ action: 'view', text: '查看详情' }];
+    case FINISHED:
+      return canRate(order) ? [{ action: 'rate', text: '评价' }] : [];
+    default:
+      return [];
+  }
+}
+
+/** A value shown as it came; absent values show as ''. */
+export function shown(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function decimal(value: unknown): { digits: bigint; scale: number } | null {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  const m = /^(-?)(\d+)(?:\.(\d+))?$/.exec(text);
+  if (!m) return null;
+  const fraction = m[3] ?? '';
+  return { digits: BigInt(`${m[1]}${m[2]}${fraction}`), scale: fraction.length };
+}
+
+/**
+ * `paid` − `fee`, both decimal texts, exactly and without rounding or trailing zeros
+ * ("200.00" − "20.00" → "180", "200.10" − "20.05" → "180.05"); '' when either is not a number.
+ */
+export function settledAmount(paid: unknown, fee: unknown): string {
+  const a = decimal(paid);
+  const b = decimal(fee);
+  if (!a || !b) return '';
+  const scale = Math.max(a.scale, b.scale);
+  const diff = a.digits * 10n ** BigInt(scale - a.scale) - b.digits * 10n ** BigInt(scale - b.scale);
+  const negative = diff < 0n;
+  const text = (negative ? -diff : diff).toString().padStart(scale + 1, '0');
+  const whole = text.slice(0, text.length - scale);
+  const fraction = text.slice(text.length - scale).replace(/0+$/, '');
+  return `${negative ? '-' : ''}${whole}${fraction ? `.${fraction}` : ''}`;
+}
