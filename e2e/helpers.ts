@@ -200,17 +200,24 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return path;
 }
 
+/** Sends one operation to the service as the app does (form body, client token, the session as Bearer when given). */
+export async function servicePost(path: string, fields: Record<string, string>, session?: string): Promise<{ code: number; msg: string; result: unknown }> {
+  const res = await fetch(new URL(path, baseURL), {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      token: '0'.repeat(32),
+      ...(session ? { authorization: `Bearer ${session}` } : {}),
+    },
+    body: new URLSearchParams(fields).toString(),
+    signal: AbortSignal.timeout(5000),
+  });
+  return (await res.json()) as { code: number; msg: string; result: unknown };
+}
+
 /** Logs `phone` in through the service (getCode, the dev code, userLogin) and returns the user record it issues. */
 export async function serviceLogin(phone: string): Promise<Record<string, unknown>> {
-  const post = async (path: string, fields: Record<string, string>) => {
-    const res = await fetch(new URL(path, baseURL), {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', token: '0'.repeat(32) },
-      body: new URLSearchParams(fields).toString(),
-      signal: AbortSignal.timeout(5000),
-    });
-    return (await res.json()) as { code: number; msg: string; result: unknown };
-  };
+  const post = (path: string, fields: Record<string, string>) => servicePost(path, fields);
   const sent = await post('/api/login/message', { phone });
   if (Number(sent.code) !== 200) throw new Error(`getCode for ${phone}: ${JSON.stringify(sent)}`);
   const login = await post('/api/login/sign_in', { phone, code: await readSmsCode(phone) });
