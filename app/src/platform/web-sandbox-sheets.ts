@@ -1,5 +1,6 @@
 // The sandbox sheets behind the web payment and face adapters, loaded on first use by
 // web-payment.ts and web-face.ts.
+import { createApp } from 'vue';
 import { SANDBOX_PATHS } from '@corvala/contract';
 import { config } from '@/util/config';
 import { httpPost } from '@/util/http';
@@ -21,8 +22,10 @@ export interface SheetOptions {
 }
 
 // The sheet and its component library load on first use, so they stay out of the entry bundle.
+// Vue itself is already there: importing it lazily as a whole would keep every export of it in
+// the entry chunk.
 async function openSheet(options: SheetOptions): Promise<void> {
-  const [{ createApp }, { default: SandboxSheet }] = await Promise.all([import('vue'), import('./SandboxSheet.vue')]);
+  const { default: SandboxSheet } = await import('./SandboxSheet.vue');
   const host = document.createElement('div');
   document.body.appendChild(host);
   const app = createApp(SandboxSheet, {
