@@ -78,7 +78,11 @@ export function onPushOpened(payload: PushPayload): void {
     return;
   }
   const url = routeForOpen(fields);
-  if (!url) return;
+  if (!url) {
+    // Order 0 is a call announcement, which opens nothing by design.
+    if (Number(fields.orderId) !== 0) console.warn('[util/push.ts] a tapped notification names nothing to open', fields);
+    return;
+  }
   if (fields.status === 2) {
     openWorkerOrder(fields.orderId, url).catch((err: unknown) => console.error('[util/push.ts] opening the tapped order failed', err));
   } else navigateTo(url);
