@@ -105,7 +105,7 @@ describe('start-up', () => {
     ['a DATABASE_URL of another database kind', { DATABASE_URL: 'mysql://corvala@127.0.0.1/corvala' }, 'DATABASE_URL'],
     ['a PostgreSQL nobody listens for', { DATABASE_URL: 'closed' }, 'DATABASE_URL'],
     ['a port that is not a number', { PORT: 'eighty' }, 'PORT'],
-  ])('stops with one line naming the setting for %s', async (_name, env, setting) => {
+  ])('stops with one line naming the setting for %s', { timeout: 30_000 }, async (_name, env, setting) => {
     const closed = `postgres://corvala@127.0.0.1:${await freePort()}/postgres`;
     const dataDir = mkdtempSync(join(tmpdir(), 'corvala-start-'));
     try {

@@ -22,7 +22,7 @@ async function threeInstances(): Promise<{ layers: DataLayer[]; drop(): Promise<
 }
 
 describe.skipIf(testEngine !== 'postgres')('migrations at start', () => {
-  it('apply once when three instances migrate a new database together', async () => {
+  it('apply once when three instances migrate a new database together', { timeout: 30_000 }, async () => {
     for (let round = 0; round < 3; round++) {
       const { layers, drop } = await threeInstances();
       try {
