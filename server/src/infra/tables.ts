@@ -301,3 +301,32 @@ export interface UploadBlobsTable {
 export interface Database {
   upload_blobs: UploadBlobsTable;
 }
+
+// ---- migration 008: the worker's visits and read marks ----
+
+export interface VisitsTable {
+  id: Generated<number>;
+  work_id: number;
+  ygf_id: number;
+  created_at: string;
+  /** Set when the worker's system messages listed it. */
+  read_at: string | null;
+}
+
+export interface VisitMarksTable {
+  work_id: number;
+  ygf_id: number;
+  /** Epoch ms of this employer's last counted visit to this worker. */
+  counted_ms: number;
+}
+
+export interface OrderReadsTable {
+  order_id: number;
+  read_at: string;
+}
+
+export interface Database {
+  visits: VisitsTable;
+  visit_marks: VisitMarksTable;
+  order_reads: OrderReadsTable;
+}

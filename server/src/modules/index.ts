@@ -14,10 +14,11 @@ import { registerPush } from './push/index.ts';
 import { registerDownloadPage, sharedOperations } from './shared/index.ts';
 import { registerSpeech } from './speech/index.ts';
 import { registerUploads } from './upload/index.ts';
+import { workerOperations } from './worker/index.ts';
 
 export type RouteRegistrar = (app: FastifyInstance, deps: AppDeps) => void | Promise<void>;
 
-export const operations: Operation[] = [...sharedOperations, ...feedbackOperations, ...employerOperations, ...accountOperations, ...hiringOperations];
+export const operations: Operation[] = [...sharedOperations, ...feedbackOperations, ...employerOperations, ...accountOperations, ...hiringOperations, ...workerOperations];
 
 export const routes: RouteRegistrar[] = [
   registerUploads,

@@ -12,6 +12,7 @@ import type { Db } from '../../infra/db.ts';
 import { Refusal } from '../../infra/envelope.ts';
 import { defineOperation } from '../../infra/registry.ts';
 import { id, int, num, oneOf, str } from '../../infra/schema.ts';
+import { recordVisit } from '../worker/index.ts';
 import { workerPage } from './card.ts';
 import { distanceKm, squareAround, type Point } from './grid.ts';
 import { findWorker } from './members.ts';
@@ -143,6 +144,7 @@ export const getLaborDetail = defineOperation({
     const teams = fields.worke_type === undefined ? undefined : fields.worke_type === 2;
     const found = await nthNearby(db, { city, typeIds, teams, from, page: fields.page });
     if (found === null) throw new Refusal(404, HIRING_TEXTS.noMoreWorkers);
+    await recordVisit(db, user?.id ?? null, found, new Date());
     return workerPage(db, await findWorker(db, found), user, from, url);
   },
 });
@@ -161,6 +163,7 @@ export const searchLabor = defineOperation({
     if (typeIds.length === 0) throw new Refusal(404, HIRING_TEXTS.noTradeFound);
     const found = await nthNearby(db, { city, typeIds, from, page: fields.page });
     if (found === null) throw new Refusal(404, HIRING_TEXTS.noMoreWorkers);
+    await recordVisit(db, user?.id ?? null, found, new Date());
     return workerPage(db, await findWorker(db, found), user, from, url);
   },
 });
@@ -170,7 +173,11 @@ export const getCollectDetail = defineOperation({
   path: '/api/ygfindex/work_detail',
   fields: { ygf_id: id(), work_id: int({ min: 1, msg: HIRING_TEXTS.noWorker }), ...position },
   caller: { field: 'ygf_id', allowZero: true },
-  handler: async ({ db, user, fields, url }) => workerPage(db, await findWorker(db, fields.work_id), user, pointOf(fields), url),
+  handler: async ({ db, user, fields, url }) => {
+    const page = await workerPage(db, await findWorker(db, fields.work_id), user, pointOf(fields), url);
+    await recordVisit(db, user?.id ?? null, fields.work_id, new Date());
+    return page;
+  },
 });
 
 export const nearbyOperations = [getLaborDetail, searchLabor, getCollectDetail];

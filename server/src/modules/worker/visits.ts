@@ -1,0 +1,107 @@
+// Employers' visits (the worker's system messages) and the two unread counters of the message tab.
+import { nowIso, tx, type Db } from '../../infra/db.ts';
+import { defineOperation } from '../../infra/registry.ts';
+import { id, int } from '../../infra/schema.ts';
+import { chinaTime } from '../hiring/card.ts';
+import { WORKER_TEXTS } from './texts.ts';
+
+/** Repeats by the same employer within this time of the last counted visit count once. */
+export const VISIT_REPEAT_MS = 60 * 60 * 1000;
+export const PAGE_SIZE = 10;
+
+/**
+ * Records that an employer's browsing or profile view showed this worker. `employerId` null
+ * (browsing logged out) or the worker's own id records nothing. Returns whether it counted.
+ */
+export async function recordVisit(db: Db, employerId: number | null, workerId: number, now = new Date()): Promise<boolean> {
+  if (employerId === null || employerId === workerId) return false;
+  const ms = now.getTime();
+  return tx(db, async (trx) => {
+    // One statement decides, so two views at once cannot both count: the insert, or an update
+    // that only happens when the last counted visit is an hour old.
+    const mark = await trx
+      .insertInto('visit_marks')
+      .values({ work_id: workerId, ygf_id: employerId, counted_ms: ms })
+      .onConflict((oc) =>
+        oc
+          .columns(['work_id', 'ygf_id'])
+          .doUpdateSet({ counted_ms: ms })
+          .where('visit_marks.counted_ms', '<=', ms - VISIT_REPEAT_MS),
+      )
+      .executeTakeFirst();
+    if (Number(mark.numInsertedOrUpdatedRows ?? 0) !== 1) return false;
+    await trx.insertInto('visits').values({ work_id: workerId, ygf_id: employerId, created_at: nowIso(now) }).execute();
+    return true;
+  });
+}
+
+/** Waiting orders (status 1) of the worker not yet seen in a list or opened. */
+export function unreadOrders(db: Db, workerId: number) {
+  return db
+    .selectFrom('orders as o')
+    .leftJoin('order_reads as r', 'r.order_id', 'o.id')
+    .where('o.work_id', '=', workerId)
+    .where('o.status', '=', 1)
+    .where('r.order_id', 'is', null);
+}
+
+/** Marks orders read; already read ones keep their first time. */
+export async function markOrdersRead(db: Db, orderIds: number[], now = new Date()): Promise<void> {
+  if (orderIds.length === 0) return;
+  const at = nowIso(now);
+  await db
+    .insertInto('order_reads')
+    .values(orderIds.map((order_id) => ({ order_id, read_at: at })))
+    .onConflict((oc) => oc.column('order_id').doNothing())
+    .execute();
+}
+
+export const pageOf = () => int({ min: 1, max: 100000, msg: WORKER_TEXTS.badPage });
+
+export const informNum = defineOperation({
+  name: 'informNum',
+  path: '/api/workindex/is_news_count',
+  fields: { work_id: id() },
+  caller: { field: 'work_id', roles: [1] },
+  handler: async ({ db, user }) => {
+    const [visits, orders] = await Promise.all([
+      db
+        .selectFrom('visits')
+        .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('created_at').as('latest')])
+        .where('work_id', '=', user.id)
+        .where('read_at', 'is', null)
+        .executeTakeFirstOrThrow(),
+      unreadOrders(db, user.id)
+        .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('o.created_at').as('latest')])
+        .executeTakeFirstOrThrow(),
+    ]);
+    return {
+      visit_count: Number(visits.n),
+      order_count: Number(orders.n),
+      visit_time: visits.latest ? chinaTime(visits.latest) : '',
+      order_time: orders.latest ? chinaTime(orders.latest) : '',
+    };
+  },
+});
+
+export const informList = defineOperation({
+  name: 'informList',
+  path: '/api/workindex/visit_list',
+  fields: { work_id: id(), page: pageOf() },
+  caller: { field: 'work_id', roles: [1] },
+  handler: async ({ db, user, fields }) => {
+    const rows = await db
+      .selectFrom('visits')
+      .select(['id', 'created_at', 'read_at'])
+      .where('work_id', '=', user.id)
+      .orderBy('id', 'desc')
+      .limit(PAGE_SIZE)
+      .offset((fields.page - 1) * PAGE_SIZE)
+      .execute();
+    const unread = rows.filter((r) => r.read_at === null).map((r) => r.id);
+    if (unread.length > 0) await db.updateTable('visits').set({ read_at: nowIso() }).where('id', 'in', unread).where('read_at', 'is', null).execute();
+    return rows.map((r) => ({ id: r.id, addtime: chinaTime(r.created_at) }));
+  },
+});
+
+export const visitOperations = [informNum, informList];
