@@ -42,10 +42,10 @@ export interface EmployerOrderDetail extends EmployerOrder {
   working_age: number | '';
   /** 1 包工, 2 天工, as the hiring form sent it. */
   ment_mode: 1 | 2;
-  /** The work site's text (copied into the order when it was made) and position. */
+  /** The work site's text (copied into the order when it was made) and position (WGS 84), '' when unknown. */
   address: string;
-  address_lon: number;
-  address_lat: number;
+  address_lon: number | '';
+  address_lat: number | '';
   /** When the worker confirmed. */
   re_time: string;
   cancel_time: string;

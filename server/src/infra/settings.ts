@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { loadPaymentProviders, type PaymentProviders } from '../modules/payment/providers/settings.ts';
 
 /** Everything the service reads from its environment, with the development defaults. */
 export interface Settings {
@@ -36,6 +37,17 @@ export interface Settings {
    * the service, whose `X-Forwarded-For` names the client; null trusts none.
    */
   trustProxy: string | null;
+  /**
+   * `CORVALA_SANDBOX=1`: the sandboxes outside development too (a warning at every start). In
+   * development (`dev`) they are always on; read `dev || sandbox`.
+   */
+  sandbox: boolean;
+  /** `CORVALA_PUBLIC_URL`: this service's address as the outside reaches it (payment notifications); null unset. */
+  publicUrl: string | null;
+  /** `CORVALA_FEE_RATE_BP`: the platform's fee on an order settlement, in basis points (100 = 1%). */
+  feeRateBp: number;
+  /** WeChat Pay and Alipay from their `CORVALA_WXPAY_*` / `CORVALA_ALIPAY_*` settings; null where not configured. */
+  paymentProviders: PaymentProviders;
 }
 
 const DEV_CLIENT_TOKEN = '0'.repeat(32);
@@ -43,6 +55,8 @@ const DEV_SPEECH_CLIENT_ID = '0'.repeat(24);
 const DEV_SPEECH_CLIENT_SECRET = '0'.repeat(32);
 /** Development placeholder of `CORVALA_PAY_KEY`. */
 export const DEV_PAY_KEY = 'corvala-sandbox-pay-key-placeholder';
+/** 1% unless `CORVALA_FEE_RATE_BP` says otherwise. */
+export const DEFAULT_FEE_RATE_BP = 100;
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 /** A setting of the wrong form; the message names it. */
@@ -62,6 +76,30 @@ function oneOf<T extends string>(value: string | undefined, allowed: readonly T[
   if (!v) return fallback;
   if (!allowed.includes(v as T)) throw new SettingError(`${name} must be one of ${allowed.join(', ')}, got "${value}"`);
   return v as T;
+}
+
+/** Whole basis points, 0 (no fee) to 10000 (100%). */
+function basisPoints(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const t = value.trim();
+  const n = Number(t);
+  if (!/^\d{1,5}$/.test(t) || n > 10_000) throw new SettingError(`${name} must be whole basis points from 0 to 10000, got "${value}"`);
+  return n;
+}
+
+function publicUrl(value: string | undefined, name: string): string | null {
+  const t = value?.trim();
+  if (!t) return null;
+  let url: URL;
+  try {
+    url = new URL(t);
+  } catch {
+    throw new SettingError(`${name} must be an http(s) address such as https://corvala.example.cn, got "${value}"`);
+  }
+  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.search || url.hash) {
+    throw new SettingError(`${name} must be an http(s) address without query, got "${value}"`);
+  }
+  return t.replace(/\/+$/, '');
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -96,6 +134,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     logLevel: oneOf(env.LOG_LEVEL, LOG_LEVELS, 'info', 'LOG_LEVEL'),
     logFormat: oneOf(env.LOG_FORMAT, ['pretty', 'json'] as const, production ? 'json' : 'pretty', 'LOG_FORMAT'),
     trustProxy: env.CORVALA_TRUST_PROXY?.trim() || null,
+    sandbox: flag(env.CORVALA_SANDBOX, false),
+    publicUrl: publicUrl(env.CORVALA_PUBLIC_URL, 'CORVALA_PUBLIC_URL'),
+    feeRateBp: basisPoints(env.CORVALA_FEE_RATE_BP, DEFAULT_FEE_RATE_BP, 'CORVALA_FEE_RATE_BP'),
+    // A provider with a bad setting is left out and named in `problems`; the service still starts.
+    paymentProviders: loadPaymentProviders(env),
   };
 }
 

@@ -302,6 +302,48 @@ export interface Database {
   upload_blobs: UploadBlobsTable;
 }
 
+// ---- migration 007: order steps and settlement, real payment providers, the ledger ----
+
+export interface OrdersTable {
+  confirmed_at: string | null;
+  cancelled_at: string | null;
+  /** The user who cancelled: the order's employer or its worker. */
+  cancelled_by: number | null;
+  paid_at: string | null;
+  /** Fen: what the worker is paid, the platform's fee, and their sum; null until settled in the app. */
+  settle_fen: number | null;
+  fee_fen: number | null;
+  paid_fen: number | null;
+  payment_id: number | null;
+}
+
+export interface PaymentsTable {
+  /** Our number that the provider's notification names; null on payments made before 007. */
+  out_trade_no: string | null;
+  provider: Default<'sandbox' | 'wechat' | 'alipay'>;
+  provider_trade_no: string | null;
+  /** The platform's part of amount_fen (order settlements). */
+  fee_fen: Default<number>;
+}
+
+export interface LedgerTable {
+  id: Generated<number>;
+  /** null: the platform. */
+  user_id: number | null;
+  order_id: number | null;
+  payment_id: number | null;
+  /** 'income', 'fee'; later kinds (withdrawals) carry negative amounts. */
+  kind: string;
+  amount_fen: number;
+  created_at: string;
+}
+
+export interface Database {
+  ledger: LedgerTable;
+}
+
+export type LedgerEntry = Selectable<LedgerTable>;
+
 // ---- migration 008: the worker's visits and read marks ----
 
 export interface VisitsTable {

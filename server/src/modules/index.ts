@@ -9,7 +9,8 @@ import { employerOperations } from './employer/index.ts';
 import { feedbackOperations } from './feedback/index.ts';
 import { registerGeo } from './geo/index.ts';
 import { hiringOperations } from './hiring/index.ts';
-import { registerPaymentSandbox } from './payment/index.ts';
+import { orderOperations, orderRoutes } from './orders/index.ts';
+import { registerPayments } from './payment/index.ts';
 import { registerPush } from './push/index.ts';
 import { registerDownloadPage, sharedOperations } from './shared/index.ts';
 import { registerSpeech } from './speech/index.ts';
@@ -18,7 +19,7 @@ import { workerOperations } from './worker/index.ts';
 
 export type RouteRegistrar = (app: FastifyInstance, deps: AppDeps) => void | Promise<void>;
 
-export const operations: Operation[] = [...sharedOperations, ...feedbackOperations, ...employerOperations, ...accountOperations, ...hiringOperations, ...workerOperations];
+export const operations: Operation[] = [...sharedOperations, ...feedbackOperations, ...employerOperations, ...accountOperations, ...hiringOperations, ...orderOperations, ...workerOperations];
 
 export const routes: RouteRegistrar[] = [
   registerUploads,
@@ -27,6 +28,7 @@ export const routes: RouteRegistrar[] = [
   registerGeo,
   registerAccountRoutes,
   registerFaceSandbox,
-  registerPaymentSandbox,
+  registerPayments,
+  ...orderRoutes,
   (app, { settings }) => registerSpeech(app, settings),
 ];

@@ -1,10 +1,12 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { changed, nowIso, tx, type Db } from '../../infra/db.ts';
 import { ok, Refusal, type Envelope } from '../../infra/envelope.ts';
 import { scope } from '../../infra/log.ts';
 import { DEV_PAY_KEY, type Settings } from '../../infra/settings.ts';
 import type { Payment } from '../../infra/tables.ts';
+import { registerNotifications } from './notify.ts';
+import { PROVIDER_TEXTS, type PaymentProvider, type PayOrder as ProviderOrder } from './providers/types.ts';
 
 export type PaymentRow = Payment;
 
@@ -25,7 +27,8 @@ export interface PayOrder {
   sign: string;
   return_code: 'SUCCESS';
   total_fee: number;
-  pay_type: number;
+  /** 1 WeChat Pay, 2 Alipay. */
+  pay_type: 1 | 2;
 }
 
 export interface NewPayment {
@@ -37,6 +40,8 @@ export interface NewPayment {
   /** 1 WeChat Pay, 2 Alipay. */
   payType: number;
   description?: string;
+  /** The platform's part of `amountFen` (order settlements); the rest is the payee's. */
+  feeFen?: number;
 }
 
 export const PAY_TEXTS = {
@@ -75,14 +80,23 @@ function payOrder(key: string, row: PaymentRow): PayOrder {
     sign: signOrder(key, row),
     return_code: 'SUCCESS',
     total_fee: row.amount_fen,
-    pay_type: row.pay_type,
+    pay_type: row.pay_type === 2 ? 2 : 1,
   };
 }
 
-/** Records a pending payment of an amount the caller computed and returns the order for the app. */
-export async function createPayment({ db, settings }: PaymentDeps, p: NewPayment): Promise<PayOrder> {
+/** Our payment number: 26 of [a-z0-9], inside the 6–32 of [A-Za-z0-9_] both providers take. */
+const outTradeNo = () => `p${Date.now().toString(36)}${randomBytes(9).toString('hex')}`.slice(0, 32);
+
+function checkNewPayment(p: NewPayment): void {
   if (!Number.isInteger(p.amountFen) || p.amountFen <= 0) throw new Error(`payment amount must be positive fen, got ${p.amountFen}`);
   if (p.payType !== 1 && p.payType !== 2) throw new Error(`unknown pay_type ${p.payType}`);
+  const fee = p.feeFen ?? 0;
+  if (!Number.isInteger(fee) || fee < 0 || fee > p.amountFen) throw new Error(`payment fee must be whole fen within the amount, got ${fee}`);
+}
+
+/** Records a pending payment with the sandbox provider and returns the sandbox order for the app. */
+export async function createPayment({ db, settings }: PaymentDeps, p: NewPayment): Promise<PayOrder> {
+  checkNewPayment(p);
   const row = await db
     .insertInto('payments')
     .values({
@@ -92,6 +106,9 @@ export async function createPayment({ db, settings }: PaymentDeps, p: NewPayment
       amount_fen: p.amountFen,
       pay_type: p.payType,
       description: p.description ?? '',
+      fee_fen: p.feeFen ?? 0,
+      provider: 'sandbox',
+      out_trade_no: outTradeNo(),
       provider_ref: `sbx${randomBytes(16).toString('hex')}`,
       nonce: randomBytes(16).toString('hex'),
       issued_at: Math.floor(Date.now() / 1000),
@@ -104,10 +121,17 @@ export async function createPayment({ db, settings }: PaymentDeps, p: NewPayment
 
 export const findPayment = (db: Db, id: number) => db.selectFrom('payments').selectAll().where('id', '=', id).executeTakeFirst();
 
-const byRef = (db: Db, ref: string) => db.selectFrom('payments').selectAll().where('provider_ref', '=', ref).executeTakeFirst();
+/** Only the sandbox's own payments: it can never confirm one a real provider took. */
+const byRef = (db: Db, ref: string) => db.selectFrom('payments').selectAll().where('provider_ref', '=', ref).where('provider', '=', 'sandbox').executeTakeFirst();
 
-/** Settles what a payment paid for; `trx` is the confirming transaction, use only it. */
-export type PaidHandler = (payment: PaymentRow, trx: Db) => void | Promise<void>;
+/** Runs once the confirming transaction has committed (a notification to a user, say); it must not throw. */
+export type AfterCommit = () => void | Promise<void>;
+
+/**
+ * Settles what a payment paid for; `trx` is the confirming transaction, use only it. What must
+ * wait for the commit (pushes) is returned as a function.
+ */
+export type PaidHandler = (payment: PaymentRow, trx: Db) => void | AfterCommit | Promise<void | AfterCommit>;
 
 /** What happens when a payment of each purpose becomes paid, for one service instance. */
 export class PaidHandlers {
@@ -120,8 +144,14 @@ export class PaidHandlers {
     return () => set.delete(fn);
   }
 
-  async run(payment: PaymentRow, trx: Db): Promise<void> {
-    for (const fn of [...(this.byPurpose.get(payment.purpose) ?? [])]) await fn(payment, trx);
+  /** Runs every handler of the payment's purpose; returns what they left for after the commit. */
+  async run(payment: PaymentRow, trx: Db): Promise<AfterCommit[]> {
+    const after: AfterCommit[] = [];
+    for (const fn of [...(this.byPurpose.get(payment.purpose) ?? [])]) {
+      const then = await fn(payment, trx);
+      if (typeof then === 'function') after.push(then);
+    }
+    return after;
   }
 }
 
@@ -164,19 +194,37 @@ export async function confirmPayment(db: Db, body: Record<string, unknown>, key:
   if (nonce !== row.nonce || timestamp !== String(row.issued_at) || given.length !== expected.length || !timingSafeEqual(given, expected)) {
     throw new Refusal(400, PAY_TEXTS.badSign);
   }
-  return tx(db, async (trx) => {
+  return (await markPaid(db, row.id, handlers)).payment;
+}
+
+/**
+ * Marks a pending payment paid and settles it, in one transaction; the state changes once however
+ * often this runs, on any instance and at the same time. `changed` says whether this call did it.
+ */
+export async function markPaid(db: Db, paymentId: number, handlers: PaidHandlers, providerTradeNo?: string): Promise<{ payment: PaymentRow; changed: boolean }> {
+  let after: AfterCommit[] = [];
+  const out = await tx(db, async (trx) => {
     // The one conditional update decides who settles: concurrent confirmations wait on the row
     // and then find it paid.
     const marked = await trx
       .updateTable('payments')
-      .set({ state: 'paid', paid_at: nowIso() })
-      .where('id', '=', row.id)
+      .set({ state: 'paid', paid_at: nowIso(), ...(providerTradeNo ? { provider_trade_no: providerTradeNo } : {}) })
+      .where('id', '=', paymentId)
       .where('state', '=', 'pending')
       .executeTakeFirst();
-    const now = await trx.selectFrom('payments').selectAll().where('id', '=', row.id).executeTakeFirstOrThrow();
-    if (changed(marked) === 1) await handlers.run(now, trx);
-    return now;
+    const now = await trx.selectFrom('payments').selectAll().where('id', '=', paymentId).executeTakeFirstOrThrow();
+    const didIt = changed(marked) === 1;
+    if (didIt) after = await handlers.run(now, trx);
+    return { payment: now, changed: didIt };
   });
+  for (const fn of after) {
+    try {
+      await fn();
+    } catch {
+      // courtesies after the commit; the payment is settled either way
+    }
+  }
+  return out;
 }
 
 function bodyRecord(body: unknown): Record<string, unknown> {
@@ -185,12 +233,98 @@ function bodyRecord(body: unknown): Record<string, unknown> {
 
 const yuan = (fen: number) => (fen / 100).toFixed(2);
 
+/** Payments go to the sandbox in development (or with CORVALA_SANDBOX=1), else to the real providers. */
+export const usesSandbox = (settings: Pick<Settings, 'dev' | 'sandbox'>) => settings.dev || settings.sandbox;
+
+/** Where the provider posts its notification for this pay type; null without a public address. */
+export function notifyUrl(settings: Pick<Settings, 'publicUrl'>, payType: 1 | 2): string | null {
+  return settings.publicUrl ? settings.publicUrl + (payType === 1 ? NOTIFY_PATHS.wechat : NOTIFY_PATHS.alipay) : null;
+}
+
+/** The real provider of a pay type, or null while it is not configured (or has no notification address). */
+export function liveProvider(settings: Pick<Settings, 'paymentProviders' | 'publicUrl'>, payType: 1 | 2): PaymentProvider | null {
+  if (!settings.publicUrl) return null;
+  return (payType === 1 ? settings.paymentProviders.wechat : settings.paymentProviders.alipay) ?? null;
+}
+
+export const NOTIFY_PATHS = {
+  wechat: '/api/pay/notify/wxpay',
+  alipay: '/api/pay/notify/alipay',
+} as const;
+
+export interface StartPayment extends NewPayment {
+  payType: 1 | 2;
+  /** The payer's address, which WeChat Pay records with the order. */
+  clientIp?: string;
+}
+
+/**
+ * Records a pending payment and creates it with the provider that takes it: the sandbox in
+ * development, else WeChat Pay or Alipay. Without that provider it refuses with "支付暂未开通";
+ * when the provider refuses or cannot be reached, the payment is removed and its refusal thrown.
+ */
+export async function startPayment({ db, settings }: { db: Db; settings: Settings }, p: StartPayment): Promise<ProviderOrder> {
+  if (usesSandbox(settings)) return createPayment({ db, settings }, p);
+  checkNewPayment(p);
+  const provider = liveProvider(settings, p.payType);
+  const notify = notifyUrl(settings, p.payType);
+  if (!provider || !notify) throw new Refusal(503, PROVIDER_TEXTS.notOpen);
+  const number = outTradeNo();
+  const row = await db
+    .insertInto('payments')
+    .values({
+      user_id: p.userId,
+      purpose: p.purpose,
+      ref_id: p.refId ?? null,
+      amount_fen: p.amountFen,
+      fee_fen: p.feeFen ?? 0,
+      pay_type: p.payType,
+      description: p.description ?? '',
+      provider: provider.kind,
+      out_trade_no: number,
+      // Unused by real providers, unique all the same: the sandbox looks payments up by it.
+      provider_ref: number,
+      nonce: randomBytes(16).toString('hex'),
+      issued_at: Math.floor(Date.now() / 1000),
+      created_at: nowIso(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  try {
+    return await provider.createOrder({ outTradeNo: number, amountFen: p.amountFen, description: p.description ?? '', notifyUrl: notify, clientIp: p.clientIp });
+  } catch (err) {
+    // Nothing was created at the provider, so nothing can ever pay this one.
+    await db.deleteFrom('payments').where('id', '=', row.id).where('state', '=', 'pending').execute();
+    throw err;
+  }
+}
+
+/** What payment needs at start: the providers' report, the notification routes, the sandbox where allowed. */
+export async function registerPayments(app: FastifyInstance, deps: { db: Db; settings: Settings }): Promise<void> {
+  const { settings } = deps;
+  const log = scope(app.log, 'payment');
+  for (const problem of settings.paymentProviders.problems) log.warn(problem);
+  if (!usesSandbox(settings)) {
+    const missing = ([1, 2] as const).filter((t) => !liveProvider(settings, t)).map((t) => (t === 1 ? 'WeChat Pay' : 'Alipay'));
+    if (!settings.publicUrl && (settings.paymentProviders.wechat || settings.paymentProviders.alipay)) {
+      log.warn('CORVALA_PUBLIC_URL is not set: providers have no address to notify, so payment stays off');
+    }
+    if (missing.length > 0) log.warn({ missing }, `payment not configured for ${missing.join(' and ')}: orderPay answers 支付暂未开通`);
+  }
+  await registerNotifications(app, deps.db, settings, paidHandlers(app));
+  if (settings.dev) registerPaymentSandbox(app, deps, log);
+  else if (settings.sandbox) {
+    log.warn('CORVALA_SANDBOX=1: the payment sandbox is mounted outside development, and a payer can confirm their own payment');
+    registerPaymentSandbox(app, deps, log);
+  }
+}
+
 /** The sandbox provider: the web payment sheet shows an order and confirms it. */
-export function registerPaymentSandbox(app: FastifyInstance, deps: { db: Db; settings: Settings }): void {
+function registerPaymentSandbox(app: FastifyInstance, deps: { db: Db; settings: Settings }, log: FastifyBaseLogger): void {
   const { db, settings } = deps;
   const handlers = paidHandlers(app);
   if (!settings.dev && settings.payKey === DEV_PAY_KEY) {
-    scope(app.log, 'payment').warn('CORVALA_PAY_KEY is not set: the payment sandbox signs with the placeholder key');
+    log.warn('CORVALA_PAY_KEY is not set: the payment sandbox signs with the placeholder key');
   }
 
   // Refusals and failures become the envelope in the app's one error handler.
