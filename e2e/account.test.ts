@@ -103,7 +103,16 @@ describe.skipIf(noBrowser)('account journeys', () => {
     const { page, errors } = await openApp();
     await page.getByText(texts.roleHeading, { exact: true }).waitFor();
     await loginAs(page, 'worker');
-    await expectHome(page, 'labor-index');
+    // The worker home: its message tab, under the route's title, with the tab bar on "消息".
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/labor-index/index'));
+    const home = page.locator('.shell-page[data-route="pages/labor-index/index"]');
+    await home.getByRole('heading', { name: '系统推荐消息' }).waitFor();
+    await home.getByRole('heading', { name: '用工确认消息' }).waitFor();
+    await home.locator('[data-status-button]', { hasText: /^(休息中|接单中)$/ }).waitFor();
+    await home.locator('.h-loading').waitFor({ state: 'detached' });
+    expect(await home.locator('.nav-bar__title').textContent()).toBe('消息');
+    expect(await home.locator('.h-tab-bar__item[aria-current="page"]').textContent()).toContain('消息');
+    expect(await toast(page, '页面暂未开放').count()).toBe(0);
     expect(await storedRole(page)).toMatchObject({ end_type: 1 });
     expect(errors).toEqual([]);
   });

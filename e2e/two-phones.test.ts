@@ -1,0 +1,144 @@
+// A whole hire across two phones on one service: the employer hires the demo worker while the
+// worker's home is open; the worker's phone hears of it live, confirms it, and the employer sees it
+// under 进行中. Runs once the service answers the worker's order operations and the employer's list:
+// until then each answers 501 "该功能暂未开放".
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { baseURL, demoPhones, loginAs, noBrowser, openApp, screenshot, serviceLogin, servicePost, texts, useBrowser } from './helpers';
+
+const NOT_BUILT = '该功能暂未开放';
+const needed = {
+  getLaborOrder: '/api/workorder/order_list',
+  laborConfirmOrder: '/api/workorder/confirm_order',
+  getLaborStatus: '/api/workindex/get_news',
+  getOrderList: '/api/ygforder/order_list',
+} as const;
+
+/** The operations of `needed` that the running service still answers as not built. */
+async function notBuilt(): Promise<string[]> {
+  const missing: string[] = [];
+  for (const [name, path] of Object.entries(needed)) {
+    const res = await fetch(new URL(path, baseURL), {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', token: '0'.repeat(32) },
+      body: '',
+      signal: AbortSignal.timeout(5000),
+    });
+    const body = (await res.json().catch(() => null)) as { code?: unknown; msg?: unknown } | null;
+    if (Number(body?.code) === 501 && body?.msg === NOT_BUILT) missing.push(name);
+  }
+  return missing;
+}
+
+const missing = noBrowser ? [] : await notBuilt();
+if (missing.length) console.warn(`[e2e] two-phones journey skipped: the service does not answer ${missing.join(', ')} yet`);
+
+// The demo worker's street (解放路街道): both phones stand there, so the worker is the nearest
+// carpenter on the employer's search, with a fresh position.
+const street = { latitude: 36.666, longitude: 117.035 };
+const site = { city: '山东省济南市历下区解放路', detail: 'e2e 两部手机工地' };
+const demoWorkerName = '张建国';
+
+async function onRoute(page: Page, route: string): Promise<void> {
+  await page.waitForFunction((r) => location.hash.startsWith(`#/${r}`), route, { timeout: 10_000 });
+}
+
+/** The screen on view. */
+const visible = (page: Page) => page.locator('.shell-page:visible');
+
+describe.skipIf(noBrowser || missing.length > 0)('a hire across two phones', () => {
+  useBrowser();
+
+  it("the employer hires the demo worker, the worker's open home hears it live and confirms, the employer sees 进行中", async () => {
+    // ---- the worker's phone: logged in, on the home screen ----
+    const worker = await openApp({ geolocation: street });
+    await worker.page.getByText(texts.roleHeading, { exact: true }).waitFor();
+    const streamOpened = worker.page.waitForRequest((r) => r.url().includes('/push/stream?'));
+    await loginAs(worker.page, 'worker');
+    await onRoute(worker.page, 'pages/labor-index/index');
+    await streamOpened;
+    const workerHome = worker.page.locator('.shell-page[data-route="pages/labor-index/index"]');
+    await workerHome.getByRole('heading', { name: '用工确认消息' }).waitFor();
+    await workerHome.locator('.h-loading').waitFor({ state: 'detached' });
+    // A worker at rest is not offered to employers: take orders first.
+    if (((await workerHome.locator('[data-status-button]').textContent()) ?? '').trim() === '休息中') {
+      await workerHome.locator('[data-status-button]').tap();
+      await workerHome.locator('[data-status-button]', { hasText: '接单中' }).waitFor();
+    }
+    // Marks this document: if the page reloaded, the mark would be gone.
+    await worker.page.evaluate(() => ((window as unknown as { __sameDocument: boolean }).__sameDocument = true));
+    const spoken: string[] = [];
+    worker.page.on('request', (r) => {
+      if (r.url().includes('/text2audio') && r.method() === 'POST') spoken.push(new URLSearchParams(r.postData() ?? '').get('tex') ?? '');
+    });
+    await screenshot(worker.page, 'two-phones-worker-home');
+
+    // ---- the employer's phone: hires the demo worker ----
+    const userInfo = await serviceLogin(demoPhones.employer);
+    const added = await servicePost(
+      '/api/ygfindex/up_address',
+      { member_id: String(userInfo.id), city: site.city, address_id: '', details_address: site.detail, is_default: '2', lat: String(street.latitude), lon: String(street.longitude) },
+      String(userInfo.token),
+    );
+    expect(added.code).toBe(200);
+    const employer = await openApp({ geolocation: street, userInfo });
+    const ep = employer.page;
+    await onRoute(ep, 'pages/boss-index/index');
+    await ep.locator('.h-home__cell', { hasText: '个人工人' }).tap();
+    await onRoute(ep, 'pages/worktype-category/index?type=1');
+    await ep.locator('.worktype-category__trade', { hasText: /^木工$/ }).tap();
+    await onRoute(ep, 'pages/labor-detail/index');
+    const name = visible(ep).locator('.worker-card__name');
+    for (let i = 0; i < 20 && ((await name.textContent()) ?? '').trim() !== demoWorkerName; i++) {
+      const before = ((await name.textContent()) ?? '').trim();
+      await ep.getByRole('button', { name: '下一位', exact: true }).tap();
+      await expect.poll(async () => ((await name.textContent()) ?? '').trim(), { timeout: 10_000 }).not.toBe(before);
+    }
+    expect(((await name.textContent()) ?? '').trim()).toBe(demoWorkerName);
+
+    await ep.getByRole('button', { name: '雇佣', exact: true }).tap();
+    await onRoute(ep, 'pages/labor-hire/index');
+    const form = visible(ep).locator('.labor-hire');
+    await expect.poll(async () => (await form.textContent()) ?? '').toContain(demoWorkerName);
+    await form.locator('.row__input').fill('360');
+    await form.locator('.site__value').tap();
+    await onRoute(ep, 'pages/labor-address/index');
+    await ep.locator('.entry', { hasText: site.detail }).first().locator('.entry__place').tap();
+    await onRoute(ep, 'pages/labor-hire/index');
+    const hired = ep.waitForResponse((r) => new URL(r.url()).pathname === '/api/ygfindex/add_order');
+    await form.getByRole('button', { name: '提交', exact: true }).tap();
+    const hire = (await (await hired).json()) as { code: number; result: { id: number; order_no: string } };
+    expect(hire.code).toBe(200);
+    const orderNo = hire.result.order_no;
+    await onRoute(ep, 'pages/hire-success/index');
+
+    // ---- the worker's phone: the notification arrives live and is spoken ----
+    await expect.poll(() => spoken.some((text) => text.includes('360')), { timeout: 15_000 }).toBe(true);
+    expect(await worker.page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument)).toBe(true);
+
+    // The worker opens the waiting requests and confirms this one.
+    await workerHome.locator('[data-row="requests"]').tap();
+    await onRoute(worker.page, 'pages/labor-confirm/index');
+    const card = visible(worker.page).locator('.labor-card', { hasText: `订单号: ${orderNo}` });
+    await card.waitFor();
+    await screenshot(worker.page, 'two-phones-worker-requests');
+    const confirmed = worker.page.waitForResponse((r) => new URL(r.url()).pathname === '/api/workorder/confirm_order');
+    await card.getByRole('button', { name: '确认', exact: true }).tap();
+    expect(((await (await confirmed).json()) as { code: number }).code).toBe(200);
+    await worker.page.getByText('已接单').waitFor();
+    await card.waitFor({ state: 'detached' });
+
+    // ---- the employer's phone: the order is now under 进行中 ----
+    await visible(ep).getByRole('button', { name: '返回首页' }).tap();
+    await onRoute(ep, 'pages/boss-index/index');
+    await visible(ep).locator('.h-tab-bar__item', { hasText: '订单' }).tap();
+    await visible(ep).getByRole('tab', { name: '进行中' }).tap();
+    const running = visible(ep).locator('.order-card', { hasText: `订单号: ${orderNo}` });
+    await running.waitFor({ timeout: 10_000 });
+    expect(await running.textContent()).toContain('进行中');
+    await screenshot(ep, 'two-phones-employer-running');
+
+    expect(worker.errors).toEqual([]);
+    expect(employer.errors).toEqual([]);
+  });
+});
