@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { currentRoute, demoPhones, noBrowser, openApp, screenshot, serviceLogin, servicePost, stackDepth, useBrowser } from './helpers';
+import { currentRoute, demoPhones, liveApp, noBrowser, openApp, screenshot, serviceLogin, servicePost, stackDepth, useBrowser } from './helpers';
 
 // 泉城广场, inside the demo city.
 const jinan = { latitude: 36.661, longitude: 117.0205 };
@@ -28,7 +28,17 @@ describe.skipIf(noBrowser)('finding and hiring a worker', () => {
       String(userInfo.token),
     );
     expect(added.code).toBe(200);
-    const { page, errors } = await openApp({ geolocation: jinan, userInfo });
+    const { page, errors } = await openApp({ geolocation: jinan, userInfo, navigate: false });
+    // The browser has no dialler: a tel: link is noted instead of followed (Chromium would leave the tap pending).
+    await page.addInitScript(() => {
+      const follow = HTMLAnchorElement.prototype.click;
+      HTMLAnchorElement.prototype.click = function click(this: HTMLAnchorElement) {
+        if (this.protocol !== 'tel:') return follow.call(this);
+        (window as unknown as { dialled?: string }).dialled = this.href;
+      };
+    });
+    await page.goto('/');
+    await liveApp(page);
     const sent: Record<string, string>[] = [];
     page.on('request', (r) => {
       if (new URL(r.url()).pathname === '/api/ygfindex/add_order') sent.push(Object.fromEntries(new URLSearchParams(r.postData() ?? '')));
@@ -69,6 +79,7 @@ describe.skipIf(noBrowser)('finding and hiring a worker', () => {
     const called = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/ygfindex/bo_tel');
     await dialog.getByRole('button', { name: '拨打', exact: true }).tap();
     expect((await (await called).json()).code).toBe(200);
+    expect(await page.evaluate(() => (window as unknown as { dialled?: string }).dialled)).toMatch(/^tel:1[3-9]\d{9}$/);
     expect(await currentRoute(page)).toMatch(/^pages\/labor-detail\/index/);
 
     // Hire: the form with the worker, the amount and the site from the address list.
@@ -104,7 +115,7 @@ describe.skipIf(noBrowser)('finding and hiring a worker', () => {
     const depth = await stackDepth(page);
 
     // Back returns to browsing, on the same worker.
-    await page.getByRole('button', { name: '返回' }).locator('visible=true').tap();
+    await page.getByRole('button', { name: '返回', exact: true }).locator('visible=true').tap();
     await onRoute(page, 'pages/labor-detail/index');
     expect(await stackDepth(page)).toBe((depth ?? 0) - 1);
     expect(await workerShown(page)).toBe(second);
