@@ -1,9 +1,7 @@
-/** What nearly every operation answers: `code` 200 on success, anything else is a refusal. */
-export interface Envelope {
-  code: number;
-  msg: string;
-  result: unknown;
-}
+import type { Envelope as ContractEnvelope } from '@corvala/contract';
+
+/** What nearly every operation answers: `code` 200 on success, anything else is a refusal. The service always sends a number. */
+export type Envelope = ContractEnvelope & { code: number };
 
 export const SERVER_BUSY = '服务器繁忙，请稍后再试';
 

@@ -13,6 +13,7 @@ import { findIdFront, isOurUpload, readIdentity } from './id-card.ts';
 import { loginOut } from './sign-out.ts';
 import { checkCode, isNewestLiveCode, issueCode } from './sms.ts';
 import { findInviter, findUserByPhone, newInviteCode, userRecord, type UserRecord } from './users.ts';
+import { DEV_PATHS } from '@corvala/contract';
 
 export const ACCOUNT_TEXTS = {
   badPhone: '请输入正确的手机号',
@@ -261,7 +262,7 @@ export const discernIdCard = defineOperation({
 export function registerAccountRoutes(app: FastifyInstance, deps: { db: Db; settings: Settings }): void {
   app.decorate('devSmsCodes', new Map<string, string>());
   if (!deps.settings.dev) return;
-  app.get<{ Querystring: { phone?: string } }>('/dev/sms-code', async (request, reply) => {
+  app.get<{ Querystring: { phone?: string } }>(DEV_PATHS.smsCode, async (request, reply) => {
     const phone = typeof request.query.phone === 'string' ? request.query.phone : '';
     const code = PHONE.test(phone) ? app.devSmsCodes.get(phone) : undefined;
     if (!code || !(await isNewestLiveCode(deps.db, phone, code))) return reply.code(404).send({ error: 'no live code for this phone' });

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { changed, nowIso, type Db } from '../../infra/db.ts';
 import { Refusal } from '../../infra/envelope.ts';
 import type { Settings } from '../../infra/settings.ts';
+import { SANDBOX_PATHS } from '@corvala/contract';
 
 /** The plugin's answer: `errorcode` 0 means the face matched the ID card. */
 export interface FaceAnswer {
@@ -67,7 +68,7 @@ function flag(value: unknown): boolean {
 
 /** `POST /sandbox/face/verify` for the web face adapter; stands in for the native plugin. */
 export function registerFaceSandbox(app: FastifyInstance, deps: { db: Db; settings: Settings }): void {
-  app.post<{ Body: unknown }>('/sandbox/face/verify', async (request) => {
+  app.post<{ Body: unknown }>(SANDBOX_PATHS.faceVerify, async (request) => {
     const body = typeof request.body === 'object' && request.body !== null ? (request.body as Record<string, unknown>) : {};
     return await verifyFace(deps.db, body.biztoken, flag(body.pass));
   });

@@ -5,8 +5,9 @@ import { clientTokenCheck } from '../../infra/registry.ts';
 import { num, parseFields } from '../../infra/schema.ts';
 import type { Settings } from '../../infra/settings.ts';
 import { reverseGeocode } from './reverse-geocode.ts';
+import { SANDBOX_PATHS } from '@corvala/contract';
 
-export const REGEO_PATH = '/sandbox/geo/regeo';
+export const REGEO_PATH = SANDBOX_PATHS.regeo;
 export const NOT_PLACED = '无法识别该位置';
 
 const fields = {

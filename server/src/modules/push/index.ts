@@ -6,6 +6,7 @@ import { scope } from '../../infra/log.ts';
 import { bearerToken, lookupSession } from '../../infra/sessions.ts';
 import { LocalPush, type PushChannel, type PushPayload } from './hub.ts';
 import { PostgresPush } from './relay.ts';
+import { DEV_PATHS, PUSH_STREAM_PATH } from '@corvala/contract';
 
 export type { PushChannel, PushPayload } from './hub.ts';
 
@@ -40,7 +41,7 @@ export async function registerPush(app: FastifyInstance, deps: AppDeps, keepAliv
   app.decorate('pushChannel', channel);
   const open = new Set<ServerResponse>();
 
-  app.get<{ Querystring: { alias?: string; session?: string } }>('/push/stream', async (request, reply) => {
+  app.get<{ Querystring: { alias?: string; session?: string } }>(PUSH_STREAM_PATH, async (request, reply) => {
     const alias = typeof request.query.alias === 'string' ? request.query.alias : '';
     // A browser's EventSource reads these, so they carry their real HTTP status.
     if (!ALIAS.test(alias)) throw new Refusal(400, '参数alias无效', 400);
@@ -79,7 +80,7 @@ export async function registerPush(app: FastifyInstance, deps: AppDeps, keepAliv
   });
 
   if (deps.settings.dev) {
-    app.post<{ Body: unknown }>('/dev/push', async (request, reply) => {
+    app.post<{ Body: unknown }>(DEV_PATHS.push, async (request, reply) => {
       const payload = devPayload(request.body);
       if (!payload) return reply.code(400).send({ error: 'alias (11-digit phone), orderId (integer ≥ 0), status (integer) and title (text) are required' });
       return { delivered: await channel.send(payload.alias, payload.push) };

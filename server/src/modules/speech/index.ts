@@ -7,6 +7,7 @@ import { sameSecret } from '../../infra/client-token.ts';
 import { scope } from '../../infra/log.ts';
 import type { Settings } from '../../infra/settings.ts';
 import { fixWavSizes, toneSpeech } from './wav.ts';
+import { SPEECH_PATHS } from '@corvala/contract';
 
 export const MAX_SPEECH_CHARS = 500;
 const TOKEN_SECONDS = 30 * 24 * 60 * 60;
@@ -112,7 +113,7 @@ export function registerSpeech(app: FastifyInstance, settings: Settings): void {
   const log = scope(app.log, 'speech');
   const synth = new Synthesiser(settings, (msg, err) => log.warn({ err }, msg));
 
-  app.post('/oauth/2.0/token', async (request, reply) => {
+  app.post(SPEECH_PATHS.token, async (request, reply) => {
     const form = { ...(request.query as Form), ...(request.body as Form) };
     const id = field(form, 'client_id');
     const secret = field(form, 'client_secret');
@@ -125,7 +126,7 @@ export function registerSpeech(app: FastifyInstance, settings: Settings): void {
     return { access_token: issueSpeechToken(settings), expires_in: TOKEN_SECONDS, scope: 'audio_tts_post' };
   });
 
-  app.post('/text2audio', async (request, reply) => {
+  app.post(SPEECH_PATHS.audio, async (request, reply) => {
     const form = request.body as Form;
     if (!speechTokenValid(settings, field(form, 'tok'))) {
       return reply.send({ err_no: 502, err_msg: 'access token invalid or expired' });

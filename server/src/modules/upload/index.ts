@@ -11,6 +11,7 @@ import { absoluteUrl, clientTokenCheck } from '../../infra/registry.ts';
 import type { Settings } from '../../infra/settings.ts';
 import { detectImage, mimeByExt } from './image-type.ts';
 import { pictureStore, type PictureStore } from './storage.ts';
+import { UPLOAD_PATHS, UPLOADS_PREFIX } from '@corvala/contract';
 
 export { DatabaseStore, DiskStore, pictureStore, uploadsDir, type PictureStore } from './storage.ts';
 
@@ -115,25 +116,25 @@ export async function registerUploads(app: FastifyInstance, deps: { db: Db; sett
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, parts: 12, fieldSize: 1024, headerPairs: 100 },
   });
 
-  uploadRoute(app, '/api/worknews/upload_img', settings, async (request) => {
+  uploadRoute(app, UPLOAD_PATHS.image, settings, async (request) => {
     const { src } = await storeImage(request, 'image', upload);
     return { src };
   });
 
-  uploadRoute(app, '/api/login/upload_img', settings, async (request) => {
+  uploadRoute(app, UPLOAD_PATHS.idCardFront, settings, async (request) => {
     // The business token ties a later face check to this ID-card picture.
     const bizToken = randomBytes(24).toString('base64url');
     const { src } = await storeImage(request, 'shenfen_z', upload, bizToken);
     return { shenfen_z: src, base_shenfen_z: JSON.stringify({ BizToken: bizToken }) };
   });
 
-  app.get<{ Params: { name: string } }>('/uploads/demo/:name', async (request, reply) => {
+  app.get<{ Params: { name: string } }>(`${UPLOADS_PREFIX}demo/:name`, async (request, reply) => {
     const { name } = request.params;
     if (!DEMO_NAME.test(name)) return reply.code(404).send(NOT_FOUND);
     return sendFile(reply, join(demoDir, name), demoMime[name.split('.').pop()!], 'public, max-age=86400');
   });
 
-  app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
+  app.get<{ Params: { name: string } }>(`${UPLOADS_PREFIX}:name`, async (request, reply) => {
     const { name } = request.params;
     const bytes = STORED_NAME.test(name) ? await upload.store.get(name) : null;
     if (!bytes) return reply.code(404).send(NOT_FOUND);
