@@ -119,7 +119,7 @@ describe.skipIf(noBrowser || missing.length > 0)('a hire across two phones', () 
     // The worker opens the waiting requests and confirms this one.
     await workerHome.locator('[data-row="requests"]').tap();
     await onRoute(worker.page, 'pages/labor-confirm/index');
-    const card = visible(worker.page).locator('.labor-card', { hasText: `订单号: ${orderNo}` });
+    const card = visible(worker.page).locator('.order-card', { hasText: `订单号: ${orderNo}` });
     await card.waitFor();
     await screenshot(worker.page, 'two-phones-worker-requests');
     const confirmed = worker.page.waitForResponse((r) => new URL(r.url()).pathname === '/api/workorder/confirm_order');

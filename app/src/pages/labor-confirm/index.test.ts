@@ -49,18 +49,18 @@ beforeEach(() => {
 async function open() {
   return (await openPage(LaborConfirm, 'pages/labor-confirm/index')).wrapper;
 }
-const numbers = (w: VueWrapper) => w.findAll('.labor-card__no').map((n) => n.text());
+const numbers = (w: VueWrapper) => w.findAll('.order-card__no').map((n) => n.text());
 const toasts = () => vi.mocked(showToast).mock.calls.map(([t]) => t);
 
 describe('confirmation list', () => {
   it('lists the waiting requests as "待确认", with the start of the work on the bottom line', async () => {
     const w = await open();
     expect(sentTo(paths.getLaborOrder)).toEqual([{ work_id: 1, status: 1, page: 1 }]);
-    const card = w.findAll('.labor-card')[1];
-    expect(card.find('.labor-card__status').text()).toBe('待确认');
-    expect(card.find('.labor-card__time').text()).toBe('2024-05-02 07:30');
-    expect(card.findAll('.card-button').map((b) => b.text())).toEqual(['放弃', '确认']);
-    await card.find('[data-open]').trigger('click');
+    const card = w.findAll('.order-card')[1];
+    expect(card.find('.order-status').text()).toBe('待确认');
+    expect(card.find('.order-card__made').text()).toBe('2024-05-02 07:30');
+    expect(card.findAll('.order-button').map((b) => b.text())).toEqual(['放弃', '确认']);
+    await card.find('.order-card__body').trigger('click');
     expect(navigateTo).toHaveBeenCalledWith('/pages/labor-order-detail/index?orderId=2');
   });
 

@@ -97,8 +97,8 @@ describe('what the detail shows by status', () => {
     answers[paths.getLaborOrderDetail] = () => envelope(200, detail(fields));
     const w = await open();
     expect(sentTo(paths.getLaborOrderDetail)).toEqual([{ order_id: '12' }]);
-    expect(w.find('.head__status').text()).toBe(label);
-    expect(w.find('.head__status').classes('head__status--cancelled')).toBe(fields.status === 5);
+    expect(w.find('.order-status').text()).toBe(label);
+    expect(w.find('.order-status').classes('order-status--cancelled')).toBe(fields.status === 5);
     expect(labels(w)).toEqual([...always, ...extra]);
     expect(actionTexts(w)).toEqual(buttons);
     expect(w.find('.head__phone').exists()).toBe(phone);
@@ -128,7 +128,7 @@ describe('what the detail shows by status', () => {
   it('before the reply shows no label and no button; a refused load leaves it so', async () => {
     answers[paths.getLaborOrderDetail] = () => envelope(404, null, '订单不存在');
     const w = await open();
-    expect(w.find('.head__status').text()).toBe('');
+    expect(w.find('.order-status').text()).toBe('');
     expect(actionTexts(w)).toEqual([]);
     expect(w.find('.h-loading').exists()).toBe(false);
     expect(showToast).not.toHaveBeenCalled();

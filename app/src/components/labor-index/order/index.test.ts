@@ -59,9 +59,9 @@ beforeEach(() => {
 async function open() {
   return (await openPage(HOrder, 'pages/labor-index/index')).wrapper;
 }
-const cards = (w: VueWrapper) => w.findAll('.labor-card');
-const numbers = (w: VueWrapper) => cards(w).map((c) => c.find('.labor-card__no').text());
-const buttons = (card: VueWrapper | ReturnType<VueWrapper['find']>) => card.findAll('.card-button').map((b) => b.text());
+const cards = (w: VueWrapper) => w.findAll('.order-card');
+const numbers = (w: VueWrapper) => cards(w).map((c) => c.find('.order-card__no').text());
+const buttons = (card: VueWrapper | ReturnType<VueWrapper['find']>) => card.findAll('.order-button').map((b) => b.text());
 const toasts = () => vi.mocked(showToast).mock.calls.map(([t]) => t);
 const dialog = (w: VueWrapper) => w.find('[role="dialog"]');
 const press = async (w: VueWrapper, text: string) => {
@@ -83,19 +83,19 @@ describe('cards by status', () => {
     answers[paths.getLaborOrder] = () => envelope(200, [order(7, fields)]);
     const w = await open();
     const card = cards(w)[0];
-    expect(card.find('.labor-card__status').text()).toBe(label);
-    expect(card.find('.labor-card__status').classes('labor-card__status--cancelled')).toBe(fields.status === 5);
+    expect(card.find('.order-status').text()).toBe(label);
+    expect(card.find('.order-status').classes('order-status--cancelled')).toBe(fields.status === 5);
     expect(buttons(card)).toEqual(texts);
     expect(card.find('[data-phone]').exists()).toBe(phone);
     expect(card.text()).toContain('订单号: NO7');
     expect(card.text()).toContain('2024-05-02 07:30 至 2024-05-02 17:30');
     expect(card.text()).toContain('用工地点: 济南市历下区泉城路');
     expect(card.text()).toContain('300.00元');
-    expect(card.find('.labor-card__time').text()).toBe('2024-05-01 18:30');
+    expect(card.find('.order-card__made').text()).toBe('2024-05-01 18:30');
   });
 
   it.each([
-    ['the detail area', '[data-open]', '/pages/labor-order-detail/index?orderId=7'],
+    ['the detail area', '.order-card__body', '/pages/labor-order-detail/index?orderId=7'],
     ['"查看订单"', '[data-action="view"]', '/pages/labor-order-detail/index?orderId=7'],
   ])('%s opens the order detail', async (_name, selector, url) => {
     answers[paths.getLaborOrder] = () => envelope(200, [order(7, { status: 2 })]);

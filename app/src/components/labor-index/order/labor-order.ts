@@ -1,27 +1,11 @@
-// What the worker's order screens show of an order, by its status. Statuses and flags are compared
-// strictly, as numbers.
+// What the worker's order screens offer for an order, by its status (labels and tabs are shared with
+// the employer's, in components/orders). Statuses and flags are compared strictly, as numbers.
 
 export const WAITING = 1;
 export const RUNNING = 2;
 export const TO_SETTLE = 3;
 export const FINISHED = 4;
 export const CANCELLED = 5;
-
-const STATUS_TEXT: Readonly<Record<number, string>> = { 1: '待确认', 2: '进行中', 3: '待结算', 4: '已完成', 5: '已取消' };
-
-/** The label of a status; '' for a value outside 1 to 5. */
-export function statusText(status: unknown): string {
-  return typeof status === 'number' ? (STATUS_TEXT[status] ?? '') : '';
-}
-
-/** The five top tabs of the orders tab; the index is the `status` filter sent. */
-export const ORDER_TABS: Array<{ text: string }> = [
-  { text: '全部订单' },
-  { text: '待确认' },
-  { text: '进行中' },
-  { text: '待结算' },
-  { text: '已完成' },
-];
 
 export type CardAction = 'giveUp' | 'confirm' | 'view' | 'rate';
 
@@ -53,11 +37,6 @@ export function cardActions(order: Rateable): Array<{ action: CardAction; text: 
     default:
       return [];
   }
-}
-
-/** A value shown as it came; absent values show as ''. */
-export function shown(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 function decimal(value: unknown): { digits: bigint; scale: number } | null {
