@@ -213,6 +213,38 @@ describe('schema refusals', () => {
     expect(await snapshot(t.db, 'feedback')).toEqual([]);
   });
 
+  // JSON can spell a lone surrogate; a form can carry control characters. Either way nothing is stored.
+  it.each([
+    ['a lone high surrogate in JSON', 'json', '好\ud800'],
+    ['a lone low surrogate in JSON', 'json', '\udc00好'],
+    ['a NUL in JSON', 'json', 'a\u0000b'],
+    ['an escape character in a form', 'form', 'a\u001b[31mb'],
+    ['a C1 control in a form', 'form', 'a\u0085b'],
+    ['DEL in a form', 'form', 'a\u007fb'],
+  ])('refuses %s', async (_case, kind, comment) => {
+    const worker = await t.login('13800000001');
+    const fields = { member_id: worker.user.id, type: 1, comment };
+    const res =
+      kind === 'json'
+        ? await t.app.inject({ method: 'POST', url: catalogue.feedback, headers: { ...worker.headers, 'content-type': 'application/json' }, payload: JSON.stringify(fields) })
+        : await t.post(catalogue.feedback, fields, { session: worker.token });
+    expect(json(res)).toMatchObject({ code: 400, msg: '反馈内容含有无效字符' });
+    expect(await snapshot(t.db, 'feedback')).toEqual([]);
+  });
+
+  it('keeps line breaks, tabs and characters outside the basic plane', async () => {
+    const worker = await t.login('13800000001');
+    const comment = '第一行\n第二行\t👷';
+    const res = await t.app.inject({
+      method: 'POST',
+      url: catalogue.feedback,
+      headers: { ...worker.headers, 'content-type': 'application/json' },
+      payload: JSON.stringify({ member_id: worker.user.id, type: 1, comment }),
+    });
+    expect(json(res)).toMatchObject({ code: 200 });
+    expect(await t.db.selectFrom('feedback').select('comment').execute()).toEqual([{ comment }]);
+  });
+
   it('refuses a body over the size limit and keeps serving', async () => {
     const worker = await t.login('13800000001');
     const res = await t.post(catalogue.feedback, { member_id: worker.user.id, type: 1, comment: 'x'.repeat(300 * 1024) }, { session: worker.token });
@@ -246,6 +278,12 @@ describe('who is calling', () => {
     const res = await t.post(catalogue.feedback, { member_id: memberId, type: 1, comment: '有人冒充' }, { session, headers });
     expect(json(res)).toMatchObject({ code, msg });
     expect({ feedback: await snapshot(t.db, 'feedback'), sessions: await snapshot(t.db, 'sessions') }).toEqual(before);
+  });
+
+  it.each(['bearer', 'BEARER', 'Bearer'])('takes the scheme written %s', async (scheme) => {
+    const w = await worker(t);
+    const res = await t.post(catalogue.feedback, { member_id: w.user.id, type: 1, comment: '好' }, { headers: { authorization: `${scheme} ${w.token}` } });
+    expect(json(res)).toMatchObject({ code: 200 });
   });
 
   it('ends only the session that signs out', async () => {

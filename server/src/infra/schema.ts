@@ -39,6 +39,10 @@ export interface StrOptions extends Common {
 // Without an explicit cap no text field may grow without bound.
 const DEFAULT_MAX_CHARS = 2000;
 
+// A lone surrogate cannot be stored or shown faithfully, and control characters (other than tab and
+// line breaks) only ever hide text; a JSON body can carry both, a form body only the second.
+const UNSAFE_TEXT = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]|[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
+
 export function str(o: StrOptions & { optional: true }): Field<string | undefined>;
 export function str(o?: StrOptions & { optional?: false }): Field<string>;
 export function str(o: StrOptions & { optional?: boolean } = {}): Field<string | undefined> {
@@ -51,6 +55,7 @@ export function str(o: StrOptions & { optional?: boolean } = {}): Field<string |
         if (o.optional) return undefined;
         throw missing(name, o);
       }
+      if (UNSAFE_TEXT.test(value)) throw new Refusal(400, o.label ? `${o.label}含有无效字符` : `参数${name}含有无效字符`);
       const length = [...value].length;
       if (length > max) throw new Refusal(400, o.label ? `${o.label}不能超过${max}个字` : `参数${name}过长`);
       if (o.min !== undefined && length < o.min) {

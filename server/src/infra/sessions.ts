@@ -30,10 +30,10 @@ export type SessionState =
   | { state: 'ended' }
   | { state: 'ok'; user: UserRow; tokenHash: string };
 
-/** Reads `Authorization: Bearer <token>`. */
+/** Reads `Authorization: Bearer <token>`; the scheme name is case-insensitive, as HTTP says. */
 export function bearerToken(header: string | string[] | undefined): string | null {
   if (typeof header !== 'string') return null;
-  const m = /^Bearer\s+([A-Za-z0-9_-]{16,128})\s*$/.exec(header);
+  const m = /^bearer\s+([A-Za-z0-9_-]{16,128})\s*$/i.exec(header);
   if (m) return m[1];
   return header.trim() === '' ? null : '';
 }
