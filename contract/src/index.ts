@@ -13,3 +13,4 @@ export type * from './worker.ts';
 export type * from './worker-orders.ts';
 export type * from './lease.ts';
 export type * from './partner.ts';
+export type * from './profile.ts';
