@@ -45,7 +45,7 @@ describe('navigation', () => {
     reLaunch('/pages/identity/index');
     const before = currentPages();
     for (const go of [navigateTo, redirectTo, reLaunch]) {
-      expect(go('/pages/boss-order-detail/index?orderId=1')).toBe(false);
+      expect(go('/pages/commission-record/index?id=1')).toBe(false);
       expect(go('/pages/not-a-route/index')).toBe(false);
     }
     expect(currentPages()).toBe(before);
