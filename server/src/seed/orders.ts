@@ -61,7 +61,8 @@ export async function seedOrders(db: Db, now: Date): Promise<void> {
     const order = await db
       .insertInto('orders')
       .values({
-        order_no: `${stamp}${String(900001 + i)}`,
+        // The 8 keeps these apart from the numbers of the other demo orders.
+        order_no: `${stamp}8${String(i + 1).padStart(5, '0')}`,
         ygf_id: employerId,
         work_id: workerId,
         ment_mode: o.mode,

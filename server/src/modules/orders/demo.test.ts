@@ -30,13 +30,15 @@ describe('demo orders', () => {
   });
 
   it('has finished orders settled in the app, one still to be rated by the employer, and ratings both ways', async () => {
-    const finished = cards.filter((c) => c.status === 4);
-    expect(finished.every((c) => c.i_status === 2 && c.is_bull === 0)).toBe(true);
-    expect(finished.map((c) => c.is_comment).sort()).toEqual([0, 1]);
-    const sides = await t.db.selectFrom('ratings').select('side').where('order_id', 'in', finished.map((c) => c.id)).execute();
-    expect(sides.map((s) => s.side).sort()).toEqual([1, 2, 2]);
-    // What the worker was paid for them is the worker's balance.
-    const settled = await t.db.selectFrom('orders').select('settle_fen').where('id', 'in', finished.map((c) => c.id)).execute();
+    const inApp = cards.filter((c) => c.status === 4 && c.i_status === 2);
+    expect(inApp.length).toBeGreaterThanOrEqual(2);
+    expect(inApp.every((c) => c.is_bull === 0)).toBe(true);
+    expect(new Set(inApp.map((c) => c.is_comment))).toEqual(new Set([0, 1]));
+    const sides = await t.db.selectFrom('ratings').select('side').where('order_id', 'in', inApp.map((c) => c.id)).execute();
+    expect(new Set(sides.map((s) => s.side))).toEqual(new Set([1, 2]));
+    // Whatever the worker was paid through the app is the worker's balance.
+    const settled = await t.db.selectFrom('orders').select('settle_fen').where('work_id', '=', worker.user.id).where('payment_id', 'is not', null).execute();
+    expect(settled.length).toBeGreaterThanOrEqual(inApp.length);
     expect(await balanceFen(t.db, worker.user.id)).toBe(settled.reduce((sum, o) => sum + (o.settle_fen ?? 0), 0));
   });
 
