@@ -17,6 +17,7 @@ import {
   type DemoStation,
 } from './data.ts';
 import { seedHiring } from './hiring.ts';
+import { seedWorker } from './worker.ts';
 import { seedOrders } from './orders.ts';
 
 export { demoPhones } from './data.ts';
@@ -86,6 +87,7 @@ export async function seedIfEmpty(db: Db, now = new Date()): Promise<boolean> {
     if (n > 0) return false;
     await seed(trx, now);
     await seedHiring(trx, now);
+    await seedWorker(trx, now);
     await seedOrders(trx, now);
     return true;
   });

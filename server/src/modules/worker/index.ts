@@ -1,8 +1,10 @@
-// The worker's side: the message tab (status, availability, position, visits and counters).
+// The worker's side: the message tab (status, availability, position, visits and counters) and
+// the worker's orders.
 import { homeOperations } from './home.ts';
+import { orderOperations } from './orders.ts';
 import { visitOperations } from './visits.ts';
 
 export { profileIncomplete } from './profile.ts';
 export { recordVisit } from './visits.ts';
 
-export const workerOperations = [...homeOperations, ...visitOperations];
+export const workerOperations = [...homeOperations, ...visitOperations, ...orderOperations];
