@@ -174,6 +174,19 @@ describe('loading by top tab', () => {
   });
 });
 
+it('a drag on the list while it is scrolled down does not reach the home screen\'s pull-down', async () => {
+  const w = await open();
+  const heard: number[] = [];
+  const host = w.element.parentElement!;
+  host.addEventListener('touchstart', () => heard.push((w.find('.h-tabs__body').element as HTMLElement).scrollTop));
+  const body = w.find('.h-tabs__body');
+  for (const top of [120, 0]) {
+    (body.element as HTMLElement).scrollTop = top;
+    await body.trigger('touchstart', { changedTouches: [{ clientX: 10 }] });
+  }
+  expect(heard).toEqual([0]);
+});
+
 describe('confirm and give up', () => {
   it('confirming the second of three waiting cards removes exactly that card and shows "已接单"', async () => {
     const w = await open();
