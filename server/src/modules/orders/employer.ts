@@ -1,4 +1,5 @@
 // The employer's orders: the list by status, one order, and cancelling.
+import type { FastifyInstance } from 'fastify';
 import { answer, defineOperation } from '../../infra/registry.ts';
 import { id, oneOf, page } from '../../infra/schema.ts';
 import type { Db } from '../../infra/db.ts';
@@ -10,7 +11,7 @@ import { ORDER_TEXTS } from './texts.ts';
 import { cardOf, employerOrders, PAGE_SIZE } from './view.ts';
 
 /** The employer's own order, after moving it on if its end time has passed; else refused as unknown. */
-export async function employerOrder(db: Db, app: Parameters<typeof finishDue>[0]['app'], orderId: number | null, employerId: number): Promise<Order> {
+export async function employerOrder(db: Db, app: FastifyInstance | null, orderId: number | null, employerId: number): Promise<Order> {
   const find = () => (orderId === null ? undefined : db.selectFrom('orders').selectAll().where('id', '=', orderId).where('ygf_id', '=', employerId).executeTakeFirst());
   const first = await find();
   if (!first) throw new Refusal(404, ORDER_TEXTS.unknown);

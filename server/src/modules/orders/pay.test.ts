@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { loadSettings } from '../../infra/settings.ts';
 import { createTestApp, snapshot, type Session, type TestApp } from '../../test-support.ts';
 import { NOTIFY_PATHS } from '../payment/index.ts';
 import { balanceFen } from './ledger.ts';
@@ -302,5 +303,25 @@ describe('in production with WeChat Pay and Alipay', () => {
     } finally {
       await noAddress.t.close();
     }
+  });
+});
+
+describe('payment settings', () => {
+  it('reads the fee rate in basis points, 1% by default, and names a bad one', () => {
+    expect(loadSettings({}).feeRateBp).toBe(100);
+    expect(loadSettings({ CORVALA_FEE_RATE_BP: '0' }).feeRateBp).toBe(0);
+    expect(loadSettings({ CORVALA_FEE_RATE_BP: ' 250 ' }).feeRateBp).toBe(250);
+    for (const bad of ['1.5', '-1', '10001', 'one']) expect(() => loadSettings({ CORVALA_FEE_RATE_BP: bad })).toThrow('CORVALA_FEE_RATE_BP');
+  });
+
+  it('reads the public address without a trailing slash, and names a bad one', () => {
+    expect(loadSettings({ CORVALA_PUBLIC_URL: 'https://corvala.example.cn/' }).publicUrl).toBe('https://corvala.example.cn');
+    expect(loadSettings({}).publicUrl).toBeNull();
+    for (const bad of ['corvala.example.cn', 'ftp://corvala.example.cn', 'https://corvala.example.cn/?a=1']) expect(() => loadSettings({ CORVALA_PUBLIC_URL: bad })).toThrow('CORVALA_PUBLIC_URL');
+  });
+
+  it('keeps the sandbox off outside development unless CORVALA_SANDBOX asks', () => {
+    expect(loadSettings({ NODE_ENV: 'production' })).toMatchObject({ dev: false, sandbox: false });
+    expect(loadSettings({ NODE_ENV: 'production', CORVALA_SANDBOX: '1' })).toMatchObject({ dev: false, sandbox: true });
   });
 });
