@@ -84,7 +84,7 @@ function payOrder(key: string, row: PaymentRow): PayOrder {
   };
 }
 
-/** Our payment number: 26 of [a-z0-9], inside the 6–32 of [A-Za-z0-9_] both providers take. */
+/** Our payment number: 27 of [a-z0-9], inside the 6–32 of [A-Za-z0-9_] both providers take. */
 const outTradeNo = () => `p${Date.now().toString(36)}${randomBytes(9).toString('hex')}`.slice(0, 32);
 
 function checkNewPayment(p: NewPayment): void {
@@ -293,7 +293,8 @@ export async function startPayment({ db, settings }: { db: Db; settings: Setting
   try {
     return await provider.createOrder({ outTradeNo: number, amountFen: p.amountFen, description: p.description ?? '', notifyUrl: notify, clientIp: p.clientIp });
   } catch (err) {
-    // Nothing was created at the provider, so nothing can ever pay this one.
+    // The app never got what starts this payment (even if the provider made it before timing out),
+    // so nothing can pay it.
     await db.deleteFrom('payments').where('id', '=', row.id).where('state', '=', 'pending').execute();
     throw err;
   }
