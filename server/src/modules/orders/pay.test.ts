@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Writable } from 'node:stream';
+import { buildApp } from '../../app.ts';
 import { loadSettings } from '../../infra/settings.ts';
-import { createTestApp, snapshot, type Session, type TestApp } from '../../test-support.ts';
+import { createTestApp, openTestDatabase, snapshot, type Session, type TestApp } from '../../test-support.ts';
 import { NOTIFY_PATHS } from '../payment/index.ts';
 import { balanceFen } from './ledger.ts';
 import { alipayNotification, keys, providers, PUBLIC_URL, wechatNotification, wechatStandIn } from './provider-fixtures.ts';
@@ -323,5 +325,33 @@ describe('payment settings', () => {
   it('keeps the sandbox off outside development unless CORVALA_SANDBOX asks', () => {
     expect(loadSettings({ NODE_ENV: 'production' })).toMatchObject({ dev: false, sandbox: false });
     expect(loadSettings({ NODE_ENV: 'production', CORVALA_SANDBOX: '1' })).toMatchObject({ dev: false, sandbox: true });
+  });
+});
+
+describe('the start log', () => {
+  async function startLines(env: Record<string, string>): Promise<string[]> {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(JSON.parse(String(chunk)).msg);
+        done();
+      },
+    });
+    const data = await openTestDatabase();
+    try {
+      const app = await buildApp({ db: data.db, settings: { ...loadSettings({ CORVALA_APP_DIR: '', ...env }), espeakPath: '' } }, { logger: { level: 'warn', stream } });
+      await app.close();
+    } finally {
+      await data.close();
+    }
+    return lines;
+  }
+
+  it('names the missing providers and a bad setting in production, and warns about a sandbox asked for', async () => {
+    const lines = await startLines({ NODE_ENV: 'production', CORVALA_ALIPAY_APPID: 'not-digits', CORVALA_SANDBOX: '' });
+    expect(lines).toContain('Alipay is off: CORVALA_ALIPAY_APPID must be digits');
+    expect(lines).toContain('payment not configured for WeChat Pay and Alipay: orderPay answers 支付暂未开通');
+    expect((await startLines({ NODE_ENV: 'production', CORVALA_SANDBOX: '1' })).some((l) => l.startsWith('CORVALA_SANDBOX=1'))).toBe(true);
+    expect((await startLines({})).filter((l) => /payment|CORVALA_SANDBOX/.test(l))).toEqual([]);
   });
 });
