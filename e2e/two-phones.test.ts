@@ -4,7 +4,7 @@
 // until then each answers 501 "该功能暂未开放".
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { baseURL, demoPhones, loginAs, noBrowser, openApp, screenshot, serviceLogin, servicePost, texts, useBrowser } from './helpers';
+import { baseURL, demoPhones, liveApp, loginAs, noBrowser, openApp, screenshot, serviceLogin, servicePost, texts, useBrowser } from './helpers';
 
 const NOT_BUILT = '该功能暂未开放';
 const needed = {
@@ -81,8 +81,18 @@ describe.skipIf(noBrowser || missing.length > 0)('a hire across two phones', () 
       String(userInfo.token),
     );
     expect(added.code).toBe(200);
-    const employer = await openApp({ geolocation: street, userInfo });
+    const employer = await openApp({ geolocation: street, userInfo, navigate: false });
     const ep = employer.page;
+    // The browser has no dialler: a tel: link is noted instead of followed (Chromium would leave the tap pending).
+    await ep.addInitScript(() => {
+      const follow = HTMLAnchorElement.prototype.click;
+      HTMLAnchorElement.prototype.click = function click(this: HTMLAnchorElement) {
+        if (this.protocol !== 'tel:') return follow.call(this);
+        (window as unknown as { dialled?: string }).dialled = this.href;
+      };
+    });
+    await ep.goto('/');
+    await liveApp(ep);
     await onRoute(ep, 'pages/boss-index/index');
     await ep.locator('.h-home__cell', { hasText: '个人工人' }).tap();
     await onRoute(ep, 'pages/worktype-category/index?type=1');
@@ -96,6 +106,11 @@ describe.skipIf(noBrowser || missing.length > 0)('a hire across two phones', () 
     }
     expect(((await name.textContent()) ?? '').trim()).toBe(demoWorkerName);
 
+    // A worker is hired after a call: the member dials from the call dialog first.
+    await ep.getByRole('button', { name: '电话联系', exact: true }).tap();
+    const called = ep.waitForResponse((r) => new URL(r.url()).pathname === '/api/ygfindex/bo_tel');
+    await ep.getByRole('dialog', { name: '是否拨打他的电话' }).getByRole('button', { name: '拨打', exact: true }).tap();
+    expect((await (await called).json()).code).toBe(200);
     await ep.getByRole('button', { name: '雇佣', exact: true }).tap();
     await onRoute(ep, 'pages/labor-hire/index');
     const form = visible(ep).locator('.labor-hire');
