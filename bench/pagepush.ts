@@ -63,7 +63,11 @@ async function tapOnce(browser: Browser, url: string, target: Target, timeoutMs:
   const context = await phoneContext(browser);
   try {
     const page: Page = await context.newPage();
-    if (user) await context.addInitScript((json: string) => localStorage.setItem('userInfo', json), user);
+    // An employer who has used the app before: a session and a work address, so home asks for no position.
+    if (user) await context.addInitScript((json: string) => {
+      localStorage.setItem('userInfo', json);
+      localStorage.setItem('address', JSON.stringify({ latitude: 36.661, longitude: 117.0205, city: '济南市', detail: '山东省济南市历下区泉城路' }));
+    }, user);
     await page.goto(url);
     if (!user) await page.getByText(heading, { exact: true }).waitFor({ timeout: 20_000 });
     for (const step of target.before ?? []) await page.getByText(step, { exact: true }).locator('visible=true').first().tap({ timeout: 20_000 });

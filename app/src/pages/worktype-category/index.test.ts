@@ -2,12 +2,15 @@ import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openPage } from '@/test-support/page';
 import { envelope } from '@/test-support/service';
-import { createFakePlatform, providePlatform } from '@/platform';
+import { createFakePlatform, providePlatform, type FakePlatform } from '@/platform';
 import { navigateTo } from '@/shell/nav';
+import { showToast } from '@/shell/ui';
+import { expectQuietWarmUp } from '@/shell/warm.test-support';
 import * as api from '@/util/api';
 import WorktypeCategory from './index.vue';
 
 vi.mock('@/util/api', () => ({ getLaborCategory: vi.fn() }));
+vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showModal: vi.fn() }));
 vi.mock('@/shell/nav', async (original) => ({ ...(await original<typeof import('@/shell/nav')>()), navigateTo: vi.fn(() => true) }));
 
 // Bodies as the wire may carry them (a refusal's `result` is null), so not checked against the contract.
@@ -29,8 +32,10 @@ const trades: Record<number, Array<{ id: number; name: string }>> = {
 };
 
 enableAutoUnmount(afterEach);
+let fake: FakePlatform;
 beforeEach(() => {
-  providePlatform(createFakePlatform());
+  fake = createFakePlatform();
+  providePlatform(fake);
   vi.mocked(navigateTo).mockClear();
   vi.mocked(api.getLaborCategory)
     .mockReset()
@@ -85,5 +90,12 @@ describe('trade categories', () => {
     await flushPromises();
     expect(highlighted(w)).toBe('建筑工');
     expect(shownTrades(w)).toEqual(['钢筋工', '架子工']);
+  });
+});
+
+describe('warm-up before it opens', () => {
+  it('reaches nothing outside the screen', () => {
+    vi.mocked(api.getLaborCategory).mockClear();
+    expectQuietWarmUp('pages/worktype-category/index', WorktypeCategory, { post: vi.mocked(api.getLaborCategory), toast: vi.mocked(showToast), fake });
   });
 });
