@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
-import { precompress, prerenderFirstScreen, preloadScreens } from './build/first-screens';
+import { precompress, prerenderFirstScreen } from './build/first-screens';
 
 // The service serves the built app from the same origin; `npm run dev` proxies the API to it.
 const servicePort = process.env.PORT ?? '8787';
@@ -9,8 +9,6 @@ const servicePort = process.env.PORT ?? '8787';
 export default defineConfig({
   plugins: [
     vue(),
-    // The entry page and role selection are what a first start shows.
-    preloadScreens(['pages/index/index', 'pages/identity/index']),
     precompress(),
     prerenderFirstScreen('build/first-screen-entry.ts'),
   ],
@@ -22,5 +20,15 @@ export default defineConfig({
       ['/api', '/oauth', '/text2audio', '/uploads', '/dev', '/sandbox', '/push'].map((p) => [p, `http://127.0.0.1:${servicePort}`]),
     ),
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 200 },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 200,
+    rolldownOptions: {
+      onLog(level, log, handler) {
+        // main.ts puts the first start's screens in the entry chunk on purpose; the route table still loads them by import().
+        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /src\/pages\/(index|identity)\/index\.vue/.test(log.message)) return;
+        handler(level, log);
+      },
+    },
+  },
 });

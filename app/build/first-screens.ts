@@ -1,8 +1,6 @@
 // Build steps that shorten the first start on a slow network:
 // - role selection is rendered into index.html, so a new device sees it as soon as the page
 //   arrives; the live shell replaces it once its own role selection has rendered;
-// - the entry screens' chunks are announced in index.html, so they download alongside the
-//   entry script instead of one round trip after it;
 // - every text asset gets .gz and .br siblings, which the service sends to browsers that accept them.
 import { build, type Plugin, type ResolvedConfig } from 'vite';
 import { readFile, rm, writeFile } from 'node:fs/promises';
@@ -43,48 +41,6 @@ export function prerenderFirstScreen(entry: string): Plugin {
       } finally {
         await rm(ssrDir, { recursive: true, force: true });
       }
-    },
-  };
-}
-
-export function preloadScreens(screens: readonly string[]): Plugin {
-  return {
-    name: 'corvala-preload-screens',
-    apply: 'build',
-    enforce: 'post',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle;
-        if (!bundle) return [];
-        const base = '/';
-        const scripts = new Set<string>();
-        const styles = new Set<string>();
-        const visit = (file: string) => {
-          const chunk = bundle[file];
-          if (!chunk || chunk.type !== 'chunk' || scripts.has(file)) return;
-          scripts.add(file);
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
-          for (const dep of chunk.imports) visit(dep);
-        };
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk' || chunk.isEntry || !chunk.facadeModuleId) continue;
-          const id = chunk.facadeModuleId.replace(/\\/g, '/');
-          if (screens.some((s) => id.endsWith(`/src/${s}.vue`))) visit(chunk.fileName);
-        }
-        // The entry's own imports are loaded by the entry itself.
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && chunk.isEntry) {
-            scripts.delete(chunk.fileName);
-            for (const dep of chunk.imports) scripts.delete(dep);
-            for (const css of chunk.viteMetadata?.importedCss ?? []) styles.delete(css);
-          }
-        }
-        return [
-          ...[...styles].map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + href }, injectTo: 'head' as const })),
-          ...[...scripts].map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + href }, injectTo: 'head' as const })),
-        ];
-      },
     },
   };
 }

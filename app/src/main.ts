@@ -7,6 +7,11 @@ import { getUserInfo } from '@/util/storage';
 import { pinia } from '@/store';
 import { showModal } from '@/shell/ui';
 import '@/styles/base.css';
+// What a first start shows, the entry page and role selection, ships inside the entry chunk:
+// one download instead of several small ones behind it, and their routes' loaders resolve
+// at once, so the live shell renders them in the task that mounts it.
+import '@/pages/index/index.vue';
+import '@/pages/identity/index.vue';
 
 // Each step is started in turn and none waits for another; one that throws must not keep
 // the app from mounting.
