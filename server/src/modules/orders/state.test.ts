@@ -137,6 +137,20 @@ describe('order state machine', () => {
     for (const r of results) if (r.status === 'rejected') expect(r.reason).toMatchObject({ code: 409 });
   });
 
+  it('lets the employer cancel an order the worker confirms at the same moment', async () => {
+    for (let round = 0; round < 10; round++) {
+      const order = await addOrder(t.db, p);
+      const [confirm, cancel] = await Promise.allSettled([
+        confirmByWorker(deps, { orderId: order.id, workerId: p.worker.id }),
+        cancelByEmployer(deps, { orderId: order.id, employerId: p.employer.id }),
+      ]);
+      // Cancelling is allowed from either side of the confirmation, so it never loses the race.
+      expect(cancel.status).toBe('fulfilled');
+      if (confirm.status === 'rejected') expect(confirm.reason).toMatchObject({ code: 409, msg: '订单已取消，不能确认' });
+      expect((await orderRow(t.db, order.id)).status).toBe(5);
+    }
+  });
+
   it('moves a running order on once its end has passed, once however many readers race', async () => {
     const due = await addOrder(t.db, p, { status: 2, endsInHours: -0.5 });
     const running = await addOrder(t.db, p, { status: 2, endsInHours: 2 });

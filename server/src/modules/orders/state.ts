@@ -114,32 +114,35 @@ function partyColumn(by: Actor): 'work_id' | 'ygf_id' | null {
  */
 export async function moveOrder(db: Db, m: MoveRequest): Promise<Moved> {
   const rule = transitionOf(m.action, m.by);
-  const now = m.now ?? new Date();
-  const at = nowIso(now);
   const party = partyColumn(m.by);
   if (party && m.actorId === undefined) throw new Error(`a ${m.by} transition needs the actor's id`);
   return tx(db, async (trx) => {
-    let query = trx.selectFrom('orders').selectAll().where('id', '=', m.orderId);
-    if (party) query = query.where(party, '=', m.actorId!);
-    const order = await query.executeTakeFirst();
-    if (!order) throw new Refusal(404, ORDER_TEXTS.unknown);
-    const refused = refusalOf(rule, order.status);
-    if (refused) throw new Refusal(409, refused);
-    if (m.action === 'finish' && order.end_at > at) throw new Refusal(409, ORDER_TEXTS.notDue);
+    // A status only moves forward, so a few rounds settle any race: each round reads the status,
+    // refuses if the rule does not allow it, and updates only from exactly that status. A request
+    // that lost a race to another change which still allows it (the employer cancelling an order
+    // the worker just confirmed) acts from the new status; otherwise it is refused with it.
+    for (let round = 0; round < 5; round++) {
+      // Stamped when read, so a change made after another one is never stamped before it.
+      const at = nowIso(m.now ?? new Date());
+      let query = trx.selectFrom('orders').selectAll().where('id', '=', m.orderId);
+      if (party) query = query.where(party, '=', m.actorId!);
+      const order = await query.executeTakeFirst();
+      if (!order) throw new Refusal(404, ORDER_TEXTS.unknown);
+      const refused = refusalOf(rule, order.status);
+      if (refused) throw new Refusal(409, refused);
+      if (m.action === 'finish' && order.end_at > at) throw new Refusal(409, ORDER_TEXTS.notDue);
 
-    let update = trx
-      .updateTable('orders')
-      .set({ status: rule.to, updated_at: at, ...stamps(m, at) })
-      .where('id', '=', order.id)
-      .where('status', '=', order.status);
-    if (m.action === 'finish') update = update.where('end_at', '<=', at);
-    if (changed(await update.executeTakeFirst()) !== 1) {
-      // Another request changed it between our read and our update: say what it is now.
-      const now2 = await trx.selectFrom('orders').select('status').where('id', '=', order.id).executeTakeFirstOrThrow();
-      throw new Refusal(409, refusalOf(rule, now2.status) ?? ORDER_TEXTS.badStatus);
+      let update = trx
+        .updateTable('orders')
+        .set({ status: rule.to, updated_at: at, ...stamps(m, at) })
+        .where('id', '=', order.id)
+        .where('status', '=', order.status);
+      if (m.action === 'finish') update = update.where('end_at', '<=', at);
+      if (changed(await update.executeTakeFirst()) !== 1) continue;
+      const after = await trx.selectFrom('orders').selectAll().where('id', '=', order.id).executeTakeFirstOrThrow();
+      return { order: after, from: order.status as OrderStatus, to: rule.to, action: rule.action, by: rule.by };
     }
-    const after = await trx.selectFrom('orders').selectAll().where('id', '=', order.id).executeTakeFirstOrThrow();
-    return { order: after, from: order.status as OrderStatus, to: rule.to, action: rule.action, by: rule.by };
+    throw new Error(`order ${m.orderId} kept changing under ${m.action} by ${m.by}`);
   });
 }
 
