@@ -99,6 +99,11 @@ async function openWorkerOrder(orderId: unknown, url: string): Promise<void> {
   else console.warn('[util/push.ts] the tapped notification names no order of this worker', orderId, r.ok ? request.replyMsg(r.data) : r.errMsg);
 }
 
+/** On logout: this device stops receiving the user's notifications. The answer is only logged. */
+export function deletePushAlias(): void {
+  platform().push.deleteJYJPushAlias({}, (answer) => console.log('[util/push.ts] push alias deleted', answer));
+}
+
 let registered = false;
 
 /** Registers both listeners for the rest of the run; later calls add nothing. */

@@ -1,0 +1,111 @@
+// The employer's mine tab: the summary with its order counters, kept as "bossDetail" for the role
+// switch form, the menu, the switch to the worker role and logout.
+import { computed, onUnmounted, ref } from 'vue';
+import type { EmployerSummary } from '@corvala/contract';
+import { logOut, openOrders } from '@/components/profile/account';
+import type { MenuRow } from '@/components/profile/HMenuList.vue';
+import { navigateTo, reLaunch } from '@/shell/nav';
+import { showToast } from '@/shell/ui';
+import * as api from '@/util/api';
+import { useAppEvent } from '@/util/events';
+import { hasLogin } from '@/util/permission';
+import { isSuccess } from '@/util/request';
+import { setStorage, STORAGE_KEYS } from '@/util/storage';
+
+export type BossDetail = Partial<EmployerSummary> & { allNum?: number };
+
+const COUNTERS = ['d_order', 'go_order', 'w_order', 'y_order'] as const;
+/** `switchover` asks for the worker data first. */
+const NEEDS_WORKER_DATA = 1;
+
+const MENU = [
+  { text: '我的会员', url: '/pages/membership/index?type=boss' },
+  { text: '用工地点', url: '/pages/labor-address/index' },
+  { text: '我的收藏', url: '/pages/favorite/index' },
+  { text: '评价查看', url: '/pages/comment/index?type=boss' },
+  { text: '切换到工人', url: null },
+  { text: '意见反馈', url: '/pages/feedback/index' },
+] as const;
+
+/** The membership state, in the words of the membership screen; '' while unknown. */
+function membership(detail: BossDetail): string {
+  if (detail.fee_status === 1) return '未开通';
+  if (detail.fee_status === 3) return '永久会员';
+  if (detail.fee_status !== undefined && detail.fee_end) return `到期时间：${detail.fee_end}`;
+  return '';
+}
+
+export function useBossWode() {
+  /** Known once the login state has been read. */
+  const known = ref(false);
+  const isLogin = ref(false);
+  const userId = ref(0);
+  const detail = ref<BossDetail>({});
+  let generation = 0;
+  let alive = true;
+  onUnmounted(() => {
+    alive = false;
+  });
+
+  async function load(): Promise<void> {
+    const mine = ++generation;
+    const login = await hasLogin();
+    if (!alive || mine !== generation) return;
+    known.value = true;
+    isLogin.value = login.login;
+    if (!login.login) return;
+    userId.value = login.userId;
+    const r = await api.getBossData({ ygf_id: login.userId });
+    if (!alive || mine !== generation) return;
+    if (!isSuccess(r) || typeof r.data.result !== 'object' || r.data.result === null) return;
+    const result = r.data.result;
+    const allNum = COUNTERS.reduce((sum, name) => sum + (Number(result[name]) || 0), 0);
+    detail.value = { ...result, allNum };
+    setStorage(STORAGE_KEYS.bossDetail, detail.value);
+  }
+
+  const counts = computed(() => [detail.value.allNum, ...COUNTERS.map((name) => detail.value[name])]);
+  const menu = computed<MenuRow[]>(() =>
+    MENU.map((row) => (row.text === '我的会员' && isLogin.value ? { text: row.text, hint: membership(detail.value) } : { text: row.text })),
+  );
+
+  let switching = false;
+  async function switchToWorker(): Promise<void> {
+    if (switching) return;
+    switching = true;
+    const r = await api.switchover({ member_id: userId.value, type: 1 });
+    switching = false;
+    if (!alive || !isSuccess(r) || typeof r.data.result !== 'object' || r.data.result === null) return;
+    if (r.data.result.status === NEEDS_WORKER_DATA) navigateTo('/pages/switchover-labor/index?type=boss');
+    else reLaunch('/pages/labor-index/index');
+  }
+
+  async function choose(index: number): Promise<void> {
+    const row = MENU[index];
+    if (!row) return;
+    const login = await hasLogin();
+    if (!login.login) {
+      showToast({ title: '请先登陆', icon: 'none' });
+      return;
+    }
+    if (row.url === null) await switchToWorker();
+    else navigateTo(row.url);
+  }
+
+  useAppEvent('wodeRefresh', () => void load());
+  useAppEvent('editSuccess', () => void load());
+  void load();
+
+  return {
+    known,
+    isLogin,
+    detail,
+    counts,
+    menu,
+    choose,
+    openOrders: (tab: number) => openOrders('boss-index', tab),
+    openProfile: () => navigateTo('/pages/boss-info-detail/index?type=boss'),
+    toIdentity: () => navigateTo('/pages/identity/index'),
+    logOut,
+  };
+}

@@ -1,0 +1,115 @@
+// What both mine tabs and both profile screens do alike: logging out, the face-compared photo,
+// and the shortcuts into the orders tab.
+import { onUnmounted, ref } from 'vue';
+import { UPLOAD_PATHS } from '@corvala/contract';
+import { platform } from '@/platform';
+import { navigateTo, reLaunch } from '@/shell/nav';
+import { showModal, showToast } from '@/shell/ui';
+import { useOrderStore } from '@/store';
+import * as api from '@/util/api';
+import { config } from '@/util/config';
+import { deletePushAlias } from '@/util/push';
+import { isSuccess } from '@/util/request';
+import { getUserInfo, removeStorage, STORAGE_KEYS } from '@/util/storage';
+import { replyResult, uploadImage } from '@/util/upload';
+
+/** The stored user's id, read at the moment of the call; '' when nobody is stored. */
+export function userId(): number | '' {
+  return getUserInfo()?.id ?? '';
+}
+
+/** Opens a second home screen of the role on its orders tab, on the status tab chosen. */
+export function openOrders(home: 'boss-index' | 'labor-index', tab: number): void {
+  useOrderStore().setActiveIndex({ index: tab });
+  navigateTo(`/pages/${home}/index?current=1`);
+}
+
+let leaving = false;
+
+/** `loginOut`; once accepted the record goes, the push alias goes and role selection opens. */
+export async function logOut(): Promise<void> {
+  if (leaving) return;
+  leaving = true;
+  try {
+    const r = await api.loginOut({ member_id: userId() });
+    if (!isSuccess(r)) return;
+    removeStorage(STORAGE_KEYS.userInfo);
+    deletePushAlias();
+    reLaunch('/pages/identity/index');
+  } finally {
+    leaving = false;
+  }
+}
+
+/** Faces match above this score. */
+export const FACE_PASS_SCORE = 80;
+
+/** The `Score` in `wecahatFace`'s reply (a JSON text of `{ Score }`), or null when it holds none. */
+export function faceScore(body: unknown): number | null {
+  let value = body;
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value);
+    } catch {
+      return null;
+    }
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const score = (value as { Score?: unknown }).Score;
+  return typeof score === 'number' && Number.isFinite(score) ? score : null;
+}
+
+/**
+ * A new profile photo: taken with the camera, uploaded, and compared with the ID card's front.
+ * `comparing` is the layer "人脸比对中"; it stays up when the comparison gets no answer, which is
+ * why it leaves the navigation bar free.
+ */
+export function useFacePhoto() {
+  const comparing = ref(false);
+  let busy = false;
+  let alive = true;
+  onUnmounted(() => {
+    alive = false;
+  });
+
+  /** The compared photo's address, or null when there is none to keep. */
+  async function take(idCardFront: string): Promise<string | null> {
+    if (busy) return null;
+    busy = true;
+    try {
+      const picked = await platform().imagePicker.choose({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['camera'] });
+      const image = picked.ok ? picked.images[0] : undefined;
+      if (!image || !alive) return null;
+      const uploaded = await uploadImage({ url: config.uploadBaseUrl + UPLOAD_PATHS.image, name: 'image', image });
+      // A lost upload ends here without a word.
+      if (!uploaded.ok || !alive) return null;
+      const read = replyResult(uploaded);
+      const src = read?.result.src;
+      if (typeof src !== 'string' || src === '') {
+        if (read?.msg) showToast({ title: read.msg, icon: 'none' });
+        return null;
+      }
+      comparing.value = true;
+      const r = await api.wecahatFace({ shenfen_z: idCardFront, avatar: src });
+      if (!r.ok || !alive) return null;
+      comparing.value = false;
+      const score = faceScore(r.data);
+      if (score !== null && score > FACE_PASS_SCORE) {
+        showToast({ title: '比对成功', icon: 'success' });
+        return src;
+      }
+      // A refusal of the comparison itself says why; anything else is a face that did not match.
+      const refusal = typeof r.data === 'object' && r.data !== null ? (r.data as { code?: unknown; msg?: unknown }) : null;
+      if (refusal && refusal.code !== undefined && Number(refusal.code) !== 200 && typeof refusal.msg === 'string' && refusal.msg !== '') {
+        showToast({ title: refusal.msg, icon: 'none' });
+      } else {
+        void showModal({ title: '比对失败，请重新拍照', showCancel: false });
+      }
+      return null;
+    } finally {
+      busy = false;
+    }
+  }
+
+  return { comparing, take };
+}

@@ -1,0 +1,98 @@
+// The worker's profile: name, photo compared with the ID card (saved at once once it passes), the
+// way to the worker data form, and saving the record back whole.
+import { onUnmounted, ref } from 'vue';
+import { useFacePhoto, userId } from '@/components/profile/account';
+import { onLoad } from '@/shell/hooks';
+import { navigateTo, withQuery } from '@/shell/nav';
+import { showToast } from '@/shell/ui';
+import * as api from '@/util/api';
+import { $emit } from '@/util/events';
+import { isSuccess, replyMsg } from '@/util/request';
+
+const TEXTS = ['nickname', 'phone', 'headpic', 'shenfen_z', 'shenfen_f', 'age', 'working_age', 'nation', 'address', 'address_detail', 'certificate', 'intro', 'city', 'latitude', 'longitude'] as const;
+
+/** The profile as received, kept whole: it goes back with every field it came with. */
+export type LaborProfile = Record<string, unknown> & Record<(typeof TEXTS)[number], string> & { work_type: unknown[]; face_ver: unknown };
+
+function texts(from: Record<string, unknown>): Record<(typeof TEXTS)[number], string> {
+  return Object.fromEntries(TEXTS.map((name) => [name, text(from[name])])) as Record<(typeof TEXTS)[number], string>;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+function emptyProfile(): LaborProfile {
+  return { ...texts({}), work_type: [], face_ver: 0 };
+}
+
+/** The worker data form's record, from the profile. */
+export function formRecord(record: LaborProfile): Record<string, unknown> {
+  const certificate = record.certificate;
+  return {
+    age: record.age,
+    working_age: record.working_age,
+    nation: record.nation,
+    address: record.address,
+    address_detail: record.address_detail,
+    certificate: certificate === '' ? [] : certificate.split(','),
+    intro: record.intro,
+    work_class: Array.isArray(record.work_type) ? record.work_type : [],
+    city: record.city,
+    lat: record.latitude,
+    lon: record.longitude,
+  };
+}
+
+export function useLaborInfo() {
+  const record = ref<LaborProfile>(emptyProfile());
+  const loading = ref(true);
+  const { comparing, take } = useFacePhoto();
+  let alive = true;
+  let saving = false;
+  onUnmounted(() => {
+    alive = false;
+  });
+
+  onLoad(async () => {
+    const r = await api.getLaborInfo({ work_id: userId() });
+    if (!alive) return;
+    loading.value = false;
+    if (!isSuccess(r) || typeof r.data.result !== 'object' || r.data.result === null) return;
+    const got = r.data.result as unknown as Record<string, unknown>;
+    record.value = { ...got, ...texts(got), work_type: Array.isArray(got.work_type) ? got.work_type : [], face_ver: got.face_ver };
+  });
+
+  function refuseWithoutPhoto(): boolean {
+    if (record.value.headpic) return false;
+    showToast({ title: '请先上传真实头像', icon: 'none' });
+    return true;
+  }
+
+  async function save(): Promise<void> {
+    if (refuseWithoutPhoto() || saving) return;
+    saving = true;
+    const r = await api.editLaborInfo({ ...record.value, work_id: userId() });
+    saving = false;
+    if (!alive || !r.ok) return;
+    if (isSuccess(r)) {
+      $emit('editSuccess');
+      showToast({ title: '保存成功', icon: 'success' });
+    } else showToast({ title: replyMsg(r.data), icon: 'none' });
+  }
+
+  async function takePhoto(): Promise<void> {
+    if (record.value.headpic) return;
+    const src = await take(record.value.shenfen_z);
+    if (!src) return;
+    record.value.headpic = src;
+    await save();
+  }
+
+  function completeData(): void {
+    if (refuseWithoutPhoto()) return;
+    navigateTo(withQuery('/pages/switchover-labor/index', { type: 'labor', info: JSON.stringify(formRecord(record.value)) }));
+  }
+
+  return { record, loading, comparing, takePhoto, save, completeData };
+}
