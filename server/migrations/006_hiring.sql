@@ -1,15 +1,19 @@
 -- Finding and hiring workers: the nearby index on users, orders, ratings, calls and favourites.
 
--- Nearby search. `cell` is the grid cell of the worker's position (0.02° squares, row-major:
+-- Nearby search. `cell` is the grid cell of a position (0.02° squares, row-major:
 -- floor((lat + 90) / 0.02) * 18000 + floor((lon + 180) / 0.02)), so the cells around a point are a
--- few integer ranges of one indexed column on either engine. `position_at` is the last position
--- report; a worker not heard from for 7 days ranks after the fresh ones.
+-- few integer ranges on either engine. `position_at` is the worker's last position report; a worker
+-- not heard from for 7 days ranks after the fresh ones.
 ALTER TABLE users ADD COLUMN cell INTEGER;
 ALTER TABLE users ADD COLUMN position_at TEXT;
 -- Rows already placed get their cell (ROUND(x - 0.5) is the floor on both engines, x being positive).
 UPDATE users SET cell = CAST(ROUND((lat + 90) / 0.02 - 0.5) AS INTEGER) * 18000 + CAST(ROUND((lon + 180) / 0.02 - 0.5) AS INTEGER)
   WHERE lat IS NOT NULL AND lon IS NOT NULL;
-CREATE INDEX users_nearby ON users (end_type, work_status, cell);
+-- The search reads the cells of one trade: each trade row carries its worker's cell, so the index
+-- walks only workers of that trade (a copy of users.cell, kept by hiring/placement.ts).
+ALTER TABLE worker_trades ADD COLUMN cell INTEGER;
+UPDATE worker_trades SET cell = (SELECT cell FROM users WHERE users.id = worker_trades.user_id);
+CREATE INDEX worker_trades_nearby ON worker_trades (type_id, cell);
 
 -- A hire request and what becomes of it. status: 1 待确认, 2 进行中, 3 待结算, 4 已完成, 5 已取消.
 -- The work site's text and position are copied in: the address may be edited or removed later.

@@ -221,13 +221,18 @@ export type Address = Selectable<AddressesTable>;
 export type Payment = Selectable<PaymentsTable>;
 
 // ---- migration 006: nearby search, orders, ratings, calls, favourites ----
-// `UsersTable` and `Database` below merge into the declarations above (one interface each).
+// `UsersTable`, `WorkerTradesTable` and `Database` below merge into the declarations above.
 
 export interface UsersTable {
   /** Grid cell of lat/lon (see hiring/grid.ts); null while the user has no position. */
   cell: number | null;
   /** When the worker last reported a position. */
   position_at: string | null;
+}
+
+export interface WorkerTradesTable {
+  /** The worker's users.cell, copied so that one index covers trade and place together. */
+  cell: number | null;
 }
 
 export interface OrdersTable {

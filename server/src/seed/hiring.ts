@@ -107,6 +107,11 @@ export async function seedHiring(db: Db, now = new Date()): Promise<void> {
     const reported = u.end_type !== 1 ? null : i % 11 === 6 ? at((9 + (i % 5)) * DAY_MS) : at((1 + (i % 30)) * HOUR_MS);
     await db.updateTable('users').set({ cell: cellOf(u.lat!, u.lon!), position_at: reported }).where('id', '=', u.id).execute();
   }
+  // The search index reads each trade row's copy of its worker's cell.
+  await db
+    .updateTable('worker_trades')
+    .set((eb) => ({ cell: eb.selectFrom('users').select('users.cell').whereRef('users.id', '=', 'worker_trades.user_id') }))
+    .execute();
 
   const trades = await db
     .selectFrom('work_types as t')
@@ -120,6 +125,7 @@ export async function seedHiring(db: Db, now = new Date()): Promise<void> {
   interface NewWorker {
     phone: string;
     trades: number[];
+    cell: number;
   }
   const newWorkers: NewWorker[] = [];
   const rows = [];
@@ -185,14 +191,14 @@ export async function seedHiring(db: Db, now = new Date()): Promise<void> {
         day_price_fen: (person.team ? note.rate * person.team.people : note.rate + (n % 5) * 10) * 100,
         created_at: at((200 - (n % 150)) * DAY_MS),
       });
-      newWorkers.push({ phone, trades: ids });
+      newWorkers.push({ phone, trades: ids, cell: cellOf(lat, lon) });
     }
   }
   const byPhone = new Map<string, number>();
   await inChunks(rows, 100, async (chunk) => {
     for (const r of await db.insertInto('users').values(chunk).returning(['id', 'phone']).execute()) byPhone.set(r.phone, r.id);
   });
-  const links = newWorkers.flatMap((w) => w.trades.map((type_id) => ({ user_id: byPhone.get(w.phone)!, type_id })));
+  const links = newWorkers.flatMap((w) => w.trades.map((type_id) => ({ user_id: byPhone.get(w.phone)!, type_id, cell: w.cell })));
   await inChunks(links, 500, (chunk) => db.insertInto('worker_trades').values(chunk).execute());
 
   await db

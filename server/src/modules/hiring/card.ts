@@ -1,10 +1,11 @@
 // The worker as the employer asking sees it: distance from the position sent, the phone masked
 // unless the employer is a member, and this employer's own marks (collected, called, photo).
 import type { RatingCard, WorkerCard, WorkerPage } from '@corvala/contract';
-import type { Db } from '../../infra/db.ts';
+import { nowIso, type Db } from '../../infra/db.ts';
 import type { UserRow } from '../../infra/sessions.ts';
 import { distanceKm, roundKm, type Point } from './grid.ts';
-import { EMPLOYER_MEMBERSHIP, hasCalled, hasMembership, maskPhone } from './members.ts';
+import { EMPLOYER_MEMBERSHIP, maskPhone } from './members.ts';
+import { tradeNames } from './trades.ts';
 
 /** Registration stores no photo, so an empty headpic is the default one. */
 export const hasDefaultPhoto = (user: Pick<UserRow, 'headpic'>) => user.headpic.trim() === '';
@@ -20,22 +21,54 @@ export function chinaTime(iso: string): string {
 
 export const yuan = (fen: number) => (fen / 100).toFixed(2);
 
-async function tradeNames(db: Db, workerId: number): Promise<string> {
-  const rows = await db
-    .selectFrom('worker_trades as wt')
-    .innerJoin('work_types as t', 't.id', 'wt.type_id')
-    .select('t.name')
-    .where('wt.user_id', '=', workerId)
-    .orderBy('t.pid')
-    .orderBy('t.sort')
-    .orderBy('t.id')
-    .execute();
-  return rows.map((r) => r.name).join('、');
+/** What the card shows of a worker. */
+const CARD_COLUMNS = [
+  'id',
+  'headpic',
+  'nickname',
+  'age',
+  'nation',
+  'address',
+  'lat',
+  'lon',
+  'working_age',
+  'worke_type',
+  'ren_num',
+  'certificate',
+  'intro',
+  'phone',
+  'day_price_fen',
+] as const;
+
+export type CardWorker = Pick<UserRow, (typeof CARD_COLUMNS)[number]>;
+
+/** A worker (end_type 1) as the card needs it, or undefined. */
+export function cardWorker(db: Db, workerId: number): Promise<CardWorker | undefined> {
+  return db.selectFrom('users').select(CARD_COLUMNS).where('id', '=', workerId).where('end_type', '=', 1).executeTakeFirst();
 }
 
-async function isCollected(db: Db, userId: number, targetId: number): Promise<boolean> {
-  const row = await db.selectFrom('favourites').select('id').where('user_id', '=', userId).where('target_id', '=', targetId).executeTakeFirst();
-  return row !== undefined;
+/** This employer's marks on the worker, in one query. */
+async function viewerMarks(db: Db, viewerId: number, workerId: number, now = new Date()) {
+  const at = nowIso(now);
+  const row = await db
+    .selectNoFrom((eb) => [
+      eb
+        .exists(
+          eb
+            .selectFrom('memberships')
+            .select('id')
+            .where('user_id', '=', viewerId)
+            .where('kind', '=', EMPLOYER_MEMBERSHIP)
+            .where('starts_at', '<=', at)
+            .where((w) => w.or([w('ends_at', 'is', null), w('ends_at', '>', at)])),
+        )
+        .as('member'),
+      eb.exists(eb.selectFrom('favourites').select('id').where('user_id', '=', viewerId).where('target_id', '=', workerId)).as('collected'),
+      eb.exists(eb.selectFrom('calls').select('id').where('ygf_id', '=', viewerId).where('work_id', '=', workerId)).as('called'),
+    ])
+    .executeTakeFirstOrThrow();
+  // SQLite answers 1/0, PostgreSQL true/false.
+  return { member: Boolean(row.member), collected: Boolean(row.collected), called: Boolean(row.called) };
 }
 
 /** The latest rating an employer gave the worker. */
@@ -62,16 +95,15 @@ export async function latestRating(db: Db, workerId: number, url: (path: string)
 
 export async function workerPage(
   db: Db,
-  worker: UserRow,
+  worker: CardWorker,
   viewer: UserRow | null,
   from: Point | null,
   url: (path: string) => string,
 ): Promise<WorkerPage> {
-  const [work_type, member, collected, called, comment] = await Promise.all([
+  const none = { member: false, collected: false, called: false };
+  const [work_type, marks, comment] = await Promise.all([
     tradeNames(db, worker.id),
-    viewer ? hasMembership(db, viewer.id, EMPLOYER_MEMBERSHIP) : false,
-    viewer ? isCollected(db, viewer.id, worker.id) : false,
-    viewer ? hasCalled(db, viewer.id, worker.id) : false,
+    viewer ? viewerMarks(db, viewer.id, worker.id) : none,
     latestRating(db, worker.id, url),
   ]);
   const placed = worker.lat !== null && worker.lon !== null;
@@ -94,9 +126,9 @@ export async function workerPage(
       .map(url)
       .join(','),
     intro: worker.intro,
-    phone: member ? worker.phone : maskPhone(worker.phone),
-    follow: collected ? 1 : 0,
-    is_tel: called ? 1 : 0,
+    phone: marks.member ? worker.phone : maskPhone(worker.phone),
+    follow: marks.collected ? 1 : 0,
+    is_tel: marks.called ? 1 : 0,
     is_new: viewer && hasDefaultPhoto(viewer) ? 2 : 1,
     day_price: worker.day_price_fen > 0 ? yuan(worker.day_price_fen) : '',
   };

@@ -7,6 +7,7 @@ import { nearbyOperations } from './nearby.ts';
 import { tradeOperations } from './trades.ts';
 
 export { positionColumns } from './grid.ts';
+export { placeWorker, setWorkerTrades } from './placement.ts';
 export { hasMembership } from './members.ts';
 
 export const hiringOperations = [...tradeOperations, ...nearbyOperations, ...memberOperations, ...favouriteOperations, ...hireOperations];

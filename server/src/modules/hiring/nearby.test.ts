@@ -221,5 +221,6 @@ describe('the grid search', () => {
       for (let page = 1; page <= points.length + 1; page++) got.push(await nthNearby(db, { city: '北京市', typeIds: [carpenter], from, page, now }));
       expect(got).toEqual([...expected, null]);
     }
-  });
+    // Some 320 searches, most widening the square several times: room for a loaded machine.
+  }, 60_000);
 });

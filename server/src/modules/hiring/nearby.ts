@@ -1,27 +1,30 @@
 // Nearby search: one worker per page, of the trades asked for, taking orders, in the city sent.
 //
 // Order with a position: workers heard from in the last 7 days first, then the stale ones; within
-// each, nearest first, then by id. The search looks at the grid cells around the position and
-// widens the square until it holds `page` fresh workers closer than its own edge, so a near page
-// reads a few cells; only a page beyond the fresh workers near by reads the whole city.
+// each, nearest first, then by id. The search reads the grid cells of the asked trades around the
+// position (index worker_trades (type_id, cell), one range per grid row) and widens the square
+// until it holds `page` fresh workers closer than its own edge, so a near page reads a few cells;
+// only a page beyond the fresh workers near by reads the whole city.
 //
 // Order without a position: fresh before stale, then by id (the order workers joined). Ids never
 // change, so paging neither skips nor repeats a worker while the data stand still.
 import { sql } from 'kysely';
-import type { Db } from '../../infra/db.ts';
+import { engineOf, type Db } from '../../infra/db.ts';
 import { Refusal } from '../../infra/envelope.ts';
 import { defineOperation } from '../../infra/registry.ts';
 import { id, int, num, oneOf, str } from '../../infra/schema.ts';
 import { recordVisit } from '../worker/index.ts';
-import { workerPage } from './card.ts';
+import { cardWorker, workerPage } from './card.ts';
 import { distanceKm, squareAround, type Point } from './grid.ts';
-import { findWorker } from './members.ts';
 import { HIRING_TEXTS } from './texts.ts';
 import { tradeIdsFor, tradeIdsNamed } from './trades.ts';
 
 export const STALE_AFTER_MS = 7 * 24 * 60 * 60 * 1000;
-/** Squares of 3, 5, 9 … 129 cells a side; beyond about 120 km the city as a whole is read. */
-const RADII = [1, 2, 4, 8, 16, 32, 64];
+/**
+ * Squares of 3, 5, 9, 17 and 33 cells a side (about 70 km at most); past that, reading the city
+ * as a whole costs less than the many cell ranges of a larger square.
+ */
+const RADII = [1, 2, 4, 8, 16];
 
 export interface NearbyQuery {
   city: string;
@@ -39,6 +42,7 @@ interface Candidate {
   lat: number | null;
   lon: number | null;
   position_at: string | null;
+  city: string;
 }
 
 interface Ranked {
@@ -47,10 +51,38 @@ interface Ranked {
   km: number;
 }
 
-function candidates(db: Db, q: NearbyQuery) {
+/**
+ * The workers of the asked trades taking orders in the square's cells, one cell range per grid
+ * row, each a walk of worker_trades (type_id, cell). The two planners want the ranges spelt
+ * differently: SQLite joins them as a small VALUES table (CROSS JOIN keeps that order, with or
+ * without statistics), PostgreSQL ORs them into one bitmap of index ranges (it would not drive a
+ * join from VALUES). The city is left to the caller: named here, a planner may walk the whole city
+ * by users (end_type, city) instead.
+ */
+async function inCells(db: Db, q: NearbyQuery, ranges: [number, number][]): Promise<Candidate[]> {
+  const teams = q.teams === true ? sql` AND u.worke_type = 2` : q.teams === false ? sql` AND u.worke_type <> 2` : sql``;
+  const trades = sql.join(q.typeIds);
+  const query =
+    engineOf(db) === 'postgres'
+      ? sql<Candidate>`SELECT u.id, u.lat, u.lon, u.position_at, u.city
+          FROM worker_trades wt JOIN users u ON u.id = wt.user_id
+          WHERE wt.type_id IN (${trades}) AND (${sql.join(
+            ranges.map(([lo, hi]) => sql`(wt.cell >= ${lo} AND wt.cell <= ${hi})`),
+            sql` OR `,
+          )}) AND u.end_type = 1 AND u.work_status = 2${teams}`
+      : sql<Candidate>`SELECT u.id, u.lat, u.lon, u.position_at, u.city
+          FROM (VALUES ${sql.join(ranges.map(([lo, hi]) => sql`(CAST(${lo} AS INTEGER), CAST(${hi} AS INTEGER))`))}) AS band
+            CROSS JOIN worker_trades wt CROSS JOIN users u
+          WHERE wt.type_id IN (${trades}) AND wt.cell >= band.column1 AND wt.cell <= band.column2
+            AND u.id = wt.user_id AND u.end_type = 1 AND u.work_status = 2${teams}`;
+  return (await query.execute(db)).rows;
+}
+
+/** The same workers anywhere in the city. */
+function inCity(db: Db, q: NearbyQuery) {
   let query = db
     .selectFrom('users as u')
-    .select(['u.id', 'u.lat', 'u.lon', 'u.position_at'])
+    .select(['u.id', 'u.lat', 'u.lon', 'u.position_at', 'u.city'])
     .where('u.end_type', '=', 1)
     .where('u.work_status', '=', 2)
     .where('u.city', '=', q.city)
@@ -71,7 +103,7 @@ export async function nthNearby(db: Db, q: NearbyQuery): Promise<number | null> 
   const from = q.from;
 
   if (!from) {
-    const row = await candidates(db, q)
+    const row = await inCity(db, q)
       .orderBy(sql`CASE WHEN u.position_at >= ${cutoff} THEN 0 ELSE 1 END`)
       .orderBy('u.id')
       .limit(1)
@@ -88,17 +120,24 @@ export async function nthNearby(db: Db, q: NearbyQuery): Promise<number | null> 
 
   for (const radius of RADII) {
     const square = squareAround(from, radius);
-    const rows = await candidates(db, q)
-      .where((eb) => eb.or(square.ranges.map(([lo, hi]) => eb.and([eb('u.cell', '>=', lo), eb('u.cell', '<=', hi)]))))
-      .execute();
+    const rows = await inCells(db, q, square.ranges);
+    const seen = new Set<number>();
     const sure = rows
+      // A worker of two asked trades comes once per trade.
+      .filter((r) => r.city === q.city && !seen.has(r.id) && seen.add(r.id))
       .map(rank)
       .filter((r) => !r.stale && r.km <= square.coversKm)
       .sort(byRank);
     if (sure.length >= q.page) return sure[q.page - 1].id;
   }
-  const all = (await candidates(db, q).execute()).map(rank).sort(byRank);
+  const all = (await inCity(db, q).execute()).map(rank).sort(byRank);
   return all[q.page - 1]?.id ?? null;
+}
+
+async function shownWorker(db: Db, workerId: number) {
+  const worker = await cardWorker(db, workerId);
+  if (!worker) throw new Refusal(404, HIRING_TEXTS.noWorker);
+  return worker;
 }
 
 const position = {
@@ -145,7 +184,7 @@ export const getLaborDetail = defineOperation({
     const found = await nthNearby(db, { city, typeIds, teams, from, page: fields.page });
     if (found === null) throw new Refusal(404, HIRING_TEXTS.noMoreWorkers);
     await recordVisit(db, user?.id ?? null, found, new Date());
-    return workerPage(db, await findWorker(db, found), user, from, url);
+    return workerPage(db, await shownWorker(db, found), user, from, url);
   },
 });
 
@@ -164,7 +203,7 @@ export const searchLabor = defineOperation({
     const found = await nthNearby(db, { city, typeIds, from, page: fields.page });
     if (found === null) throw new Refusal(404, HIRING_TEXTS.noMoreWorkers);
     await recordVisit(db, user?.id ?? null, found, new Date());
-    return workerPage(db, await findWorker(db, found), user, from, url);
+    return workerPage(db, await shownWorker(db, found), user, from, url);
   },
 });
 
@@ -174,7 +213,7 @@ export const getCollectDetail = defineOperation({
   fields: { ygf_id: id(), work_id: int({ min: 1, msg: HIRING_TEXTS.noWorker }), ...position },
   caller: { field: 'ygf_id', allowZero: true },
   handler: async ({ db, user, fields, url }) => {
-    const page = await workerPage(db, await findWorker(db, fields.work_id), user, pointOf(fields), url);
+    const page = await workerPage(db, await shownWorker(db, fields.work_id), user, pointOf(fields), url);
     await recordVisit(db, user?.id ?? null, fields.work_id, new Date());
     return page;
   },

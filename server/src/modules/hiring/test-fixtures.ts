@@ -3,6 +3,7 @@
 import { nowIso, type Db } from '../../infra/db.ts';
 import { addUser } from '../../test-support.ts';
 import { positionColumns } from './grid.ts';
+import { setWorkerTrades } from './placement.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -56,7 +57,7 @@ export async function addWorker(db: Db, w: WorkerFixture, now = new Date()): Pro
     })
     .where('id', '=', id)
     .execute();
-  if (w.trades.length > 0) await db.insertInto('worker_trades').values(w.trades.map((type_id) => ({ user_id: id, type_id }))).execute();
+  if (w.trades.length > 0) await setWorkerTrades(db, id, w.trades);
   return id;
 }
 

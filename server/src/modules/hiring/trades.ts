@@ -11,16 +11,69 @@ export async function tradesUnder(db: Db, pid: number): Promise<Trade[]> {
   return db.selectFrom('work_types').select(['id', 'name', 'pid']).where('pid', '=', pid).orderBy('sort').orderBy('id').execute();
 }
 
+interface TreeRow {
+  id: number;
+  name: string;
+  pid: number;
+  sort: number;
+}
+
+interface Tree {
+  at: number;
+  byId: Map<number, TreeRow>;
+}
+
+/**
+ * The tree is reference data no operation edits; browsing reads it from memory. An id the cached
+ * tree does not hold reloads it (no dearer than reading the tree each time, as before).
+ */
+const TREE_TTL_MS = 60_000;
+const trees = new WeakMap<Db, Promise<Tree>>();
+
+async function loadTree(db: Db): Promise<Tree> {
+  const rows = await db.selectFrom('work_types').select(['id', 'name', 'pid', 'sort']).execute();
+  return { at: Date.now(), byId: new Map(rows.map((r) => [r.id, r])) };
+}
+
+/** The whole trade tree, `knowing` an id when it exists (a trade added a moment ago included). */
+async function tradeTree(db: Db, knowing?: number): Promise<Tree> {
+  let pending = trees.get(db);
+  let tree = pending ? await pending.catch(() => null) : null;
+  const age = tree ? Date.now() - tree.at : Infinity;
+  if (!tree || age > TREE_TTL_MS || (knowing !== undefined && !tree.byId.has(knowing))) {
+    pending = loadTree(db);
+    trees.set(db, pending);
+    tree = await pending;
+  }
+  return tree;
+}
+
 /**
  * The trade ids a search for `typeId` matches: the trade itself, or every trade of a top category.
  * Refuses an id the tree does not hold.
  */
 export async function tradeIdsFor(db: Db, typeId: number): Promise<number[]> {
-  const trade = await db.selectFrom('work_types').select(['id', 'pid']).where('id', '=', typeId).executeTakeFirst();
+  const { byId } = await tradeTree(db, typeId);
+  const trade = byId.get(typeId);
   if (!trade) throw new Refusal(404, HIRING_TEXTS.unknownTrade);
   if (trade.pid !== 0) return [trade.id];
-  const children = await db.selectFrom('work_types').select('id').where('pid', '=', trade.id).execute();
-  return [trade.id, ...children.map((c) => c.id)];
+  return [trade.id, ...[...byId.values()].filter((t) => t.pid === trade.id).map((t) => t.id)];
+}
+
+/** The worker's trade names, by category and then as sorted within it, joined by "、". */
+export async function tradeNames(db: Db, workerId: number): Promise<string> {
+  const rows = await db.selectFrom('worker_trades').select('type_id').where('user_id', '=', workerId).execute();
+  const { byId } = await tradeTree(db);
+  const order = (t: TreeRow) => [byId.get(t.pid)?.sort ?? t.sort, t.pid, t.sort, t.id];
+  return rows
+    .flatMap((r) => byId.get(r.type_id) ?? [])
+    .sort((a, b) => {
+      const x = order(a);
+      const y = order(b);
+      return x[0] - y[0] || x[1] - y[1] || x[2] - y[2] || x[3] - y[3];
+    })
+    .map((t) => t.name)
+    .join('、');
 }
 
 /** LIKE treats % and _ as wildcards; a name typed by the user matches them literally. */

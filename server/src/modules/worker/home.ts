@@ -4,7 +4,7 @@ import { Refusal } from '../../infra/envelope.ts';
 import { answer, defineOperation } from '../../infra/registry.ts';
 import { id, num, oneOf, str } from '../../infra/schema.ts';
 import { forgetHomeData, homeCache } from '../employer/index.ts';
-import { positionColumns } from '../hiring/grid.ts';
+import { placeWorker } from '../hiring/placement.ts';
 import { profileIncomplete } from './profile.ts';
 import { WORKER_TEXTS } from './texts.ts';
 
@@ -79,11 +79,7 @@ export const laborAddress = defineOperation({
     // (which looks in one city) would lose the worker.
     const city = (fields.city ?? '').trim();
     const address = (fields.address ?? '').trim();
-    await db
-      .updateTable('users')
-      .set({ ...positionColumns(lat, lon), ...(city ? { city } : {}), ...(address ? { address } : {}) })
-      .where('id', '=', user.id)
-      .execute();
+    await placeWorker(db, user.id, lat, lon, { ...(city ? { city } : {}), ...(address ? { address } : {}) });
     return null;
   },
 });
