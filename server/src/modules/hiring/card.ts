@@ -23,28 +23,73 @@ export const yuan = (fen: number) => (fen / 100).toFixed(2);
 
 /** What the card shows of a worker. */
 const CARD_COLUMNS = [
-  'id',
-  'headpic',
-  'nickname',
-  'age',
-  'nation',
-  'address',
-  'lat',
-  'lon',
-  'working_age',
-  'worke_type',
-  'ren_num',
-  'certificate',
-  'intro',
-  'phone',
-  'day_price_fen',
+  'u.id',
+  'u.headpic',
+  'u.nickname',
+  'u.age',
+  'u.nation',
+  'u.address',
+  'u.lat',
+  'u.lon',
+  'u.working_age',
+  'u.worke_type',
+  'u.ren_num',
+  'u.certificate',
+  'u.intro',
+  'u.phone',
+  'u.day_price_fen',
 ] as const;
 
-export type CardWorker = Pick<UserRow, (typeof CARD_COLUMNS)[number]>;
+type Card = Pick<UserRow, 'id' | 'headpic' | 'nickname' | 'age' | 'nation' | 'address' | 'lat' | 'lon' | 'working_age' | 'worke_type' | 'ren_num' | 'certificate' | 'intro' | 'phone' | 'day_price_fen'>;
 
-/** A worker (end_type 1) as the card needs it, or undefined. */
+/** A worker as the card shows it, with the latest rating an employer gave. */
+export interface CardWorker extends Card {
+  rating_score: number | null;
+  rating_comment: string | null;
+  rating_at: string | null;
+  rater_headpic: string | null;
+  rater_nickname: string | null;
+}
+
+/** A worker (end_type 1) as the card needs it, with the latest rating, in one query; or undefined. */
 export function cardWorker(db: Db, workerId: number): Promise<CardWorker | undefined> {
-  return db.selectFrom('users').select(CARD_COLUMNS).where('id', '=', workerId).where('end_type', '=', 1).executeTakeFirst();
+  return db
+    .selectFrom('users as u')
+    .leftJoin('ratings as r', (join) =>
+      join.on('r.id', '=', (eb) =>
+        eb
+          .selectFrom('ratings as latest')
+          .select('latest.id')
+          .whereRef('latest.to_id', '=', 'u.id')
+          .where('latest.side', '=', 1)
+          .orderBy('latest.created_at', 'desc')
+          .orderBy('latest.id', 'desc')
+          .limit(1),
+      ),
+    )
+    .leftJoin('users as rater', 'rater.id', 'r.from_id')
+    .select(CARD_COLUMNS)
+    .select([
+      'r.score as rating_score',
+      'r.comment as rating_comment',
+      'r.created_at as rating_at',
+      'rater.headpic as rater_headpic',
+      'rater.nickname as rater_nickname',
+    ])
+    .where('u.id', '=', workerId)
+    .where('u.end_type', '=', 1)
+    .executeTakeFirst();
+}
+
+function ratingOf(w: CardWorker, url: (path: string) => string): RatingCard | null {
+  if (w.rating_score === null || w.rating_at === null) return null;
+  return {
+    headpic: w.rater_headpic ? url(w.rater_headpic) : '',
+    nickname: w.rater_nickname ?? '',
+    score: w.rating_score,
+    comment: w.rating_comment ?? '',
+    add_time: chinaTime(w.rating_at),
+  };
 }
 
 /** This employer's marks on the worker, in one query. */
@@ -71,28 +116,6 @@ async function viewerMarks(db: Db, viewerId: number, workerId: number, now = new
   return { member: Boolean(row.member), collected: Boolean(row.collected), called: Boolean(row.called) };
 }
 
-/** The latest rating an employer gave the worker. */
-export async function latestRating(db: Db, workerId: number, url: (path: string) => string): Promise<RatingCard | null> {
-  const row = await db
-    .selectFrom('ratings as r')
-    .innerJoin('users as u', 'u.id', 'r.from_id')
-    .select(['u.headpic', 'u.nickname', 'r.score', 'r.comment', 'r.created_at'])
-    .where('r.to_id', '=', workerId)
-    .where('r.side', '=', 1)
-    .orderBy('r.created_at', 'desc')
-    .orderBy('r.id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  if (!row) return null;
-  return {
-    headpic: row.headpic ? url(row.headpic) : '',
-    nickname: row.nickname,
-    score: row.score,
-    comment: row.comment,
-    add_time: chinaTime(row.created_at),
-  };
-}
-
 export async function workerPage(
   db: Db,
   worker: CardWorker,
@@ -101,11 +124,8 @@ export async function workerPage(
   url: (path: string) => string,
 ): Promise<WorkerPage> {
   const none = { member: false, collected: false, called: false };
-  const [work_type, marks, comment] = await Promise.all([
-    tradeNames(db, worker.id),
-    viewer ? viewerMarks(db, viewer.id, worker.id) : none,
-    latestRating(db, worker.id, url),
-  ]);
+  const [work_type, marks] = await Promise.all([tradeNames(db, worker.id), viewer ? viewerMarks(db, viewer.id, worker.id) : none]);
+  const comment = ratingOf(worker, url);
   const placed = worker.lat !== null && worker.lon !== null;
   const work_detail: WorkerCard = {
     id: worker.id,
