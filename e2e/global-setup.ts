@@ -1,5 +1,8 @@
+import { randomBytes } from 'node:crypto';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { ensureAppBuilt, findChromium, startService, type RunningService } from './service';
+import { ensureAppBuilt, findChromium, findPostgres, pgClusterPrefix, startService, stopPgCluster, type RunningService } from './service';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -7,7 +10,17 @@ declare module 'vitest' {
     chromium: string | null;
     /** Where the fresh service answers, e.g. http://127.0.0.1:40123 */
     baseURL: string;
+    /** Whether PostgreSQL is installed, so a journey may ask for two instances on one database. */
+    postgres: boolean;
+    /** Names this run's PostgreSQL clusters, so the teardown stops whatever a journey left running. */
+    runTag: string;
   }
+}
+
+/** Clusters of this run still on disk: a journey stops its own, unless its worker died first. */
+async function stopLeftClusters(tag: string): Promise<void> {
+  const mine = readdirSync('/tmp').filter((name) => name.startsWith(`${pgClusterPrefix}${tag}-`));
+  await Promise.all(mine.map((name) => stopPgCluster(join('/tmp', name))));
 }
 
 export default async function setup(project: TestProject): Promise<(() => Promise<void>) | undefined> {
@@ -18,7 +31,14 @@ export default async function setup(project: TestProject): Promise<(() => Promis
     console.warn(`[e2e] ${msg} Skipping the browser journeys.`);
     project.provide('chromium', null);
     project.provide('baseURL', '');
+    project.provide('postgres', false);
+    project.provide('runTag', '');
     return undefined;
+  }
+
+  const postgres = findPostgres() !== null;
+  if (!postgres && process.env.CI === 'true') {
+    throw new Error('PostgreSQL is not installed (Debian package postgresql): the journeys on two instances sharing one database cannot run.');
   }
 
   if (ensureAppBuilt()) console.log('[e2e] built the app');
@@ -31,7 +51,13 @@ export default async function setup(project: TestProject): Promise<(() => Promis
     throw err;
   }
   console.log(`[e2e] service at ${service.baseURL} (data in ${service.dataDir})`);
+  const runTag = randomBytes(3).toString('hex');
   project.provide('chromium', chromium);
   project.provide('baseURL', service.baseURL);
-  return () => service.stop();
+  project.provide('postgres', postgres);
+  project.provide('runTag', runTag);
+  return async () => {
+    await service.stop();
+    await stopLeftClusters(runTag);
+  };
 }

@@ -2,12 +2,16 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium as pw, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, afterEach, inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, inject } from 'vitest';
+import { startServicesOnPostgres, type SharedDatabase } from './service';
 
 export const chromiumPath = inject('chromium');
 export const baseURL = inject('baseURL');
 /** True when there is no browser: each journey file wraps itself in `describe.skipIf(noBrowser)`. */
 export const noBrowser = !chromiumPath;
+/** Whether `useServicesOnPostgres` can run (PostgreSQL installed; under CI=true the set-up insists on it). */
+export const hasPostgres = inject('postgres');
+const runTag = inject('runTag');
 
 export const launchArgs = [
   '--disable-background-networking',
@@ -64,6 +68,8 @@ export interface OpenOptions {
   userInfo?: Record<string, unknown>;
   /** Go to baseURL at once (default true). */
   navigate?: boolean;
+  /** Another service to open the app from (default: the run's service). */
+  baseURL?: string;
 }
 
 export interface OpenedApp {
@@ -76,7 +82,7 @@ export interface OpenedApp {
 export async function openApp(opts: OpenOptions = {}): Promise<OpenedApp> {
   const b = await getBrowser();
   const context = await b.newContext({
-    baseURL,
+    baseURL: opts.baseURL ?? baseURL,
     viewport: { width: 375, height: 667 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -116,8 +122,8 @@ export async function setStoredUser(page: Page, record: Record<string, unknown>)
   }, JSON.stringify(record));
 }
 
-async function devJson(path: string, init?: RequestInit): Promise<{ status: number; body: unknown }> {
-  const res = await fetch(new URL(path, baseURL), { ...init, signal: AbortSignal.timeout(5000) });
+async function devJson(path: string, init?: RequestInit, base = baseURL): Promise<{ status: number; body: unknown }> {
+  const res = await fetch(new URL(path, base), { ...init, signal: AbortSignal.timeout(5000) });
   const text = await res.text();
   let body: unknown = text;
   try {
@@ -129,11 +135,11 @@ async function devJson(path: string, init?: RequestInit): Promise<{ status: numb
 }
 
 /** The newest live SMS code for `phone`; retries briefly because sending is asynchronous. */
-export async function readSmsCode(phone: string, timeoutMs = 5000): Promise<string> {
+export async function readSmsCode(phone: string, timeoutMs = 5000, base = baseURL): Promise<string> {
   const deadline = Date.now() + timeoutMs;
   let last = '';
   while (Date.now() < deadline) {
-    const { status, body } = await devJson(`/dev/sms-code?phone=${encodeURIComponent(phone)}`);
+    const { status, body } = await devJson(`/dev/sms-code?phone=${encodeURIComponent(phone)}`, undefined, base);
     const code = (body as { code?: unknown } | null)?.code;
     if (status === 200 && typeof code === 'string') return code;
     last = `${status} ${JSON.stringify(body)}`;
@@ -168,7 +174,8 @@ export async function loginAs(page: Page, role: Role): Promise<void> {
   await page.getByText(texts.toLogin, { exact: true }).click();
   await page.getByPlaceholder(texts.phonePlaceholder).fill(phone);
   await page.getByText(texts.sendCode, { exact: true }).click();
-  const code = await readSmsCode(phone);
+  // The code is read from the service that served this page.
+  const code = await readSmsCode(phone, 5000, new URL(page.url()).origin);
   await page.getByPlaceholder(texts.codePlaceholder).fill(code);
   await page.getByRole('button', { name: texts.login, exact: true }).click();
 }
@@ -201,8 +208,13 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 }
 
 /** Sends one operation to the service as the app does (form body, client token, the session as Bearer when given). */
-export async function servicePost(path: string, fields: Record<string, string>, session?: string): Promise<{ code: number; msg: string; result: unknown }> {
-  const res = await fetch(new URL(path, baseURL), {
+export async function servicePost(
+  path: string,
+  fields: Record<string, string>,
+  session?: string,
+  base = baseURL,
+): Promise<{ code: number; msg: string; result: unknown }> {
+  const res = await fetch(new URL(path, base), {
     method: 'POST',
     headers: {
       'content-type': 'application/x-www-form-urlencoded',
@@ -216,13 +228,41 @@ export async function servicePost(path: string, fields: Record<string, string>, 
 }
 
 /** Logs `phone` in through the service (getCode, the dev code, userLogin) and returns the user record it issues. */
-export async function serviceLogin(phone: string): Promise<Record<string, unknown>> {
-  const post = (path: string, fields: Record<string, string>) => servicePost(path, fields);
+export async function serviceLogin(phone: string, base = baseURL): Promise<Record<string, unknown>> {
+  const post = (path: string, fields: Record<string, string>) => servicePost(path, fields, undefined, base);
   const sent = await post('/api/login/message', { phone });
   if (Number(sent.code) !== 200) throw new Error(`getCode for ${phone}: ${JSON.stringify(sent)}`);
-  const login = await post('/api/login/sign_in', { phone, code: await readSmsCode(phone) });
+  const login = await post('/api/login/sign_in', { phone, code: await readSmsCode(phone, 5000, base) });
   if (Number(login.code) !== 200 || typeof login.result !== 'object' || login.result === null) {
     throw new Error(`userLogin for ${phone}: ${JSON.stringify(login)}`);
   }
   return login.result as Record<string, unknown>;
+}
+
+/**
+ * Two more service instances on one fresh PostgreSQL database (a throwaway cluster), for the journeys of
+ * the describe block it is called in: started before them, stopped with the cluster after them. Read
+ * `first`/`second` inside a test.
+ */
+export function useServicesOnPostgres(): { readonly first: string; readonly second: string } {
+  let shared: SharedDatabase | null = null;
+  beforeAll(async () => {
+    shared = await startServicesOnPostgres(runTag);
+  });
+  afterAll(async () => {
+    await shared?.stop();
+    shared = null;
+  });
+  const started = (): SharedDatabase => {
+    if (!shared) throw new Error('the services on PostgreSQL have not started');
+    return shared;
+  };
+  return {
+    get first() {
+      return started().first.baseURL;
+    },
+    get second() {
+      return started().second.baseURL;
+    },
+  };
 }

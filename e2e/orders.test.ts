@@ -1,39 +1,10 @@
 // The employer settles a finished job through the development payment sheet and rates the worker.
-// Runs once the service answers the orders operations: until then each answers 501 "该功能暂未开放".
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { baseURL, currentRoute, demoPhones, noBrowser, openApp, screenshot, serviceLogin, useBrowser } from './helpers';
+import { currentRoute, demoPhones, noBrowser, openApp, screenshot, serviceLogin, useBrowser } from './helpers';
 
-const NOT_BUILT = '该功能暂未开放';
 // 泉城广场, inside the demo city: the home tab then places itself without asking.
 const jinan = { latitude: 36.661, longitude: 117.0205 };
-const needed = {
-  getOrderList: '/api/ygforder/order_list',
-  getOrderDetail: '/api/ygforder/order_detail',
-  accountDetail: '/api/ygforder/get_order',
-  computePrice: '/api/ygforder/calculation',
-  orderPay: '/api/ygforder/sell_pay',
-  commentLabor: '/api/ygforder/in_comment',
-} as const;
-
-/** The operations of `needed` that the running service still answers as not built. */
-async function notBuilt(): Promise<string[]> {
-  const missing: string[] = [];
-  for (const [name, path] of Object.entries(needed)) {
-    const res = await fetch(new URL(path, baseURL), {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', token: '0'.repeat(32) },
-      body: '',
-      signal: AbortSignal.timeout(5000),
-    });
-    const body = (await res.json().catch(() => null)) as { code?: unknown; msg?: unknown } | null;
-    if (Number(body?.code) === 501 && body?.msg === NOT_BUILT) missing.push(name);
-  }
-  return missing;
-}
-
-const missing = noBrowser ? [] : await notBuilt();
-if (missing.length) console.warn(`[e2e] orders journey skipped: the service does not answer ${missing.join(', ')} yet`);
 
 async function onRoute(page: Page, route: string): Promise<void> {
   await page.waitForFunction((r) => location.hash.startsWith(`#/${r}`), route, { timeout: 10_000 });
@@ -43,7 +14,7 @@ async function back(page: Page): Promise<void> {
   await page.locator('.shell-page:visible .nav-bar__back').tap();
 }
 
-describe.skipIf(noBrowser || missing.length > 0)('employer orders', () => {
+describe.skipIf(noBrowser)('employer orders', () => {
   useBrowser();
 
   it('pays an order in 待结算 through the sandbox sheet, sees it 已完成 and rates the worker', async () => {

@@ -1,11 +1,13 @@
 // Launches what the browser tests and the benchmarks run against: the built app and a fresh
 // service on a free loopback port with its own throw-away data folder.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createWriteStream, existsSync } from 'node:fs';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { createWriteStream, existsSync, readdirSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
+import { promisify } from 'node:util';
 
 import { appDist, repoRoot } from '../scripts/app-build';
 
@@ -127,4 +129,96 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
   const output = await readFile(logFile, 'utf8').catch(() => '');
   await stop();
   throw new Error(`the service ${why}. Its output:\n${output || '(nothing)'}`);
+}
+
+const run = promisify(execFile);
+const postgresRoot = '/usr/lib/postgresql';
+
+/** The bin folder of the newest PostgreSQL installed the Debian way (what scripts/pg-cluster.sh uses), or null. */
+export function findPostgres(): string | null {
+  if (!existsSync(postgresRoot)) return null;
+  const versions = readdirSync(postgresRoot)
+    .filter((v) => existsSync(join(postgresRoot, v, 'bin', 'postgres')))
+    .sort((a, b) => Number(a) - Number(b));
+  const newest = versions.at(-1);
+  return newest ? join(postgresRoot, newest, 'bin') : null;
+}
+
+/** Cluster folders are named by this prefix and a tag, so a run can find (and stop) its own. */
+export const pgClusterPrefix = 'corvala-e2e-pg-';
+
+export interface PgCluster {
+  dir: string;
+  port: number;
+  /** Address of a database on it, e.g. postgres://corvala@127.0.0.1:54321/corvala_e2e */
+  databaseUrl(name: string): string;
+  stop(): Promise<void>;
+}
+
+/** Stops the cluster in `dir` (as its owner: the server refuses to run as root) and removes the folder. */
+export async function stopPgCluster(dir: string): Promise<void> {
+  const bin = findPostgres();
+  if (bin && existsSync(join(dir, 'postmaster.pid'))) {
+    const ctl = [join(bin, 'pg_ctl'), '-D', dir, '-m', 'fast', '-w', 'stop'];
+    const [cmd, ...args] = process.getuid?.() === 0 ? ['runuser', '-u', 'postgres', '--', ...ctl] : ctl;
+    await run(cmd, args, { timeout: 30_000 }).catch(() => undefined);
+  }
+  await rm(dir, { recursive: true, force: true });
+}
+
+/** A throwaway cluster on a free port (scripts/pg-cluster.sh), in /tmp/corvala-e2e-pg-<tag>-<random>. */
+export async function startPgCluster(tag = 'local'): Promise<PgCluster> {
+  const bin = findPostgres();
+  if (!bin) throw new Error('PostgreSQL is not installed (Debian package postgresql)');
+  const dir = join('/tmp', `${pgClusterPrefix}${tag}-${randomBytes(4).toString('hex')}`);
+  const port = await freePort();
+  try {
+    await run(join(repoRoot, 'scripts', 'pg-cluster.sh'), [dir, String(port)], { timeout: 120_000 });
+  } catch (err) {
+    await stopPgCluster(dir);
+    const log = await readFile(join(dir, 'server.log'), 'utf8').catch(() => '');
+    throw new Error(`scripts/pg-cluster.sh ${dir} ${port} failed: ${(err as Error).message}${log ? `\n${log}` : ''}`);
+  }
+  return {
+    dir,
+    port,
+    databaseUrl: (name) => `postgres://corvala@127.0.0.1:${port}/${name}`,
+    stop: () => stopPgCluster(dir),
+  };
+}
+
+/** A new empty database on the cluster; `name` is ours (letters, digits, underscores), never outside input. */
+export async function createDatabase(cluster: PgCluster, name: string): Promise<string> {
+  if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`not a database name: ${name}`);
+  const bin = findPostgres() as string;
+  await run(join(bin, 'createdb'), ['-h', '127.0.0.1', '-p', String(cluster.port), '-U', 'corvala', name], { timeout: 30_000 });
+  return cluster.databaseUrl(name);
+}
+
+export interface SharedDatabase {
+  /** Two service instances on one PostgreSQL database: the first migrated and filled it with the demo data. */
+  first: RunningService;
+  second: RunningService;
+  databaseUrl: string;
+  stop(): Promise<void>;
+}
+
+/** A fresh cluster and database with two services on it; `stop` ends both services and the cluster. */
+export async function startServicesOnPostgres(tag?: string): Promise<SharedDatabase> {
+  const cluster = await startPgCluster(tag);
+  const started: RunningService[] = [];
+  const stop = async (): Promise<void> => {
+    await Promise.all(started.map((s) => s.stop()));
+    await cluster.stop();
+  };
+  try {
+    const databaseUrl = await createDatabase(cluster, `corvala_e2e_${randomBytes(3).toString('hex')}`);
+    // One after the other: the first seeds, the second finds the demo data there and is told not to seed.
+    started.push(await startService({ env: { DATABASE_URL: databaseUrl } }));
+    started.push(await startService({ env: { DATABASE_URL: databaseUrl, CORVALA_SEED: '0' } }));
+    return { first: started[0], second: started[1], databaseUrl, stop };
+  } catch (err) {
+    await stop();
+    throw err;
+  }
 }

@@ -1,37 +1,24 @@
-// A whole hire across two phones on one service: the employer hires the demo worker while the
-// worker's home is open; the worker's phone hears of it live, confirms it, and the employer sees it
-// under 进行中. Runs once the service answers the worker's order operations and the employer's list:
-// until then each answers 501 "该功能暂未开放".
+// A whole hire across two phones: the employer hires the demo worker while the worker's home is
+// open; the worker's phone hears of it live, confirms it, and the employer sees it under 进行中.
+// Once with both phones on the run's service, once with each phone on its own instance of two that
+// share one PostgreSQL database (the push then travels through the database).
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { baseURL, demoPhones, liveApp, loginAs, noBrowser, openApp, screenshot, serviceLogin, servicePost, texts, useBrowser } from './helpers';
-
-const NOT_BUILT = '该功能暂未开放';
-const needed = {
-  getLaborOrder: '/api/workorder/order_list',
-  laborConfirmOrder: '/api/workorder/confirm_order',
-  getLaborStatus: '/api/workindex/get_news',
-  getOrderList: '/api/ygforder/order_list',
-} as const;
-
-/** The operations of `needed` that the running service still answers as not built. */
-async function notBuilt(): Promise<string[]> {
-  const missing: string[] = [];
-  for (const [name, path] of Object.entries(needed)) {
-    const res = await fetch(new URL(path, baseURL), {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', token: '0'.repeat(32) },
-      body: '',
-      signal: AbortSignal.timeout(5000),
-    });
-    const body = (await res.json().catch(() => null)) as { code?: unknown; msg?: unknown } | null;
-    if (Number(body?.code) === 501 && body?.msg === NOT_BUILT) missing.push(name);
-  }
-  return missing;
-}
-
-const missing = noBrowser ? [] : await notBuilt();
-if (missing.length) console.warn(`[e2e] two-phones journey skipped: the service does not answer ${missing.join(', ')} yet`);
+import {
+  baseURL,
+  demoPhones,
+  hasPostgres,
+  liveApp,
+  loginAs,
+  noBrowser,
+  openApp,
+  screenshot,
+  serviceLogin,
+  servicePost,
+  texts,
+  useBrowser,
+  useServicesOnPostgres,
+} from './helpers';
 
 // The demo worker's street (解放路街道): both phones stand there, so the worker is the nearest
 // carpenter on the employer's search, with a fresh position.
@@ -46,114 +33,131 @@ async function onRoute(page: Page, route: string): Promise<void> {
 /** The screen on view. */
 const visible = (page: Page) => page.locator('.shell-page:visible');
 
-describe.skipIf(noBrowser || missing.length > 0)('a hire across two phones', () => {
+/** The journey, with the worker's phone on `workerURL` and the employer's on `employerURL`. */
+async function hireAcrossTwoPhones(workerURL: string, employerURL: string, shots: string): Promise<void> {
+  // ---- the worker's phone: logged in, on the home screen ----
+  const worker = await openApp({ geolocation: street, baseURL: workerURL });
+  await worker.page.getByText(texts.roleHeading, { exact: true }).waitFor();
+  const streamOpened = worker.page.waitForRequest((r) => r.url().includes('/push/stream?'));
+  await loginAs(worker.page, 'worker');
+  await onRoute(worker.page, 'pages/labor-index/index');
+  await streamOpened;
+  const workerHome = worker.page.locator('.shell-page[data-route="pages/labor-index/index"]');
+  await workerHome.getByRole('heading', { name: '用工确认消息' }).waitFor();
+  await workerHome.locator('.h-loading').waitFor({ state: 'detached' });
+  // A worker at rest is not offered to employers: take orders first.
+  if (((await workerHome.locator('[data-status-button]').textContent()) ?? '').trim() === '休息中') {
+    await workerHome.locator('[data-status-button]').tap();
+    await workerHome.locator('[data-status-button]', { hasText: '接单中' }).waitFor();
+  }
+  // Marks this document: if the page reloaded, the mark would be gone.
+  await worker.page.evaluate(() => ((window as unknown as { __sameDocument: boolean }).__sameDocument = true));
+  const spoken: string[] = [];
+  worker.page.on('request', (r) => {
+    if (r.url().includes('/text2audio') && r.method() === 'POST') spoken.push(new URLSearchParams(r.postData() ?? '').get('tex') ?? '');
+  });
+  await screenshot(worker.page, `${shots}-worker-home`);
+
+  // ---- the employer's phone: hires the demo worker ----
+  const userInfo = await serviceLogin(demoPhones.employer, employerURL);
+  const added = await servicePost(
+    '/api/ygfindex/up_address',
+    { member_id: String(userInfo.id), city: site.city, address_id: '', details_address: site.detail, is_default: '2', lat: String(street.latitude), lon: String(street.longitude) },
+    String(userInfo.token),
+    employerURL,
+  );
+  expect(added.code).toBe(200);
+  const employer = await openApp({ geolocation: street, userInfo, navigate: false, baseURL: employerURL });
+  const ep = employer.page;
+  // The browser has no dialler: a tel: link is noted instead of followed (Chromium would leave the tap pending).
+  await ep.addInitScript(() => {
+    const follow = HTMLAnchorElement.prototype.click;
+    HTMLAnchorElement.prototype.click = function click(this: HTMLAnchorElement) {
+      if (this.protocol !== 'tel:') return follow.call(this);
+      (window as unknown as { dialled?: string }).dialled = this.href;
+    };
+  });
+  await ep.goto('/');
+  await liveApp(ep);
+  await onRoute(ep, 'pages/boss-index/index');
+  await ep.locator('.h-home__cell', { hasText: '个人工人' }).tap();
+  await onRoute(ep, 'pages/worktype-category/index?type=1');
+  await ep.locator('.worktype-category__trade', { hasText: /^木工$/ }).tap();
+  await onRoute(ep, 'pages/labor-detail/index');
+  const name = visible(ep).locator('.worker-card__name');
+  for (let i = 0; i < 20 && ((await name.textContent()) ?? '').trim() !== demoWorkerName; i++) {
+    const before = ((await name.textContent()) ?? '').trim();
+    await ep.getByRole('button', { name: '下一位', exact: true }).tap();
+    await expect.poll(async () => ((await name.textContent()) ?? '').trim(), { timeout: 10_000 }).not.toBe(before);
+  }
+  expect(((await name.textContent()) ?? '').trim()).toBe(demoWorkerName);
+
+  // A worker is hired after a call: the member dials from the call dialog first.
+  await ep.getByRole('button', { name: '电话联系', exact: true }).tap();
+  const called = ep.waitForResponse((r) => new URL(r.url()).pathname === '/api/ygfindex/bo_tel');
+  await ep.getByRole('dialog', { name: '是否拨打他的电话' }).getByRole('button', { name: '拨打', exact: true }).tap();
+  expect((await (await called).json()).code).toBe(200);
+  await ep.getByRole('button', { name: '雇佣', exact: true }).tap();
+  await onRoute(ep, 'pages/labor-hire/index');
+  const form = visible(ep).locator('.labor-hire');
+  await expect.poll(async () => (await form.textContent()) ?? '').toContain(demoWorkerName);
+  await form.locator('.row__input').fill('360');
+  await form.locator('.site__value').tap();
+  await onRoute(ep, 'pages/labor-address/index');
+  await ep.locator('.entry', { hasText: site.detail }).first().locator('.entry__place').tap();
+  await onRoute(ep, 'pages/labor-hire/index');
+  const hired = ep.waitForResponse((r) => new URL(r.url()).pathname === '/api/ygfindex/add_order');
+  await form.getByRole('button', { name: '提交', exact: true }).tap();
+  const hire = (await (await hired).json()) as { code: number; result: { id: number; order_no: string } };
+  expect(hire.code).toBe(200);
+  const orderNo = hire.result.order_no;
+  await onRoute(ep, 'pages/hire-success/index');
+
+  // ---- the worker's phone: the notification arrives live and is spoken ----
+  await expect.poll(() => spoken.some((text) => text.includes('360')), { timeout: 15_000 }).toBe(true);
+  expect(await worker.page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument)).toBe(true);
+
+  // The worker opens the waiting requests and confirms this one.
+  await workerHome.locator('[data-row="requests"]').tap();
+  await onRoute(worker.page, 'pages/labor-confirm/index');
+  const card = visible(worker.page).locator('.order-card', { hasText: `订单号: ${orderNo}` });
+  await card.waitFor();
+  await screenshot(worker.page, `${shots}-worker-requests`);
+  const confirmed = worker.page.waitForResponse((r) => new URL(r.url()).pathname === '/api/workorder/confirm_order');
+  await card.getByRole('button', { name: '确认', exact: true }).tap();
+  expect(((await (await confirmed).json()) as { code: number }).code).toBe(200);
+  await worker.page.getByText('已接单').waitFor();
+  await card.waitFor({ state: 'detached' });
+
+  // ---- the employer's phone: the order is now under 进行中 ----
+  await visible(ep).getByRole('button', { name: '返回首页' }).tap();
+  await onRoute(ep, 'pages/boss-index/index');
+  await visible(ep).locator('.h-tab-bar__item', { hasText: '订单' }).tap();
+  await visible(ep).getByRole('tab', { name: '进行中' }).tap();
+  const running = visible(ep).locator('.order-card', { hasText: `订单号: ${orderNo}` });
+  await running.waitFor({ timeout: 10_000 });
+  expect(await running.textContent()).toContain('进行中');
+  await screenshot(ep, `${shots}-employer-running`);
+
+  expect(worker.errors).toEqual([]);
+  expect(employer.errors).toEqual([]);
+}
+
+describe.skipIf(noBrowser)('a hire across two phones', () => {
   useBrowser();
 
   it("the employer hires the demo worker, the worker's open home hears it live and confirms, the employer sees 进行中", async () => {
-    // ---- the worker's phone: logged in, on the home screen ----
-    const worker = await openApp({ geolocation: street });
-    await worker.page.getByText(texts.roleHeading, { exact: true }).waitFor();
-    const streamOpened = worker.page.waitForRequest((r) => r.url().includes('/push/stream?'));
-    await loginAs(worker.page, 'worker');
-    await onRoute(worker.page, 'pages/labor-index/index');
-    await streamOpened;
-    const workerHome = worker.page.locator('.shell-page[data-route="pages/labor-index/index"]');
-    await workerHome.getByRole('heading', { name: '用工确认消息' }).waitFor();
-    await workerHome.locator('.h-loading').waitFor({ state: 'detached' });
-    // A worker at rest is not offered to employers: take orders first.
-    if (((await workerHome.locator('[data-status-button]').textContent()) ?? '').trim() === '休息中') {
-      await workerHome.locator('[data-status-button]').tap();
-      await workerHome.locator('[data-status-button]', { hasText: '接单中' }).waitFor();
-    }
-    // Marks this document: if the page reloaded, the mark would be gone.
-    await worker.page.evaluate(() => ((window as unknown as { __sameDocument: boolean }).__sameDocument = true));
-    const spoken: string[] = [];
-    worker.page.on('request', (r) => {
-      if (r.url().includes('/text2audio') && r.method() === 'POST') spoken.push(new URLSearchParams(r.postData() ?? '').get('tex') ?? '');
-    });
-    await screenshot(worker.page, 'two-phones-worker-home');
+    await hireAcrossTwoPhones(baseURL, baseURL, 'two-phones');
+  });
+});
 
-    // ---- the employer's phone: hires the demo worker ----
-    const userInfo = await serviceLogin(demoPhones.employer);
-    const added = await servicePost(
-      '/api/ygfindex/up_address',
-      { member_id: String(userInfo.id), city: site.city, address_id: '', details_address: site.detail, is_default: '2', lat: String(street.latitude), lon: String(street.longitude) },
-      String(userInfo.token),
-    );
-    expect(added.code).toBe(200);
-    const employer = await openApp({ geolocation: street, userInfo, navigate: false });
-    const ep = employer.page;
-    // The browser has no dialler: a tel: link is noted instead of followed (Chromium would leave the tap pending).
-    await ep.addInitScript(() => {
-      const follow = HTMLAnchorElement.prototype.click;
-      HTMLAnchorElement.prototype.click = function click(this: HTMLAnchorElement) {
-        if (this.protocol !== 'tel:') return follow.call(this);
-        (window as unknown as { dialled?: string }).dialled = this.href;
-      };
-    });
-    await ep.goto('/');
-    await liveApp(ep);
-    await onRoute(ep, 'pages/boss-index/index');
-    await ep.locator('.h-home__cell', { hasText: '个人工人' }).tap();
-    await onRoute(ep, 'pages/worktype-category/index?type=1');
-    await ep.locator('.worktype-category__trade', { hasText: /^木工$/ }).tap();
-    await onRoute(ep, 'pages/labor-detail/index');
-    const name = visible(ep).locator('.worker-card__name');
-    for (let i = 0; i < 20 && ((await name.textContent()) ?? '').trim() !== demoWorkerName; i++) {
-      const before = ((await name.textContent()) ?? '').trim();
-      await ep.getByRole('button', { name: '下一位', exact: true }).tap();
-      await expect.poll(async () => ((await name.textContent()) ?? '').trim(), { timeout: 10_000 }).not.toBe(before);
-    }
-    expect(((await name.textContent()) ?? '').trim()).toBe(demoWorkerName);
+if (!noBrowser && !hasPostgres) console.warn('[e2e] two-phones journey on two instances skipped: PostgreSQL is not installed (Debian package postgresql)');
 
-    // A worker is hired after a call: the member dials from the call dialog first.
-    await ep.getByRole('button', { name: '电话联系', exact: true }).tap();
-    const called = ep.waitForResponse((r) => new URL(r.url()).pathname === '/api/ygfindex/bo_tel');
-    await ep.getByRole('dialog', { name: '是否拨打他的电话' }).getByRole('button', { name: '拨打', exact: true }).tap();
-    expect((await (await called).json()).code).toBe(200);
-    await ep.getByRole('button', { name: '雇佣', exact: true }).tap();
-    await onRoute(ep, 'pages/labor-hire/index');
-    const form = visible(ep).locator('.labor-hire');
-    await expect.poll(async () => (await form.textContent()) ?? '').toContain(demoWorkerName);
-    await form.locator('.row__input').fill('360');
-    await form.locator('.site__value').tap();
-    await onRoute(ep, 'pages/labor-address/index');
-    await ep.locator('.entry', { hasText: site.detail }).first().locator('.entry__place').tap();
-    await onRoute(ep, 'pages/labor-hire/index');
-    const hired = ep.waitForResponse((r) => new URL(r.url()).pathname === '/api/ygfindex/add_order');
-    await form.getByRole('button', { name: '提交', exact: true }).tap();
-    const hire = (await (await hired).json()) as { code: number; result: { id: number; order_no: string } };
-    expect(hire.code).toBe(200);
-    const orderNo = hire.result.order_no;
-    await onRoute(ep, 'pages/hire-success/index');
+describe.skipIf(noBrowser || !hasPostgres)('a hire across two phones on two instances sharing one PostgreSQL database', () => {
+  useBrowser();
+  const services = useServicesOnPostgres();
 
-    // ---- the worker's phone: the notification arrives live and is spoken ----
-    await expect.poll(() => spoken.some((text) => text.includes('360')), { timeout: 15_000 }).toBe(true);
-    expect(await worker.page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument)).toBe(true);
-
-    // The worker opens the waiting requests and confirms this one.
-    await workerHome.locator('[data-row="requests"]').tap();
-    await onRoute(worker.page, 'pages/labor-confirm/index');
-    const card = visible(worker.page).locator('.order-card', { hasText: `订单号: ${orderNo}` });
-    await card.waitFor();
-    await screenshot(worker.page, 'two-phones-worker-requests');
-    const confirmed = worker.page.waitForResponse((r) => new URL(r.url()).pathname === '/api/workorder/confirm_order');
-    await card.getByRole('button', { name: '确认', exact: true }).tap();
-    expect(((await (await confirmed).json()) as { code: number }).code).toBe(200);
-    await worker.page.getByText('已接单').waitFor();
-    await card.waitFor({ state: 'detached' });
-
-    // ---- the employer's phone: the order is now under 进行中 ----
-    await visible(ep).getByRole('button', { name: '返回首页' }).tap();
-    await onRoute(ep, 'pages/boss-index/index');
-    await visible(ep).locator('.h-tab-bar__item', { hasText: '订单' }).tap();
-    await visible(ep).getByRole('tab', { name: '进行中' }).tap();
-    const running = visible(ep).locator('.order-card', { hasText: `订单号: ${orderNo}` });
-    await running.waitFor({ timeout: 10_000 });
-    expect(await running.textContent()).toContain('进行中');
-    await screenshot(ep, 'two-phones-employer-running');
-
-    expect(worker.errors).toEqual([]);
-    expect(employer.errors).toEqual([]);
+  it('the worker on one instance hears live of the hire made on the other, confirms, and the employer sees 进行中', async () => {
+    await hireAcrossTwoPhones(services.first, services.second, 'two-phones-pg');
   });
 });
