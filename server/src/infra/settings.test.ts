@@ -6,7 +6,7 @@ describe('settings', () => {
     const s = loadSettings({}, '/srv/corvala');
     expect(s).toMatchObject({ port: 8787, host: '127.0.0.1', dataDir: '/srv/corvala/data', appDir: '/srv/corvala/app/dist', dev: true, seed: true, hidePay: false });
     expect(s.clientToken).toMatch(/^[0-9a-f]{32}$/);
-    expect(placeholderSecrets(s)).toEqual(['CORVALA_CLIENT_TOKEN', 'CORVALA_SPEECH_CLIENT_ID', 'CORVALA_SPEECH_CLIENT_SECRET']);
+    expect(placeholderSecrets(s)).toEqual(['CORVALA_CLIENT_TOKEN', 'CORVALA_SPEECH_CLIENT_ID', 'CORVALA_SPEECH_CLIENT_SECRET', 'CORVALA_SMS_SECRET']);
   });
 
   it('turns the development endpoints, the demo data and the payment buttons off in production unless asked', () => {
@@ -16,7 +16,7 @@ describe('settings', () => {
   });
 
   it('takes real secrets from the environment', () => {
-    const s = loadSettings({ CORVALA_CLIENT_TOKEN: ' 0123456789abcdef0123456789abcdef ', CORVALA_SPEECH_CLIENT_ID: 'x'.repeat(24), CORVALA_SPEECH_CLIENT_SECRET: 'y'.repeat(32) });
+    const s = loadSettings({ CORVALA_CLIENT_TOKEN: ' 0123456789abcdef0123456789abcdef ', CORVALA_SPEECH_CLIENT_ID: 'x'.repeat(24), CORVALA_SPEECH_CLIENT_SECRET: 'y'.repeat(32), CORVALA_SMS_SECRET: 'z'.repeat(32) });
     expect(s.clientToken).toBe('0123456789abcdef0123456789abcdef');
     expect(placeholderSecrets(s)).toEqual([]);
   });

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { loadPaymentProviders, type PaymentProviders } from '../modules/payment/providers/settings.ts';
+import { loadOutsideProviders, type OutsideProviders } from '../modules/account/providers/settings.ts';
 
 /** Everything the service reads from its environment, with the development defaults. */
 export interface Settings {
@@ -48,11 +49,17 @@ export interface Settings {
   feeRateBp: number;
   /** WeChat Pay and Alipay from their `CORVALA_WXPAY_*` / `CORVALA_ALIPAY_*` settings; null where not configured. */
   paymentProviders: PaymentProviders;
+  /** `CORVALA_SMS_SECRET`: the key of the HMAC under which SMS codes are stored. */
+  smsSecret: string;
+  /** SMS, ID-card recognition, face comparison and Nominatim from their settings; null where not configured. */
+  outsideProviders: OutsideProviders;
 }
 
 const DEV_CLIENT_TOKEN = '0'.repeat(32);
 const DEV_SPEECH_CLIENT_ID = '0'.repeat(24);
 const DEV_SPEECH_CLIENT_SECRET = '0'.repeat(32);
+/** Development placeholder of `CORVALA_SMS_SECRET`. */
+export const DEV_SMS_SECRET = 'corvala-sms-secret-placeholder';
 /** Development placeholder of `CORVALA_PAY_KEY`. */
 export const DEV_PAY_KEY = 'corvala-sandbox-pay-key-placeholder';
 /** 1% unless `CORVALA_FEE_RATE_BP` says otherwise. */
@@ -139,6 +146,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     feeRateBp: basisPoints(env.CORVALA_FEE_RATE_BP, DEFAULT_FEE_RATE_BP, 'CORVALA_FEE_RATE_BP'),
     // A provider with a bad setting is left out and named in `problems`; the service still starts.
     paymentProviders: loadPaymentProviders(env),
+    smsSecret: env.CORVALA_SMS_SECRET?.trim() || DEV_SMS_SECRET,
+    // Like payment: a malformed provider is left out and named in `problems`.
+    outsideProviders: loadOutsideProviders(env),
   };
 }
 
@@ -148,5 +158,9 @@ export function placeholderSecrets(settings: Settings): string[] {
   if (settings.clientToken === DEV_CLIENT_TOKEN) out.push('CORVALA_CLIENT_TOKEN');
   if (settings.speechClientId === DEV_SPEECH_CLIENT_ID) out.push('CORVALA_SPEECH_CLIENT_ID');
   if (settings.speechClientSecret === DEV_SPEECH_CLIENT_SECRET) out.push('CORVALA_SPEECH_CLIENT_SECRET');
+  if (settings.smsSecret === DEV_SMS_SECRET) out.push('CORVALA_SMS_SECRET');
   return out;
 }
+
+/** The sandboxes (`/sandbox/*` and the stand-in providers) exist in development, or when CORVALA_SANDBOX asks for them. */
+export const sandboxesOn = (settings: Pick<Settings, 'dev' | 'sandbox'>): boolean => settings.dev || settings.sandbox;

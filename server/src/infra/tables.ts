@@ -377,3 +377,31 @@ export interface Database {
   visit_marks: VisitMarksTable;
   order_reads: OrderReadsTable;
 }
+
+// ---- migration 009: rate limits and ID-card readings ----
+
+export interface RateEventsTable {
+  id: Generated<number>;
+  /** 'check_phone', 'check_address', 'wrong_code' */
+  bucket: string;
+  /** The phone or the client address. */
+  subject: string;
+  at_ms: number;
+}
+
+export interface IdReadingsTable {
+  upload_name: string;
+  name: string;
+  sex: string;
+  nation: string;
+  /** Year first: "1990-03-07". */
+  birthday: string;
+  address: string;
+  card_code: string;
+  read_at: string;
+}
+
+export interface Database {
+  rate_events: RateEventsTable;
+  id_readings: IdReadingsTable;
+}

@@ -3,6 +3,7 @@ import { addUser, createTestApp, snapshot, type TestApp } from '../../test-suppo
 import type { UserRow } from '../../infra/sessions.ts';
 import { uploadPicture } from '../upload/upload-fixtures.ts';
 import { isIdNumber } from './id-card.ts';
+import { providers, recordingSms } from './sms-fixtures.ts';
 import { SMS_TEXTS } from './sms.ts';
 import { ACCOUNT_TEXTS } from './index.ts';
 
@@ -75,7 +76,7 @@ async function recognize(imageUrl: string) {
 }
 
 async function faceVerify(biztoken: string, pass = true) {
-  return json(await t.app.inject({ method: 'POST', url: '/sandbox/face/verify', payload: { biztoken, pass } }));
+  return json(await t.app.inject({ method: 'POST', url: '/sandbox/face/verify', headers: { token: t.settings.clientToken }, payload: { biztoken, pass } }));
 }
 
 /** The ID fields a worker, employer or partner sends once the card is read and the face passed. */
@@ -222,7 +223,7 @@ describe('SMS codes', () => {
     ['development, another address', true, '10.0.0.9', 429],
     ['production, this machine', false, '127.0.0.1', 429],
   ])('applies the resend gap in %s', async (_name, dev, address, second) => {
-    const app = await createTestApp({ settings: { dev } });
+    const app = await createTestApp({ settings: { dev, outsideProviders: providers({ sms: recordingSms() }) } });
     try {
       expect((await sendCode(phone, address, app)).code).toBe(200);
       expect((await sendCode(phone, address, app)).code).toBe(second);
@@ -246,7 +247,7 @@ describe('SMS codes', () => {
   });
 
   it('has no development code reader in production', async () => {
-    const prod = await createTestApp({ settings: { dev: false } });
+    const prod = await createTestApp({ settings: { dev: false, outsideProviders: providers({ sms: recordingSms() }) } });
     try {
       const sent = json(await prod.post('/api/login/message', { phone }));
       expect(sent.code).toBe(200);

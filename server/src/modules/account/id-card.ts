@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
-import type { Db } from '../../infra/db.ts';
+import { nowIso, type Db } from '../../infra/db.ts';
 import type { PictureStore } from '../upload/index.ts';
+import type { IdCardReader, ProviderFailure } from './providers/types.ts';
 
-/** What the sandbox reader finds on the front of an ID card. */
+/** What a reader finds on the front of an ID card. */
 export interface Identity {
   name: string;
   sex: '男' | '女';
@@ -101,8 +102,34 @@ export async function isOurUpload(db: Db, address: string): Promise<boolean> {
   return name !== null && (await db.selectFrom('uploads').select('name').where('name', '=', name).executeTakeFirst()) !== undefined;
 }
 
-/** Reads the person off a stored ID-card front; null when the picture is gone. */
-export async function readIdentity(store: PictureStore, upload: IdFrontUpload): Promise<Identity | null> {
+export type Reading = { ok: true; identity: Identity } | (Pick<ProviderFailure, 'kind' | 'reason'> & { ok: false; msg: string });
+
+const GONE: Reading = { ok: false, kind: 'refused', reason: 'picture no longer stored', msg: '未能识别身份证，请上传清晰的身份证正面照片' };
+
+/**
+ * Reads the person off a stored ID-card front with `reader`, once: a reading is kept with the
+ * picture, so registration does not ask the provider again. A failed reading stores nothing.
+ */
+export async function readIdCardFront(db: Db, store: PictureStore, reader: IdCardReader, upload: IdFrontUpload): Promise<Reading> {
+  const kept = await keptReading(db, upload.name);
+  if (kept) return { ok: true, identity: kept };
   const bytes = await store.get(upload.name);
-  return bytes ? identityFromImage(bytes) : null;
+  if (!bytes) return GONE;
+  const read = await reader.readFront(bytes);
+  if (!read.ok) return { ok: false, kind: read.kind, reason: read.reason, msg: read.msg };
+  const { name, sex, nation, birthday, address, code } = read.identity;
+  await db
+    .insertInto('id_readings')
+    .values({ upload_name: upload.name, name, sex, nation, birthday, address, card_code: code, read_at: nowIso() })
+    .onConflict((oc) => oc.column('upload_name').doNothing())
+    .execute();
+  // Two readings at once: the one stored first is the one every later step sees.
+  return { ok: true, identity: (await keptReading(db, upload.name)) ?? read.identity };
+}
+
+async function keptReading(db: Db, uploadName: string): Promise<Identity | null> {
+  const row = await db.selectFrom('id_readings').selectAll().where('upload_name', '=', uploadName).executeTakeFirst();
+  if (!row) return null;
+  const { name, sex, nation, birthday, address, card_code } = row;
+  return { name, sex: sex === '女' ? '女' : '男', nation, birthday, address, code: card_code };
 }

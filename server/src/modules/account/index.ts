@@ -1,17 +1,18 @@
 import { ROLES } from '@corvala/contract';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { nowIso, tx, type Db } from '../../infra/db.ts';
 import { Refusal } from '../../infra/envelope.ts';
 import { scope } from '../../infra/log.ts';
 import { answer, defineOperation, type OperationContext } from '../../infra/registry.ts';
 import { str, type Fields, type Infer } from '../../infra/schema.ts';
 import { createSession, type UserRow } from '../../infra/sessions.ts';
-import type { Settings } from '../../infra/settings.ts';
+import { sandboxesOn, type Settings } from '../../infra/settings.ts';
 import { assertFacePassFree, claimFacePass } from '../face/index.ts';
 import { pictureStore } from '../upload/index.ts';
-import { findIdFront, isOurUpload, readIdentity } from './id-card.ts';
+import { findIdFront, isOurUpload, readIdCardFront, type IdFrontUpload, type Reading } from './id-card.ts';
+import { IDENTITY_TEXTS, idCardReader, SMS_PROVIDER_TEXTS, smsSender } from './providers/index.ts';
 import { loginOut } from './sign-out.ts';
-import { checkCode, isNewestLiveCode, issueCode } from './sms.ts';
+import { assertNotLocked, checkCode, forgetCode, isNewestLiveCode, issueCode, limitCodeChecks } from './sms.ts';
 import { findInviter, findUserByPhone, newInviteCode, userRecord, type UserRecord } from './users.ts';
 import { DEV_PATHS } from '@corvala/contract';
 
@@ -44,6 +45,9 @@ const codeField = () => str({ max: 4, pattern: CODE, msg: ACCOUNT_TEXTS.badCode 
 const text = (max: number) => str({ optional: true, max });
 
 const isLoopback = (ip: string) => ip === '::1' || /^(::ffff:)?127\./.test(ip);
+// Browser journeys and local development log the demo accounts in again and again from this
+// machine; in development only, loopback is spared the send and check limits (never in production).
+const spared = (settings: Settings, ip: string) => settings.dev && isLoopback(ip);
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -61,16 +65,23 @@ export const getCode = defineOperation({
   fields: { phone: phoneField() },
   caller: 'public',
   handler: async ({ db, fields, settings, request }) => {
-    // Browser journeys and local development log the demo accounts in again and again from this
-    // machine; in development only, loopback is spared the send limits (never in production).
-    const code = await issueCode(db, fields.phone, request.ip, { limited: !(settings.dev && isLoopback(request.ip)) });
+    const sender = smsSender(settings);
+    if (!sender) throw new Refusal(503, SMS_PROVIDER_TEXTS.notOpen);
+    const { id, code } = await issueCode(db, settings.smsSecret, fields.phone, request.ip, { limited: !spared(settings, request.ip) });
     const log = scope(request.log, 'account');
-    // No SMS gateway is wired in: development reads the code from the log or /dev/sms-code.
-    if (settings.dev) {
-      request.server.devSmsCodes.set(fields.phone, code);
+    const sent = await sender.sendCode(fields.phone, code);
+    if (!sent.ok) {
+      // Never delivered: it must neither count against the phone nor be usable.
+      await forgetCode(db, id);
+      log.warn({ phone: fields.phone, reason: sent.reason, providerCode: sent.providerCode }, 'sms code not sent');
+      throw new Refusal(502, sent.msg);
+    }
+    if (sender.kind === 'sandbox') {
+      // Nothing is delivered: development reads the code from the log or /dev/sms-code.
+      if (settings.dev) request.server.devSmsCodes.set(fields.phone, code);
       log.info({ phone: fields.phone, code }, 'sms code issued');
     } else {
-      log.info({ phone: fields.phone }, 'sms code issued');
+      log.info({ phone: fields.phone }, 'sms code sent');
     }
     return answer(null, ACCOUNT_TEXTS.codeSent);
   },
@@ -87,8 +98,9 @@ export const userLogin = defineOperation({
   fields: { phone: phoneField(), code: codeField() },
   caller: 'public',
   handler: async (ctx) => {
-    const { db, fields } = ctx;
-    const consume = await checkCode(db, fields.phone, fields.code);
+    const { db, fields, settings, request } = ctx;
+    if (!spared(settings, request.ip)) await limitCodeChecks(db, fields.phone, request.ip);
+    const consume = await checkCode(db, settings.smsSecret, fields.phone, fields.code);
     const user = await findUserByPhone(db, fields.phone);
     if (!user) throw new Refusal(400, ACCOUNT_TEXTS.unknownPhone);
     const record = await tx(db, async (trx) => {
@@ -164,11 +176,27 @@ function leaseKind(f: RegisterForm): number {
   return kind;
 }
 
-/** The ID card is read again from the stored picture, so what is kept is what the card says. */
-async function readIdCard(db: Db, settings: Settings, f: RegisterForm): Promise<Identity> {
+/** The card as the reader found it on the stored picture; the caller turns a failure into its own answer. */
+async function readFront(db: Db, settings: Settings, front: IdFrontUpload): Promise<Reading> {
+  const reader = idCardReader(settings);
+  if (!reader) return { ok: false, kind: 'unavailable', reason: 'no ID-card reader configured', msg: IDENTITY_TEXTS.notOpen };
+  return readIdCardFront(db, pictureStore({ db, settings }), reader, front);
+}
+
+// The provider, not the picture, failed: say so rather than blame the card.
+const PROVIDER_DOWN = new Set<string>([IDENTITY_TEXTS.notOpen, IDENTITY_TEXTS.timeout, IDENTITY_TEXTS.unavailable]);
+
+/** What the stored picture says, read by the reader (once), so what is kept is what the card says. */
+async function readIdCard(db: Db, settings: Settings, f: RegisterForm, log: FastifyBaseLogger): Promise<Identity> {
+  if (!idCardReader(settings)) throw new Refusal(503, IDENTITY_TEXTS.notOpen);
   const front = await findIdFront(db, f.shenfen_z ?? '');
-  const person = front ? await readIdentity(pictureStore({ db, settings }), front) : null;
-  if (!front || !person || !f.card_code) throw new Refusal(400, ACCOUNT_TEXTS.badIdCard);
+  if (!front || !f.card_code) throw new Refusal(400, ACCOUNT_TEXTS.badIdCard);
+  const read = await readFront(db, settings, front);
+  if (!read.ok) {
+    log.warn({ reason: read.reason }, 'id card not read at registration');
+    throw PROVIDER_DOWN.has(read.msg) ? new Refusal(503, read.msg) : new Refusal(400, ACCOUNT_TEXTS.badIdCard);
+  }
+  const person = read.identity;
   if (f.card_code.toUpperCase() !== person.code) throw new Refusal(400, ACCOUNT_TEXTS.idMismatch);
   if (!(await isOurUpload(db, f.shenfen_f ?? ''))) throw new Refusal(400, ACCOUNT_TEXTS.noIdBack);
   const year = person.birthday.slice(0, 4);
@@ -176,17 +204,21 @@ async function readIdCard(db: Db, settings: Settings, f: RegisterForm): Promise<
   return { card_code: person.code, nation: person.nation, birthday: year, age, shenfen_z: f.shenfen_z!, shenfen_f: f.shenfen_f!, biz_token: front.biz_token };
 }
 
-/** The face check must have passed for this very card, and not served another account. */
-async function checkFace(db: Db, f: RegisterForm, identity: Identity): Promise<void> {
+/**
+ * The face check must have passed for this very card, and not served another account. Only the
+ * sandbox records passes: the live check has no provider outside it, so there it is refused.
+ */
+async function checkFace(db: Db, settings: Settings, f: RegisterForm, identity: Identity): Promise<void> {
+  if (!sandboxesOn(settings)) throw new Refusal(503, IDENTITY_TEXTS.notOpen);
   if (f.face_ver !== '1') throw new Refusal(400, ACCOUNT_TEXTS.noFace);
   if (f.biz_token !== identity.biz_token) throw new Refusal(400, ACCOUNT_TEXTS.faceNotThisCard);
   await assertFacePassFree(db, identity.biz_token);
 }
 
-async function readProfile(db: Db, settings: Settings, role: number, f: RegisterForm): Promise<Profile> {
+async function readProfile(db: Db, settings: Settings, role: number, f: RegisterForm, log: FastifyBaseLogger): Promise<Profile> {
   if (role === ROLES.lease) return { leaseType: leaseKind(f), identity: null };
-  const identity = await readIdCard(db, settings, f);
-  await checkFace(db, f, identity);
+  const identity = await readIdCard(db, settings, f, log);
+  await checkFace(db, settings, f, identity);
   return { leaseType: null, identity };
 }
 
@@ -229,12 +261,15 @@ export const register = defineOperation({
   fields: registerFields,
   caller: 'public',
   handler: async (ctx) => {
-    const { db, fields, settings } = ctx;
+    const { db, fields, settings, request } = ctx;
     const basics = readBasics(fields);
-    const profile = await readProfile(db, settings, basics.role, fields);
+    // Before the ID card is read: a reading may cost a provider call.
+    if (!spared(settings, request.ip)) await limitCodeChecks(db, basics.phone, request.ip);
+    await assertNotLocked(db, basics.phone);
+    const profile = await readProfile(db, settings, basics.role, fields, scope(request.log, 'account'));
     const inviterId = await inviterOf(db, fields.mycode, basics.role);
     // Outside the transaction: a wrong try must count even though the request is refused.
-    const consume = await checkCode(db, basics.phone, basics.code);
+    const consume = await checkCode(db, settings.smsSecret, basics.phone, basics.code);
     const record = await tx(db, async (trx) => {
       const user = await insertUser(trx, basics, profile, inviterId);
       await consume(trx);
@@ -251,11 +286,17 @@ export const discernIdCard = defineOperation({
   fields: { image_url: str({ max: 500, label: '身份证照片' }) },
   caller: 'public',
   // The app parses `result` as JSON a second time and reads the inner `code` 1 as success.
-  handler: async ({ db, fields, settings }) => {
+  // Every failure is an inner one with its msg, since the screen shows only the inner msg.
+  handler: async ({ db, fields, settings, request }) => {
+    const failed = (msg: string) => answer(JSON.stringify({ code: 0, msg, result: null }), msg);
     const front = await findIdFront(db, fields.image_url);
-    const person = front ? await readIdentity(pictureStore({ db, settings }), front) : null;
-    if (!person) return answer(JSON.stringify({ code: 0, msg: ACCOUNT_TEXTS.notRecognized, result: null }), '识别失败');
-    return answer(JSON.stringify({ code: 1, msg: ACCOUNT_TEXTS.recognized, result: person }), ACCOUNT_TEXTS.recognized);
+    if (!front) return failed(ACCOUNT_TEXTS.notRecognized);
+    const read = await readFront(db, settings, front);
+    if (!read.ok) {
+      scope(request.log, 'account').warn({ reason: read.reason }, 'id card not read');
+      return failed(read.msg);
+    }
+    return answer(JSON.stringify({ code: 1, msg: ACCOUNT_TEXTS.recognized, result: read.identity }), ACCOUNT_TEXTS.recognized);
   },
 });
 
@@ -265,7 +306,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: { db: Db; sett
   app.get<{ Querystring: { phone?: string } }>(DEV_PATHS.smsCode, async (request, reply) => {
     const phone = typeof request.query.phone === 'string' ? request.query.phone : '';
     const code = PHONE.test(phone) ? app.devSmsCodes.get(phone) : undefined;
-    if (!code || !(await isNewestLiveCode(deps.db, phone, code))) return reply.code(404).send({ error: 'no live code for this phone' });
+    if (!code || !(await isNewestLiveCode(deps.db, deps.settings.smsSecret, phone, code))) return reply.code(404).send({ error: 'no live code for this phone' });
     return { phone, code };
   });
 }

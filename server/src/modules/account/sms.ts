@@ -1,4 +1,4 @@
-import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { sql } from 'kysely';
 import { changed, engineOf, tx, type Db } from '../../infra/db.ts';
 import { Refusal } from '../../infra/envelope.ts';
@@ -9,7 +9,16 @@ export const RESEND_GAP_MS = 60 * 1000;
 export const MAX_WRONG_TRIES = 5;
 export const PHONE_SENDS_PER_HOUR = 5;
 export const ADDRESS_SENDS_PER_HOUR = 20;
+/** Wrong codes for one phone in one day (China time) that lock it until the next day. */
+export const WRONG_CODES_PER_DAY = 10;
+/** Logins and registrations (each checks a code), per phone and per client address, in a rolling window. */
+export const CHECK_WINDOW_MS = 10 * 60 * 1000;
+export const PHONE_CHECKS_PER_WINDOW = 10;
+export const ADDRESS_CHECKS_PER_WINDOW = 30;
 const HOUR_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
+// China has kept UTC+8 all year since 1991.
+const CHINA_OFFSET_MS = 8 * HOUR_MS;
 // Any fixed number: sends on every instance take turns, so no two slip past a limit together.
 const SEND_LOCK = 72_270_101;
 
@@ -22,9 +31,20 @@ export const SMS_TEXTS = {
   expired: '验证码已过期，请重新获取',
   used: '验证码已使用，请重新获取',
   tooManyWrong: '验证码错误次数过多，请重新获取',
+  locked: '验证码错误次数过多，该手机号今日已锁定，请明天再试',
+  tooManyChecks: '操作过于频繁，请稍后再试',
 } as const;
 
-const hashCode = (phone: string, code: string) => createHash('sha256').update(`${phone}:${code}`, 'utf8').digest();
+/** Rate-limit buckets of `rate_events`. */
+const WRONG_CODE = 'wrong_code';
+const CHECK_PHONE = 'check_phone';
+const CHECK_ADDRESS = 'check_address';
+
+// Keyed with a server secret: a bare hash of 10⁴ codes per phone is read back in a moment.
+const hashCode = (secret: string, phone: string, code: string) => createHmac('sha256', secret).update(`${phone}:${code}`, 'utf8').digest();
+
+/** Midnight in China of the day that holds `now`, as epoch milliseconds. */
+export const chinaDayStart = (now: number) => Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS;
 
 const newestCode = (db: Db, phone: string) =>
   db
@@ -45,6 +65,44 @@ async function sentSince(db: Db, column: 'phone' | 'address', value: string, sin
   return Number(row.n);
 }
 
+async function eventsSince(db: Db, bucket: string, subject: string, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('rate_events')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('bucket', '=', bucket)
+    .where('subject', '=', subject)
+    .where('at_ms', '>=', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Events older than any window are of no more use. */
+const pruneEvents = (db: Db, now: number) => db.deleteFrom('rate_events').where('at_ms', '<', now - 2 * DAY_MS).execute();
+
+/** Refuses for the rest of the day once a phone has had its wrong codes for the day. */
+export async function assertNotLocked(db: Db, phone: string, now = Date.now()): Promise<void> {
+  if ((await eventsSince(db, WRONG_CODE, phone, chinaDayStart(now))) >= WRONG_CODES_PER_DAY) throw new Refusal(429, SMS_TEXTS.locked);
+}
+
+/**
+ * Counts one code check (a login or a registration) for the phone and the client address and
+ * refuses past either limit. The attempt is written before it is counted, each on its own
+ * commit, so at most the limit pass even when many arrive at once, on any number of instances.
+ */
+export async function limitCodeChecks(db: Db, phone: string, address: string, now = Date.now()): Promise<void> {
+  await pruneEvents(db, now);
+  await db
+    .insertInto('rate_events')
+    .values([
+      { bucket: CHECK_PHONE, subject: phone, at_ms: now },
+      { bucket: CHECK_ADDRESS, subject: address, at_ms: now },
+    ])
+    .execute();
+  const since = now - CHECK_WINDOW_MS + 1;
+  if ((await eventsSince(db, CHECK_PHONE, phone, since)) > PHONE_CHECKS_PER_WINDOW) throw new Refusal(429, SMS_TEXTS.tooManyChecks);
+  if ((await eventsSince(db, CHECK_ADDRESS, address, since)) > ADDRESS_CHECKS_PER_WINDOW) throw new Refusal(429, SMS_TEXTS.tooManyChecks);
+}
+
 /** Refuses when a send limit for the phone or the asking address is reached. */
 async function assertMaySend(db: Db, phone: string, address: string, now: number): Promise<void> {
   const last = await newestCode(db, phone);
@@ -55,23 +113,37 @@ async function assertMaySend(db: Db, phone: string, address: string, now: number
   if ((await sentSince(db, 'address', address, now - HOUR_MS)) >= ADDRESS_SENDS_PER_HOUR) throw new Refusal(429, SMS_TEXTS.addressHourly);
 }
 
+export interface IssuedCode {
+  id: number;
+  /** The plain code, returned once for delivery; only its HMAC is stored. */
+  code: string;
+}
+
 /**
- * Issues a new code for `phone`, asked from `address`. The plain code is returned once, for
- * delivery; only its hash is stored. Refuses when a send limit is reached, unless `limited` is off.
+ * Issues a new code for `phone`, asked from `address`. Refuses a phone locked for the day, and
+ * when a send limit is reached unless `limited` is off.
  */
-export async function issueCode(db: Db, phone: string, address: string, { now = Date.now(), limited = true } = {}): Promise<string> {
+export async function issueCode(db: Db, secret: string, phone: string, address: string, { now = Date.now(), limited = true } = {}): Promise<IssuedCode> {
+  await assertNotLocked(db, phone, now);
   return tx(db, async (trx) => {
     // SQLite's writers already queue (BEGIN IMMEDIATE); PostgreSQL's would each count the others out.
     if (engineOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${SEND_LOCK})`.execute(trx);
     await trx.deleteFrom('sms_codes').where('created_ms', '<=', now - HOUR_MS).execute();
+    await pruneEvents(trx, now);
     if (limited) await assertMaySend(trx, phone, address, now);
     const code = String(randomInt(0, 10000)).padStart(4, '0');
-    await trx
+    const row = await trx
       .insertInto('sms_codes')
-      .values({ phone, code_hash: hashCode(phone, code).toString('hex'), address, created_ms: now, expires_ms: now + CODE_LIFE_MS })
-      .execute();
-    return code;
+      .values({ phone, code_hash: hashCode(secret, phone, code).toString('hex'), address, created_ms: now, expires_ms: now + CODE_LIFE_MS })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { id: row.id, code };
   });
+}
+
+/** Removes a code that never reached the phone, so it neither counts nor can be used. */
+export async function forgetCode(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('sms_codes').where('id', '=', id).execute();
 }
 
 /** Marks the checked code used, inside the transaction that acts on the login. */
@@ -79,17 +151,19 @@ export type ConsumeCode = (trx: Db) => Promise<void>;
 
 /**
  * Checks `code` against the newest code sent to `phone` (older ones no longer count). A wrong
- * code uses up one try, and the fifth ends the code. On success returns a function that marks
- * the code used; the caller runs it in the transaction that acts on the login, so a code that
- * was right but led nowhere (an unknown phone, say) can still be used.
+ * code uses up one try, and the fifth ends the code; the day's tenth for the phone locks it
+ * until the next day. On success returns a function that marks the code used; the caller runs
+ * it in the transaction that acts on the login, so a code that was right but led nowhere (an
+ * unknown phone, say) can still be used.
  */
-export async function checkCode(db: Db, phone: string, code: string, now = Date.now()): Promise<ConsumeCode> {
+export async function checkCode(db: Db, secret: string, phone: string, code: string, now = Date.now()): Promise<ConsumeCode> {
+  await assertNotLocked(db, phone, now);
   const row = await newestCode(db, phone);
   if (!row) throw new Refusal(400, SMS_TEXTS.noCode);
   if (row.used_ms !== null) throw new Refusal(400, SMS_TEXTS.used);
   if (row.wrong_tries >= MAX_WRONG_TRIES) throw new Refusal(400, SMS_TEXTS.tooManyWrong);
   if (now >= row.expires_ms) throw new Refusal(400, SMS_TEXTS.expired);
-  if (!timingSafeEqual(Buffer.from(row.code_hash, 'hex'), hashCode(phone, code))) {
+  if (!timingSafeEqual(Buffer.from(row.code_hash, 'hex'), hashCode(secret, phone, code))) {
     // Counted in the database, so wrong tries sent at once are all counted.
     const counted = await db
       .updateTable('sms_codes')
@@ -97,6 +171,8 @@ export async function checkCode(db: Db, phone: string, code: string, now = Date.
       .where('id', '=', row.id)
       .returning('wrong_tries')
       .executeTakeFirst();
+    await db.insertInto('rate_events').values({ bucket: WRONG_CODE, subject: phone, at_ms: now }).execute();
+    if ((await eventsSince(db, WRONG_CODE, phone, chinaDayStart(now))) >= WRONG_CODES_PER_DAY) throw new Refusal(429, SMS_TEXTS.locked);
     throw new Refusal(400, (counted?.wrong_tries ?? MAX_WRONG_TRIES) >= MAX_WRONG_TRIES ? SMS_TEXTS.tooManyWrong : SMS_TEXTS.wrong);
   }
   return async (trx) => {
@@ -113,8 +189,8 @@ export async function checkCode(db: Db, phone: string, code: string, now = Date.
 }
 
 /** Whether `code` is the newest code of `phone` and can still be used (for development reads). */
-export async function isNewestLiveCode(db: Db, phone: string, code: string, now = Date.now()): Promise<boolean> {
+export async function isNewestLiveCode(db: Db, secret: string, phone: string, code: string, now = Date.now()): Promise<boolean> {
   const row = await newestCode(db, phone);
   if (!row || row.used_ms !== null || row.wrong_tries >= MAX_WRONG_TRIES || now >= row.expires_ms) return false;
-  return timingSafeEqual(Buffer.from(row.code_hash, 'hex'), hashCode(phone, code));
+  return timingSafeEqual(Buffer.from(row.code_hash, 'hex'), hashCode(secret, phone, code));
 }

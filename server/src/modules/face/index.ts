@@ -1,8 +1,14 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { changed, nowIso, type Db } from '../../infra/db.ts';
 import { Refusal } from '../../infra/envelope.ts';
-import type { Settings } from '../../infra/settings.ts';
+import { scope } from '../../infra/log.ts';
+import { clientTokenCheck } from '../../infra/registry.ts';
+import { sandboxesOn, type Settings } from '../../infra/settings.ts';
+import { IDENTITY_TEXTS } from '../account/providers/types.ts';
+import type { FaceComparer } from './providers/types.ts';
 import { SANDBOX_PATHS } from '@corvala/contract';
+
+export { FACE_PROVIDER_TEXTS, type FaceComparer, type FaceComparison } from './providers/types.ts';
 
 /** The plugin's answer: `errorcode` 0 means the face matched the ID card. */
 export interface FaceAnswer {
@@ -66,10 +72,42 @@ function flag(value: unknown): boolean {
   return !(value === false || value === 'false' || value === '0' || value === 0);
 }
 
-/** `POST /sandbox/face/verify` for the web face adapter; stands in for the native plugin. */
+/**
+ * `POST /sandbox/face/verify` for the web face adapter; stands in for the native plugin. Only where
+ * sandboxes are allowed: anywhere else it would pass a face check on a tap.
+ */
 export function registerFaceSandbox(app: FastifyInstance, deps: { db: Db; settings: Settings }): void {
-  app.post<{ Body: unknown }>(SANDBOX_PATHS.faceVerify, async (request) => {
+  if (!sandboxesOn(deps.settings)) return;
+  app.post<{ Body: unknown }>(SANDBOX_PATHS.faceVerify, { onRequest: clientTokenCheck(deps.settings) }, async (request) => {
     const body = typeof request.body === 'object' && request.body !== null ? (request.body as Record<string, unknown>) : {};
     return await verifyFace(deps.db, body.biztoken, flag(body.pass));
   });
+}
+
+/** Scores any two pictures as the same person. Never outside the sandboxes. */
+export const SANDBOX_FACE_SCORE = 90;
+export const sandboxFaceComparer: FaceComparer = {
+  kind: 'sandbox',
+  compare: async () => ({ ok: true, score: SANDBOX_FACE_SCORE }),
+};
+
+export const faceComparer = (settings: Pick<Settings, 'dev' | 'sandbox' | 'outsideProviders'>): FaceComparer | null =>
+  settings.outsideProviders.face ?? (sandboxesOn(settings) ? sandboxFaceComparer : null);
+
+/**
+ * How alike the faces on two pictures are (0 to 100; above 80 the app counts them as one person),
+ * through the configured provider. Never throws: without a provider, or when it gives no score,
+ * `msg` says why for the user and the reason goes to `log`.
+ */
+export async function compareFaces(
+  deps: { settings: Pick<Settings, 'dev' | 'sandbox' | 'outsideProviders'>; log?: FastifyBaseLogger },
+  a: Buffer,
+  b: Buffer,
+): Promise<{ ok: true; score: number } | { ok: false; msg: string }> {
+  const comparer = faceComparer(deps.settings);
+  if (!comparer) return { ok: false, msg: IDENTITY_TEXTS.notOpen };
+  const compared = await comparer.compare(a, b);
+  if (compared.ok) return { ok: true, score: compared.score };
+  if (deps.log) scope(deps.log, 'face').warn({ reason: compared.reason, providerCode: compared.providerCode }, 'faces not compared');
+  return { ok: false, msg: compared.msg };
 }

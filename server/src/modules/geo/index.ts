@@ -6,4 +6,5 @@ export {
   type CoveredCity,
   type DistrictInfo,
 } from './reverse-geocode.ts';
-export { registerGeo, REGEO_PATH, NOT_PLACED } from './regeo.ts';
+export { registerGeo, geocode, REGEO_PATH, GEO_PATH, NOT_PLACED, GEOCODER_DOWN } from './regeo.ts';
+export { NominatimGeocoder, placeOf, type GeocodeOutcome } from './nominatim.ts';
