@@ -81,6 +81,11 @@ function currentRoute(): string | undefined {
   return stack.value[stack.value.length - 1]?.route;
 }
 
+/** Whether `url` names a route whose screen is built (a stack move to it would open it). */
+export function canOpen(url: string): boolean {
+  return findRoute(parseUrl(url, currentRoute()).route)?.load !== undefined;
+}
+
 function target(url: string): ParsedUrl | null {
   const parsed = parseUrl(url, currentRoute());
   if (!findRoute(parsed.route)?.load) {
