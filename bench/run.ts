@@ -8,6 +8,7 @@ import { appDist, buildApp, ensureAppBuilt, startService, type RunningService } 
 import { launch } from './browser';
 import { analyseDist, budgets, type BundleReport } from './bundle';
 import { coldStart, type ColdStartReport } from './coldstart';
+import { nearbyBench, nearbyRows, type NearbyReport } from './nearby-bench';
 import { pagePush, type PagePushReport } from './pagepush';
 import { serviceBench, serviceRows, type ServiceReport } from './service-bench';
 
@@ -120,6 +121,8 @@ async function main(): Promise<void> {
   }, (r: ServiceReport) => {
     for (const [figure, value, goal, result] of serviceRows(r)) row(figure, value, goal, result);
   });
+
+  await section('nearby', 900_000, nearbyBench, (r: NearbyReport) => nearbyRows(r).forEach(([f, v, g, res]) => row(f, v, g, res)));
 
   await section('pagePush', 300_000, async () => {
     ensureAppBuilt();
