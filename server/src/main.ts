@@ -4,6 +4,8 @@ import pretty from 'pino-pretty';
 import { buildApp } from './app.ts';
 import { DatabaseSettingError, migrate, openDatabase, type DataLayer } from './infra/db.ts';
 import { loadSettings, placeholderSecrets, SettingError, type Settings } from './infra/settings.ts';
+import { scope } from './infra/log.ts';
+import { outsideServicesReport } from './modules/account/providers/report.ts';
 import { seedIfEmpty } from './seed/index.ts';
 
 /** A deployment's mistake in a setting: one line naming it, not a stack, and a failed start. */
@@ -47,6 +49,9 @@ app.log.info({ engine: data.engine }, 'database open');
 // Placeholders are fine on a developer's machine; outside development they would let anyone in.
 const placeholders = placeholderSecrets(settings);
 if (!settings.dev && placeholders.length > 0) app.log.warn({ settings: placeholders }, 'secret settings still on their development placeholders');
+// Which outside services have a provider, and what the others answer; a malformed setting in one line.
+const providersLog = scope(app.log, 'providers');
+for (const line of outsideServicesReport(settings)) providersLog[line.level](line.msg);
 
 const close = async () => {
   await app.close();
