@@ -24,6 +24,11 @@ async function askNotificationPermission(): Promise<NotificationPermission | nul
 
 const ALIAS_KEY = 'pushAlias';
 
+/** Beside index.html: a worker's scope is its own folder, and it must be the page's origin. */
+const WORKER_URL = `${import.meta.env.BASE_URL}push-sw.js`;
+/** What the worker posts to the page when its notification is tapped. */
+export const OPENED_MESSAGE = 'corvala:push-opened';
+
 /**
  * Each `notification` event is handed to the receive listeners; while the page is hidden a
  * system notification is shown too (when allowed), and tapping it is the web's form of opening
@@ -44,6 +49,56 @@ export function createWebPush(storage: StorageAdapter, sessionToken: SessionToke
     }
   };
 
+  // Android browsers show notifications only through a service worker (the constructor throws
+  // there), so the worker comes first; a browser without one gets the constructor.
+  let worker: Promise<ServiceWorkerRegistration | null> | null = null;
+  const notificationWorker = (): Promise<ServiceWorkerRegistration | null> => {
+    const container = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined;
+    if (!container) return Promise.resolve(null);
+    worker ??= container
+      .register(WORKER_URL)
+      .then(() => container.ready)
+      .catch((err: unknown) => {
+        console.warn('[platform/web-push.ts] no notification worker; showing notifications directly', err);
+        return null;
+      });
+    return worker;
+  };
+
+  const showNotification = async (payload: PushPayload) => {
+    const title = String(payload.title ?? '');
+    const registration = await notificationWorker();
+    if (registration) {
+      await registration.showNotification(title, { data: payload });
+      return;
+    }
+    const shown = new Notification(title);
+    shown.onclick = () => {
+      shown.close();
+      if (typeof window !== 'undefined') window.focus();
+      dispatch(openListeners, payload);
+    };
+  };
+
+  // A tap on a notification the worker showed comes back as a message: the same open path as
+  // a tap on the plugin's.
+  const onWorkerMessage = (event: MessageEvent) => {
+    const data: unknown = event.data;
+    if (typeof data !== 'object' || data === null) return;
+    const message = data as { type?: unknown; payload?: unknown };
+    if (message.type !== OPENED_MESSAGE || typeof message.payload !== 'object' || message.payload === null) return;
+    const record = message.payload as Record<string, unknown>;
+    dispatch(openListeners, { orderId: record.orderId, status: record.status, title: record.title });
+  };
+  let listeningToWorker = false;
+  const listenToWorker = () => {
+    const container = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined;
+    if (listeningToWorker || !container) return;
+    listeningToWorker = true;
+    container.addEventListener('message', onWorkerMessage);
+    container.startMessages?.();
+  };
+
   const onNotification = (event: MessageEvent) => {
     let data: unknown;
     try {
@@ -58,16 +113,7 @@ export function createWebPush(storage: StorageAdapter, sessionToken: SessionToke
     dispatch(receiveListeners, payload);
     const hidden = typeof document !== 'undefined' && document.visibilityState === 'hidden';
     if (hidden && notificationPermission() === 'granted') {
-      try {
-        const shown = new Notification(String(payload.title ?? ''));
-        shown.onclick = () => {
-          shown.close();
-          if (typeof window !== 'undefined') window.focus();
-          dispatch(openListeners, payload);
-        };
-      } catch (err) {
-        console.warn('[platform/web-push.ts] could not show a notification', err);
-      }
+      showNotification(payload).catch((err: unknown) => console.warn('[platform/web-push.ts] could not show a notification', err));
     }
   };
 
@@ -120,6 +166,7 @@ export function createWebPush(storage: StorageAdapter, sessionToken: SessionToke
     },
     addJYJPushReceiveOpenNotificationListener: (listener) => {
       openListeners.push(listener);
+      listenToWorker();
     },
     setJYJPushAlias({ userAlias }, callback) {
       const answer = connect(userAlias);
@@ -137,10 +184,13 @@ export function createWebPush(storage: StorageAdapter, sessionToken: SessionToke
     android_goToAppNotificationSettings(callback) {
       void askNotificationPermission().then((permission) => callback({ code: 0, permission } as PushAnswer));
     },
+    // The plugin's answers, 0 not decided, 1 refused, 2 allowed, and -1 for a browser that has no
+    // notifications at all (there is nothing to offer then).
     ios_requestNotificationAuthorization(callback) {
-      void askNotificationPermission().then((permission) =>
-        callback({ status: permission === 'granted' ? 2 : permission === 'denied' ? 1 : 0 }),
-      );
+      void askNotificationPermission().then((permission) => {
+        if (permission === 'granted') void notificationWorker();
+        callback({ status: permission === null ? -1 : permission === 'granted' ? 2 : permission === 'denied' ? 1 : 0 });
+      });
     },
     ios_openSettingsForNotification(callback) {
       callback({ code: 0 });

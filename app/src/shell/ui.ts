@@ -31,6 +31,8 @@ export interface ModalOptions {
   showCancel?: boolean;
   confirmText?: string;
   cancelText?: string;
+  /** Steps read better left-aligned; a short message stays centred. */
+  contentAlign?: 'center' | 'left';
 }
 
 export interface ModalResult {
@@ -38,16 +40,17 @@ export interface ModalResult {
   cancel: boolean;
 }
 
-export function showModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }: ModalOptions): Promise<ModalResult> {
+export function showModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消', contentAlign = 'center' }: ModalOptions): Promise<ModalResult> {
   return ui().then((v) =>
     v
       .showDialog({
         title,
         message: content ?? '',
+        messageAlign: contentAlign,
         showCancelButton: showCancel,
         confirmButtonText: confirmText,
         cancelButtonText: cancelText,
-        confirmButtonColor: 'var(--corvala-brand)',
+        confirmButtonColor: 'var(--corvala-brand-text)',
       })
       .then(
         () => ({ confirm: true, cancel: false }),

@@ -77,7 +77,7 @@ describe('hasPush', () => {
     expect(fake.callsTo(opener)).toHaveLength(offered ? 1 : 0);
   });
 
-  it('opens nothing when the user cancels, and asks nothing in a browser', async () => {
+  it('opens nothing when the user cancels; a browser is asked for its own permission, which shows nothing once allowed', async () => {
     showModal.mockResolvedValue({ confirm: false, cancel: true });
     fake.answers.androidNotificationStatus = 0;
     await hasPush();
@@ -85,7 +85,7 @@ describe('hasPush', () => {
     fake.answers.platform = 'web';
     fake.calls.length = 0;
     await hasPush();
-    expect(fake.calls).toEqual([]);
+    expect(fake.calls.map((c) => c.name)).toEqual(['push.ios_requestNotificationAuthorization']);
     expect(showModal).toHaveBeenCalledTimes(1);
   });
 });

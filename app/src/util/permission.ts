@@ -1,6 +1,6 @@
 // Questions screens ask before they need the user, the device or the system. Nothing is cached:
 // every call asks afresh, and a refusal is an answer, not a failure.
-import { platform } from '@/platform';
+import { platform, type PushPlugin } from '@/platform';
 import { showModal } from '@/shell/ui';
 import { getUserInfo } from './storage';
 
@@ -45,7 +45,39 @@ export async function hasLocation(): Promise<{ location: boolean }> {
   }
 }
 
+// A page cannot open the browser's settings; these say where the switches are.
+export const BROWSER_LOCATION_STEPS = [
+  '浏览器不能由本页打开设置，请这样开启：',
+  '1. 点地址栏左侧的锁形或“ⓘ”图标，打开“权限”或“网站设置”',
+  '2. 把“位置”改为“允许”',
+  '3. 手机的定位服务未打开时，请在手机“设置”中打开，并允许浏览器使用位置',
+  '4. 回到本页，刷新后再试',
+].join('\n');
+
+export const BROWSER_NOTIFICATION_STEPS = [
+  '浏览器不能由本页打开设置，请这样开启：',
+  '1. 点地址栏左侧的锁形或“ⓘ”图标，打开“权限”或“网站设置”',
+  '2. 把“通知”改为“允许”',
+  '3. 回到本页，刷新后即可收到订单通知',
+].join('\n');
+
+function showBrowserSteps(title: string, steps: string): Promise<unknown> {
+  return showModal({ title, content: steps, contentAlign: 'left', showCancel: false, confirmText: '我知道了' });
+}
+
 export async function openSetting(): Promise<void> {
+  if (platformName() === 'web') {
+    // Where the browser may still ask (its prompt was only dismissed), it asks again; once the
+    // site is blocked only its settings can change that, and the user is told where they are.
+    let answer = 0;
+    try {
+      answer = await platform().permissions.requestLocation();
+    } catch (err) {
+      console.warn('[util/permission.ts] location permission unknown', err);
+    }
+    if (answer !== 1) await showBrowserSteps('请先打开位置权限', BROWSER_LOCATION_STEPS);
+    return;
+  }
   const answer = await showModal({ title: '请先打开位置权限' });
   if (!answer.confirm) return;
   try {
@@ -62,7 +94,24 @@ function offerNotificationSettings(open: (callback: (answer: Record<string, unkn
   });
 }
 
-/** Offers the notification settings when notifications are off. A browser is asked nothing. */
+/**
+ * A browser asks for its notification permission (the push adapter's authorization request). Not
+ * decided, as when the browser will prompt only after a tap, offers the question again behind the
+ * dialog's button; refused, the dialog's button says how to allow it in the browser.
+ */
+function askBrowser(push: PushPlugin, status: number): Promise<void> | undefined {
+  if (status === 0) {
+    return offerNotificationSettings((cb) => push.ios_requestNotificationAuthorization((answer) => cb({ ...answer })));
+  }
+  if (status === 1) {
+    return showModal({ title: '是否打开消息推送？' }).then(async (answer) => {
+      if (answer.confirm) await showBrowserSteps('开启消息推送', BROWSER_NOTIFICATION_STEPS);
+    });
+  }
+  return undefined;
+}
+
+/** Offers the notification settings when notifications are off; a browser asks its own permission. */
 export function hasPush(): Promise<void> {
   const push = platform().push;
   const name = platformName();
@@ -83,6 +132,8 @@ export function hasPush(): Promise<void> {
         push.ios_requestNotificationAuthorization((answer) =>
           settle(answer.status === 1 ? offerNotificationSettings((cb) => push.ios_openSettingsForNotification(cb)) : undefined),
         );
+      } else if (name === 'web') {
+        push.ios_requestNotificationAuthorization((answer) => settle(askBrowser(push, answer.status)));
       } else {
         settle();
       }
