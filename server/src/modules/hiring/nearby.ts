@@ -118,8 +118,9 @@ export async function nthNearby(db: Db, q: NearbyQuery): Promise<number | null> 
     km: c.lat === null || c.lon === null ? Infinity : distanceKm(from, { lat: c.lat, lon: c.lon }),
   });
 
+  const hints = hintsOf(db);
   const key = hintKey(q);
-  const start = startHints.get(key) ?? 0;
+  const start = hints.get(key) ?? 0;
   for (let step = start; step < RADII.length; step++) {
     const square = squareAround(from, RADII[step]);
     const rows = await inCells(db, q, square.ranges);
@@ -132,31 +133,37 @@ export async function nthNearby(db: Db, q: NearbyQuery): Promise<number | null> 
       .sort(byRank);
     if (sure.length >= q.page) {
       // Found at the first try: next time try one size smaller, so the hint follows the data down.
-      remember(key, step === start ? Math.max(0, step - 1) : step);
+      remember(hints, key, step === start ? Math.max(0, step - 1) : step);
       return sure[q.page - 1].id;
     }
   }
-  remember(key, RADII.length - 1);
+  remember(hints, key, RADII.length - 1);
   const all = (await inCity(db, q).execute()).map(rank).sort(byRank);
   return all[q.page - 1]?.id ?? null;
 }
 
 /**
  * Where the last search of the same kind found its page: the square to try first. Only a hint
- * (any square is correct, a larger one just reads more), kept per city, trades, kind and a
- * bucket of pages, since page 5 needs a wider square than page 1.
+ * (any square is correct, a larger one just reads more), kept per database and per city, trades,
+ * kind and bucket of pages, since page 5 needs a wider square than page 1.
  */
-const startHints = new Map<string, number>();
+const startHints = new WeakMap<Db, Map<string, number>>();
 const MAX_HINTS = 10_000;
+
+function hintsOf(db: Db): Map<string, number> {
+  let hints = startHints.get(db);
+  if (!hints) startHints.set(db, (hints = new Map()));
+  return hints;
+}
 
 function hintKey(q: NearbyQuery): string {
   return `${q.city}|${q.typeIds.join(',')}|${q.teams ?? ''}|${Math.floor(Math.log2(q.page))}`;
 }
 
-function remember(key: string, step: number): void {
+function remember(hints: Map<string, number>, key: string, step: number): void {
   // The city is the caller's text: the table must not grow with whatever is sent.
-  if (startHints.size >= MAX_HINTS && !startHints.has(key)) startHints.clear();
-  startHints.set(key, step);
+  if (hints.size >= MAX_HINTS && !hints.has(key)) hints.clear();
+  hints.set(key, step);
 }
 
 async function shownWorker(db: Db, workerId: number) {
