@@ -88,6 +88,8 @@ export interface WorkerSummary {
   go_order: number;
   w_order: number;
   y_order: number;
+  /** The worker's balance in yuan, two decimals ("300.00"): the worker side's own ledger. */
+  money: string;
 }
 
 /** `getLaborInfo`: the worker's profile, sent back whole by `editLaborInfo`. */
@@ -119,6 +121,9 @@ export interface WorkerProfile {
 /** What the JSON text of `wecahatFace` holds: above 80 the faces match. */
 export interface FaceScore {
   Score: number;
+  /** Only on a refusal (Score 0): the envelope's `code` and `msg`. */
+  code?: number;
+  msg?: string;
 }
 
 export interface ProfileReplies {

@@ -405,3 +405,17 @@ export interface Database {
   rate_events: RateEventsTable;
   id_readings: IdReadingsTable;
 }
+
+// ---- migration 011: the profile photo's face comparison ----
+
+export interface FacePassesTable {
+  user_id: number;
+  /** Service path of the photo that last scored above 80 against the user's ID-card front. */
+  picture: string;
+  score: number;
+  compared_at: string;
+}
+
+export interface Database {
+  face_passes: FacePassesTable;
+}

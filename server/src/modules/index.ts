@@ -10,6 +10,7 @@ import { feedbackOperations } from './feedback/index.ts';
 import { registerGeo } from './geo/index.ts';
 import { hiringOperations } from './hiring/index.ts';
 import { orderOperations, orderRoutes } from './orders/index.ts';
+import { profileOperations } from './profile/index.ts';
 import { registerPayments } from './payment/index.ts';
 import { registerPush } from './push/index.ts';
 import { registerDownloadPage, sharedOperations } from './shared/index.ts';
@@ -19,7 +20,7 @@ import { workerOperations } from './worker/index.ts';
 
 export type RouteRegistrar = (app: FastifyInstance, deps: AppDeps) => void | Promise<void>;
 
-export const operations: Operation[] = [...sharedOperations, ...feedbackOperations, ...employerOperations, ...accountOperations, ...hiringOperations, ...orderOperations, ...workerOperations];
+export const operations: Operation[] = [...sharedOperations, ...feedbackOperations, ...employerOperations, ...accountOperations, ...hiringOperations, ...orderOperations, ...workerOperations, ...profileOperations];
 
 export const routes: RouteRegistrar[] = [
   registerUploads,

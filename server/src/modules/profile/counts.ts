@@ -1,0 +1,63 @@
+// Order counters of the mine tabs, membership state, stars and suns.
+import { sql } from 'kysely';
+import { nowIso, type Db } from '../../infra/db.ts';
+import { chinaTime } from '../hiring/card.ts';
+import { EMPLOYER_MEMBERSHIP } from '../hiring/members.ts';
+
+export interface OrderCounts {
+  d_order: number;
+  go_order: number;
+  w_order: number;
+  y_order: number;
+}
+
+/** The user's orders on one side (ygf_id as employer, work_id as worker) by status 1–4; cancelled ones are not counted. */
+export async function orderCounts(db: Db, side: 'ygf_id' | 'work_id', userId: number): Promise<OrderCounts> {
+  const rows = await db
+    .selectFrom('orders')
+    .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
+    .where(side, '=', userId)
+    .where('status', 'in', [1, 2, 3, 4])
+    .groupBy('status')
+    .execute();
+  const n = (status: number) => Number(rows.find((r) => r.status === status)?.n ?? 0);
+  return { d_order: n(1), go_order: n(2), w_order: n(3), y_order: n(4) };
+}
+
+export interface MembershipState {
+  /** 1 none, 2 one that ends at `fee_end`, 3 a permanent one. */
+  fee_status: 1 | 2 | 3;
+  fee_end: string;
+}
+
+/** The employer's membership in force: a permanent one wins, else the one that ends last. */
+export async function employerMembership(db: Db, userId: number, now = new Date()): Promise<MembershipState> {
+  const at = nowIso(now);
+  const rows = await db
+    .selectFrom('memberships')
+    .select('ends_at')
+    .where('user_id', '=', userId)
+    .where('kind', '=', EMPLOYER_MEMBERSHIP)
+    .where('starts_at', '<=', at)
+    .where((eb) => eb.or([eb('ends_at', 'is', null), eb('ends_at', '>', at)]))
+    .execute();
+  if (rows.length === 0) return { fee_status: 1, fee_end: '' };
+  if (rows.some((r) => r.ends_at === null)) return { fee_status: 3, fee_end: '' };
+  const last = rows.map((r) => r.ends_at!).sort().at(-1)!;
+  return { fee_status: 2, fee_end: chinaTime(last) };
+}
+
+/** A row of icons, never longer than this. */
+export const MAX_MARKS = 5;
+
+/**
+ * Stars ("工数"): orders the worker finished; suns ("好评"): good ratings employers gave. Each
+ * shown as at most MAX_MARKS icons.
+ */
+export async function workerMarks(db: Db, workerId: number): Promise<{ xingxing: number; taiyang: number }> {
+  const { rows } = await sql<{ finished: number; praised: number }>`SELECT
+      (SELECT COUNT(*) FROM orders WHERE work_id = ${workerId} AND status = 4) AS finished,
+      (SELECT COUNT(*) FROM ratings WHERE to_id = ${workerId} AND side = 1 AND score = 1) AS praised`.execute(db);
+  const row = rows[0];
+  return { xingxing: Math.min(MAX_MARKS, Number(row?.finished ?? 0)), taiyang: Math.min(MAX_MARKS, Number(row?.praised ?? 0)) };
+}

@@ -1,0 +1,46 @@
+// Picture addresses a user may keep: only pictures this service stored, saved as the service
+// path "/uploads/<name>" whatever address they were sent under (replies make them absolute).
+// The host of a sent address is never kept, so a stored address always shows our own bytes.
+import type { Db } from '../../infra/db.ts';
+import { findIdFront, isOurUpload } from '../account/id-card.ts';
+
+/** The path an address names ("/uploads/x.png" from "https://host/uploads/x.png?v=1"); null when it names none. */
+export function picturePath(address: string): string | null {
+  const text = address.trim();
+  if (text === '') return null;
+  try {
+    return new URL(text, 'http://localhost').pathname;
+  } catch {
+    return null;
+  }
+}
+
+/** The service path of an address already found to be one of our uploads (`isOurUpload`, `findIdFront`). */
+export const uploadPath = (address: string): string => picturePath(address) ?? '';
+
+/** One of our stored uploads, as its service path; null for any other address. */
+export async function storedPicture(db: Db, address: string): Promise<string | null> {
+  const path = picturePath(address);
+  return path !== null && (await isOurUpload(db, path)) ? path : null;
+}
+
+/** True when the address is an ID-card front upload: never a face photo. */
+export async function isIdCardFront(db: Db, address: string): Promise<boolean> {
+  return (await findIdFront(db, address)) !== null;
+}
+
+/** The stored upload's name behind a service path ("/uploads/x.png" → "x.png"). */
+export const uploadNameOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
+/** "a,b,,c" → ["a", "b", "c"]. */
+export const splitList = (text: string) =>
+  text
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+
+/** Stored paths joined by "," as absolute addresses; '' for none. */
+export const absoluteList = (text: string, url: (path: string) => string) => splitList(text).map(url).join(',');
+
+/** A stored path as an absolute address; '' stays ''. */
+export const absolute = (path: string, url: (path: string) => string) => (path.trim() === '' ? '' : url(path));
