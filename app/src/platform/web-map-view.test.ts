@@ -79,4 +79,24 @@ describe('map view', () => {
       container.remove();
     }
   });
+
+  it.each([
+    ['tiles with the default line', { mapTileUrl: 'https://tiles.test/{z}/{x}/{y}.png' }, '© OpenStreetMap contributors'],
+    ['tiles with an operator’s line', { mapTileUrl: 'https://tiles.test/{z}/{x}/{y}.png', mapTileAttribution: '© 某某地图 <b>GS(2024)1号</b>' }, '© 某某地图 <b>GS(2024)1号</b>'],
+    ['the plain grid', { mapTileUrl: '' }, null],
+  ])('names the tiles’ source under %s', async (_name, settings, line) => {
+    const { overrideConfig, readConfig } = await import('@/util/config');
+    const { createMapView } = await import('./web-map-view');
+    const restore = overrideConfig({ mapTileAttribution: readConfig({}).mapTileAttribution, ...settings });
+    const container = document.createElement('div');
+    try {
+      createMapView(container, { center: jinan, zoom: 15 });
+      const attribution = container.querySelector('.map-view__attribution');
+      expect(attribution?.textContent ?? null).toBe(line);
+      // Written as text: a line from the settings never becomes markup.
+      expect(container.querySelector('.map-view__attribution b')).toBeNull();
+    } finally {
+      restore();
+    }
+  });
 });

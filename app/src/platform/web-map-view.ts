@@ -90,6 +90,16 @@ export function createMapView(container: HTMLElement, options: { center?: GeoPoi
   const markerLayer = document.createElement('div');
   markerLayer.style.cssText = 'position:absolute;inset:0;pointer-events:none';
   root.append(tileLayer, markerLayer);
+  // Tiles from a provider carry its attribution line; the plain grid is ours and needs none.
+  if (template && config.mapTileAttribution) {
+    const attribution = document.createElement('div');
+    attribution.className = 'map-view__attribution';
+    attribution.textContent = config.mapTileAttribution;
+    attribution.style.cssText =
+      'position:absolute;right:0;bottom:0;z-index:1;max-width:100%;padding:2px 6px calc(2px + env(safe-area-inset-bottom, 0px));' +
+      'font-size:12px;line-height:16px;color:#333;background:rgba(255,255,255,0.85);pointer-events:none;white-space:nowrap;overflow:hidden;text-overflow:ellipsis';
+    root.append(attribution);
+  }
   container.append(root);
 
   const tiles = new Map<string, HTMLImageElement>();

@@ -16,6 +16,8 @@ export interface AppConfig {
   faceBizToken: string;
   /** Map tile address ({z}/{x}/{y}); empty draws a plain grid and fetches nothing remote. */
   mapTileUrl: string;
+  /** The line the map shows under tiles of `mapTileUrl`, as their provider asks to be named. */
+  mapTileAttribution: string;
   /** Not an environment setting: the request time-out, overridable so tests stay fast. */
   requestTimeoutMs: number;
 }
@@ -47,6 +49,7 @@ export function readConfig(env: Env): AppConfig {
     speechClientSecret: text(env, 'VITE_SPEECH_CLIENT_SECRET') ?? '00000000000000000000000000000000',
     faceBizToken: text(env, 'VITE_FACE_BIZ_TOKEN') ?? '00000000-0000-0000-0000-000000000000',
     mapTileUrl: text(env, 'VITE_MAP_TILE_URL') ?? '',
+    mapTileAttribution: text(env, 'VITE_MAP_TILE_ATTRIBUTION') ?? '© OpenStreetMap contributors',
     requestTimeoutMs: 60_000,
   };
 }
