@@ -341,8 +341,9 @@ describe('register', () => {
       nation: form.nation,
       birthday: form.birthday,
       face_ver: 1,
-      shenfen_z: form.shenfen_z,
-      shenfen_f: form.shenfen_f,
+      // Kept as the service path of our upload, whatever address it was sent under.
+      shenfen_z: new URL(form.shenfen_z).pathname,
+      shenfen_f: new URL(form.shenfen_f).pathname,
       inviter_id: null,
     });
     expect(form.birthday).toMatch(/^\d{4}$/);

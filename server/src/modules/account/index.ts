@@ -8,6 +8,7 @@ import { str, type Fields, type Infer } from '../../infra/schema.ts';
 import { createSession, type UserRow } from '../../infra/sessions.ts';
 import { sandboxesOn, type Settings } from '../../infra/settings.ts';
 import { assertFacePassFree, claimFacePass } from '../face/index.ts';
+import { uploadPath } from '../profile/pictures.ts';
 import { pictureStore } from '../upload/index.ts';
 import { findIdFront, isOurUpload, readIdCardFront, type IdFrontUpload, type Reading } from './id-card.ts';
 import { IDENTITY_TEXTS, idCardReader, SMS_PROVIDER_TEXTS, smsSender } from './providers/index.ts';
@@ -201,7 +202,7 @@ async function readIdCard(db: Db, settings: Settings, f: RegisterForm, log: Fast
   if (!(await isOurUpload(db, f.shenfen_f ?? ''))) throw new Refusal(400, ACCOUNT_TEXTS.noIdBack);
   const year = person.birthday.slice(0, 4);
   const age = new Date().getFullYear() - Number(year);
-  return { card_code: person.code, nation: person.nation, birthday: year, age, shenfen_z: f.shenfen_z!, shenfen_f: f.shenfen_f!, biz_token: front.biz_token };
+  return { card_code: person.code, nation: person.nation, birthday: year, age, shenfen_z: uploadPath(f.shenfen_z!), shenfen_f: uploadPath(f.shenfen_f!), biz_token: front.biz_token };
 }
 
 /**
