@@ -73,6 +73,24 @@ describe('page view', () => {
     expect(wrapper.find('.pull').attributes('style')).toContain('height: 0px');
   });
 
+  it('leaves a two-finger gesture to the browser (pinch zoom): no pull, nothing held back', async () => {
+    const { wrapper } = await openHome();
+    const body = wrapper.find('.shell-page__body');
+    const twoFingers = (y: number) => ({ touches: [{ clientY: y }, { clientY: y + 80 }] });
+    await body.trigger('touchstart', twoFingers(100));
+    const move = new TouchEvent('touchmove', { cancelable: true, touches: twoFingers(260).touches as unknown as Touch[] });
+    body.element.dispatchEvent(move);
+    await body.trigger('touchend');
+    expect(move.defaultPrevented).toBe(false);
+    expect(refreshed).not.toHaveBeenCalled();
+
+    // A second finger joining a pull ends it.
+    await body.trigger('touchstart', { touches: [{ clientY: 100 }] });
+    await body.trigger('touchmove', twoFingers(260));
+    await body.trigger('touchend');
+    expect(refreshed).not.toHaveBeenCalled();
+  });
+
   // Last: once a screen has arrived it stays known for the rest of the file.
   it('renders a screen that has already arrived in the same tick as its page, its load hook included', async () => {
     await loadScreen(findRoute('pages/boss-index/index')!);
