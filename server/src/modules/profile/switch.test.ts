@@ -83,12 +83,21 @@ describe('switchover: one person, one phone, two roles', () => {
     expect((await userRow(t, p.id)).end_type).toBe(2);
   });
 
-  it('moves the role checks with it', async () => {
+  it('moves the role checks and the worker listing with it', async () => {
     const p = await personWithCard(t, { end_type: 2 });
     await call(p, '/api/worknews/user_edit', workerForm(p));
     expect(await call(p, '/api/workindex/get_news', { work_id: p.id })).toMatchObject({ code: 200 });
+    const other = await personWithCard(t, { end_type: 2 });
+    const collectP = () => call(other, '/api/ygfindex/follow', { member_id: other.id, b_member_id: p.id, type: 1 });
+    expect(await collectP()).toMatchObject({ code: 200 });
     await switchTo(p, 2);
     expect(await call(p, '/api/workindex/get_news', { work_id: p.id })).toMatchObject({ code: 403 });
+    // Nobody finds or collects them as a worker meanwhile, and the favourite waits for their return.
+    expect(await collectP()).toMatchObject({ code: 404 });
+    const favourites = () => call(other, '/api/ygfnews/follow', { ygf_id: other.id, type: 1, page: 1 }).then((b) => b.result.map((e: { id: number }) => e.id));
+    expect(await favourites()).toEqual([]);
+    await switchTo(p, 1);
+    expect(await favourites()).toEqual([p.id]);
   });
 
   it.each([
