@@ -48,7 +48,7 @@ describe('demo orders', () => {
     const f = json(await t.post('/api/ygforder/calculation', { price: detail.price }, { session: boss.token })).result;
     const paid = json(await t.post('/api/ygforder/sell_pay', { order_id: due.id, ygf_id: boss.user.id, pay_type: 1, price: f.price, pay_fee: f.pay_fee, end: 2 }, { session: boss.token }));
     expect(paid.code).toBe(200);
-    expect(json(await t.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: paid.result })).code).toBe(200);
+    expect(json(await t.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: paid.result, headers: { token: t.settings.clientToken } })).code).toBe(200);
     expect(json(await t.post('/api/ygforder/order_detail', { order_id: due.id }, { session: boss.token })).result).toMatchObject({ status: 4, i_status: 2, is_comment: 0 });
   });
 });

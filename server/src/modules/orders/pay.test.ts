@@ -78,7 +78,7 @@ describe('in development', () => {
     expect(paid).toMatchObject({ code: 200, result: { return_code: 'SUCCESS', total_fee: 32320, pay_type: 2, prepayid: expect.any(String), sign: expect.any(String) } });
 
     const pushes = listenPushes(t, [p.employer.phone, p.worker.phone]);
-    const confirmed = json(await t.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: paid.result }));
+    const confirmed = json(await t.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: paid.result, headers: { token: t.settings.clientToken } }));
     pushes.stop();
     expect(confirmed).toMatchObject({ code: 200, msg: '支付成功' });
     expect(await orderRow(t.db, order.id)).toMatchObject({ status: 4, settle_fen: 32000, fee_fen: 320, paid_fen: 32320, paid_at: expect.any(String) });
@@ -137,7 +137,7 @@ describe('in development', () => {
     const order = await addOrder(w.t.db, w.p, { status: 3 });
     const first = json(await pay(w, order.id)).result;
     const second = json(await pay(w, order.id)).result;
-    for (const o of [first, second]) expect(json(await w.t.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: o })).code).toBe(200);
+    for (const o of [first, second]) expect(json(await w.t.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: o, headers: { token: w.t.settings.clientToken } })).code).toBe(200);
     expect(await w.t.db.selectFrom('ledger').select(['kind', 'amount_fen']).execute()).toHaveLength(2);
     expect(await balanceFen(w.t.db, w.p.worker.id)).toBe(30000);
     expect((await orderRow(w.t.db, order.id)).payment_id).not.toBeNull();
@@ -189,7 +189,9 @@ describe('in production without payment settings', () => {
   it('mounts the sandbox only when CORVALA_SANDBOX asks for it', async () => {
     const asked = await createTestApp({ settings: { dev: false, sandbox: true } });
     try {
-      expect(json(await asked.app.inject({ method: 'POST', url: '/sandbox/pay/order', payload: { prepayid: 'x' } }))).toMatchObject({ code: 404, msg: '支付单不存在' });
+      expect(json(await asked.app.inject({ method: 'POST', url: '/sandbox/pay/order', payload: { prepayid: 'x' }, headers: { token: asked.settings.clientToken } }))).toMatchObject({ code: 404, msg: '支付单不存在' });
+      // Like every other route, the sandbox wants the client token.
+      expect(json(await asked.app.inject({ method: 'POST', url: '/sandbox/pay/order', payload: { prepayid: 'x' } }))).toMatchObject({ code: 401 });
     } finally {
       await asked.close();
     }

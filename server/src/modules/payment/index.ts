@@ -1,7 +1,9 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import { SANDBOX_PATHS } from '@corvala/contract';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { changed, nowIso, tx, type Db } from '../../infra/db.ts';
 import { ok, Refusal, type Envelope } from '../../infra/envelope.ts';
+import { clientTokenCheck } from '../../infra/registry.ts';
 import { scope } from '../../infra/log.ts';
 import { DEV_PAY_KEY, type Settings } from '../../infra/settings.ts';
 import type { Payment } from '../../infra/tables.ts';
@@ -330,16 +332,16 @@ function registerPaymentSandbox(app: FastifyInstance, deps: { db: Db; settings: 
 
   // Refusals and failures become the envelope in the app's one error handler.
   const route = (path: string, fn: (body: Record<string, unknown>) => Promise<Envelope>) =>
-    app.post<{ Body: unknown }>(path, async (request) => fn(bodyRecord(request.body)));
+    app.post<{ Body: unknown }>(path, { onRequest: clientTokenCheck(settings) }, async (request) => fn(bodyRecord(request.body)));
 
-  route('/sandbox/pay/order', async (body) => {
+  route(SANDBOX_PATHS.payOrder, async (body) => {
     const prepayid = text(body, 'prepayid');
     const row = prepayid ? await byRef(db, prepayid) : undefined;
     if (!row) throw new Refusal(404, PAY_TEXTS.unknown);
     return ok({ prepayid: row.provider_ref, amount_fen: row.amount_fen, amount: yuan(row.amount_fen), description: row.description, state: row.state });
   });
 
-  route('/sandbox/pay/confirm', async (body) => {
+  route(SANDBOX_PATHS.payConfirm, async (body) => {
     // The sheet may send the order record as it got it, or wrapped as `orderInfo`.
     const order = typeof body.orderInfo === 'object' && body.orderInfo !== null ? bodyRecord(body.orderInfo) : body;
     const row = await confirmPayment(db, order, settings.payKey, handlers);

@@ -22,7 +22,7 @@ const newOrder = (amountFen = 1234) => createPayment(t, { userId, purpose: 'test
 const paymentOf = (order: PayOrder) => t.db.selectFrom('payments').selectAll().where('provider_ref', '=', order.prepayid).executeTakeFirstOrThrow();
 
 async function call(path: string, payload: Record<string, unknown>) {
-  return JSON.parse((await t.app.inject({ method: 'POST', url: path, payload })).body);
+  return JSON.parse((await t.app.inject({ method: 'POST', url: path, payload, headers: { token: t.settings.clientToken } })).body);
 }
 
 describe('payment sandbox', () => {
