@@ -18,7 +18,10 @@ export const SPEECH_PATHS = {
   audio: '/text2audio',
 } as const;
 
-/** Stand-ins for the payment provider, the face plugin and the reverse geocoder. */
+/** Reverse geocoding in every mode (the operator's geocoder, the offline gazetteer behind it). */
+export const GEO_PATH = '/geo/regeo';
+
+/** Stand-ins for the payment provider, the face plugin and the reverse geocoder (development only). */
 export const SANDBOX_PATHS = {
   payOrder: '/sandbox/pay/order',
   payConfirm: '/sandbox/pay/confirm',

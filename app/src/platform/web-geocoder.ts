@@ -1,6 +1,7 @@
-// Reverse geocoding through the service's sandbox: the point goes to POST /sandbox/geo/regeo and
-// `result.address` comes back. It settles with a failure value, never a rejection.
-import { SANDBOX_PATHS } from '@corvala/contract';
+// Reverse geocoding through the service: the point goes to POST /geo/regeo (the operator's geocoder,
+// the offline gazetteer behind it) and `result.address` comes back. It settles with a failure value,
+// never a rejection.
+import { GEO_PATH } from '@corvala/contract';
 import { config } from '@/util/config';
 import { httpPost } from '@/util/http';
 import type { GeocoderAdapter } from './types';
@@ -13,7 +14,7 @@ export function createWebGeocoder(): GeocoderAdapter {
     async reverse(point) {
       if (!isGeoPoint(point)) return failure('failed', 'regeo:fail bad point');
       const reply = await httpPost({
-        url: config.url + SANDBOX_PATHS.regeo,
+        url: config.url + GEO_PATH,
         body: { form: { latitude: point.latitude, longitude: point.longitude } },
         timeoutMs: GEOCODE_TIMEOUT_MS,
       });

@@ -16,7 +16,7 @@ describe('web geocoder', () => {
     const seen = stubFetch(() => new Response(JSON.stringify({ code: 200, msg: '成功', result: { address: '山东省济南市历下区泉城路' } })));
     expect(await createWebGeocoder().reverse(point)).toEqual({ ok: true, value: '山东省济南市历下区泉城路' });
     const [{ url, init }] = seen;
-    expect(url).toBe('http://svc.test/sandbox/geo/regeo');
+    expect(url).toBe('http://svc.test/geo/regeo');
     expect((init.headers as Record<string, string>).token).toBe('a'.repeat(32));
     expect(Object.fromEntries(new URLSearchParams(String(init.body)))).toEqual({ latitude: '36.66', longitude: '117.02' });
     restore();

@@ -6,12 +6,12 @@ import { clientTokenCheck } from '../../infra/registry.ts';
 import { num, parseFields } from '../../infra/schema.ts';
 import { sandboxesOn, type Settings } from '../../infra/settings.ts';
 import { reverseGeocode, type ReverseGeocodeResult } from './reverse-geocode.ts';
-import { SANDBOX_PATHS } from '@corvala/contract';
+import { GEO_PATH as CONTRACT_GEO_PATH, SANDBOX_PATHS } from '@corvala/contract';
 
 /** The gazetteer alone, as the sandbox; development and tests only. */
 export const REGEO_PATH = SANDBOX_PATHS.regeo;
 /** Reverse geocoding in every mode: the operator's Nominatim when set, the gazetteer behind it. */
-export const GEO_PATH = '/geo/regeo';
+export const GEO_PATH = CONTRACT_GEO_PATH;
 export const NOT_PLACED = '无法识别该位置';
 export const GEOCODER_DOWN = '地址解析服务暂时不可用，请稍后再试';
 
