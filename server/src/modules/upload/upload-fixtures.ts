@@ -45,18 +45,27 @@ export function multipart(field: string, filename: string, type: string, content
   ]);
 }
 
+export interface MultipartOptions {
+  /** Another client token; null sends none. */
+  token?: string | null;
+  headers?: Record<string, string>;
+  /** The client's address as the socket shows it. */
+  remoteAddress?: string;
+}
+
 /** Posts a multipart body built by `multipart` (or by hand) with the client token; `token: null` sends none. */
 export function postMultipart(
   t: Pick<TestApp, 'app' | 'settings'>,
   path: string,
   payload: Buffer,
-  options: { token?: string | null } = {},
+  options: MultipartOptions = {},
 ): Promise<LightMyRequestResponse> {
   const token = options.token === undefined ? t.settings.clientToken : options.token;
   return t.app.inject({
     method: 'POST',
     url: path,
-    headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, ...(token === null ? {} : { token }) },
+    remoteAddress: options.remoteAddress,
+    headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, ...(token === null ? {} : { token }), ...options.headers },
     payload,
   });
 }

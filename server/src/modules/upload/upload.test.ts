@@ -2,7 +2,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp, snapshot, type TestApp } from '../../test-support.ts';
-import { DatabaseStore, DiskStore, sizeText, uploadsDir, type PictureStore } from './index.ts';
+import { DatabaseStore, DiskStore, sizeText, UPLOAD_TEXTS, uploadsDir, type PictureStore } from './index.ts';
 import { BOUNDARY, JPEG, multipart, png, postMultipart } from './upload-fixtures.ts';
 
 const LIMIT = 64 * 1024;
@@ -55,6 +55,33 @@ describe('picture upload', () => {
     expect(body.code).not.toBe(200);
     expect(await stored()).toEqual([]);
     expect(await snapshot(t.db, 'uploads')).toEqual([]);
+  });
+
+  const filePart = (field: string, bytes: Buffer) =>
+    Buffer.concat([Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${field}"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`), bytes]);
+  const textField = (i: number) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="f${i}"\r\n\r\nv\r\n`;
+  it.each<[string, Buffer, string | null, string]>([
+    ['eleven fields before the file', Buffer.concat([Buffer.from(Array.from({ length: 11 }, (_, i) => textField(i)).join('')), multipart('image', 'a.png', 'image/png', png())]), null, UPLOAD_TEXTS.tooManyParts],
+    ['a body cut off inside the file', filePart('image', png().subarray(0, 20)), null, UPLOAD_TEXTS.broken],
+    ['a body cut off inside a part header', Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-da`), null, UPLOAD_TEXTS.broken],
+    ['garbage under the multipart type', Buffer.from('\u0000\u00ff garbage \r\n\r\n--nope--'), null, UPLOAD_TEXTS.broken],
+    ['a part header without a colon', Buffer.from(`--${BOUNDARY}\r\nnonsense\r\n\r\nx\r\n--${BOUNDARY}--\r\n`), null, UPLOAD_TEXTS.noFile],
+    ['a second file after the first', Buffer.concat([filePart('image', png()), Buffer.from('\r\n'), multipart('image', 'b.png', 'image/png', png())]), null, UPLOAD_TEXTS.tooManyParts],
+    ['a multipart type without a boundary', multipart('image', 'a.png', 'image/png', png()), 'multipart/form-data', UPLOAD_TEXTS.broken],
+    ['an empty body', Buffer.alloc(0), null, UPLOAD_TEXTS.noFile],
+  ])('refuses %s cleanly, in Chinese, and stores nothing', async (_case, payload, contentType, msg) => {
+    const res = await postMultipart(t, '/api/worknews/upload_img', payload, contentType ? { headers: { 'content-type': contentType } } : {});
+    expect(res.statusCode).toBe(200);
+    expect(JSON.parse(res.body)).toEqual({ code: 400, msg, result: null });
+    expect(await stored()).toEqual([]);
+    expect(await snapshot(t.db, 'uploads')).toEqual([]);
+  });
+
+  it('names this service, never the Host header the client sent, in the picture address', async () => {
+    const res = await postMultipart(t, '/api/worknews/upload_img', multipart('image', 'a.png', 'image/png', png()), { headers: { host: 'evil.example' } });
+    const { src } = JSON.parse(res.body).result;
+    expect(src).not.toContain('evil.example');
+    expect(src.startsWith(`${t.settings.publicOrigin}/uploads/`)).toBe(true);
   });
 
   it('refuses a form-encoded body with a clear msg', async () => {
