@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { execFile } from 'node:child_process';
 import { createHash, createHmac } from 'node:crypto';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { sameSecret } from '../../infra/client-token.ts';
 import { scope } from '../../infra/log.ts';
 import type { Settings } from '../../infra/settings.ts';
+import { AudioCache } from './cache.ts';
+import { Gate, GateFull } from './gate.ts';
 import { fixWavSizes, toneSpeech } from './wav.ts';
 import { SPEECH_PATHS } from '@corvala/contract';
 
@@ -60,17 +61,18 @@ function espeak(path: string, text: string): Promise<Buffer> {
 
 export class Synthesiser {
   private readonly pending = new Map<string, Promise<Buffer>>();
+  private readonly cache: AudioCache;
+  private readonly gate: Gate;
 
   constructor(
     private readonly settings: Settings,
     private readonly warn: (msg: string, err?: unknown) => void = () => undefined,
-  ) {}
-
-  private get cacheDir() {
-    return join(this.settings.dataDir, 'speech-cache');
+  ) {
+    this.cache = new AudioCache(join(settings.dataDir, 'speech-cache'), settings.speechLimits.cacheBytes);
+    this.gate = new Gate(settings.speechLimits.processes, settings.speechLimits.queue);
   }
 
-  /** Audio for one text, from the cache when it was spoken before. */
+  /** Audio for one text, from the cache when it was spoken before; `GateFull` when too many wait. */
   audio(text: string): Promise<Buffer> {
     const key = createHash('sha256').update(text, 'utf8').digest('hex');
     let job = this.pending.get(key);
@@ -82,17 +84,11 @@ export class Synthesiser {
   }
 
   private async load(key: string, text: string): Promise<Buffer> {
-    const file = join(this.cacheDir, `${key}.wav`);
-    try {
-      return await readFile(file);
-    } catch {
-      // not cached yet
-    }
-    const audio = await this.synthesise(text);
-    await mkdir(this.cacheDir, { recursive: true });
-    const tmp = `${file}.${process.pid}.tmp`;
-    await writeFile(tmp, audio);
-    await rename(tmp, file);
+    const cached = await this.cache.get(key);
+    if (cached) return cached;
+    // Only synthesis takes a place in line: a cached text never waits behind one.
+    const audio = await this.gate.run(() => this.synthesise(text));
+    await this.cache.put(key, audio);
     return audio;
   }
 
@@ -109,9 +105,36 @@ export class Synthesiser {
   }
 }
 
+/** Requests per client address in the current minute; per instance, like the synthesis itself. */
+export class PerMinute {
+  private window = -1;
+  private readonly hits = new Map<string, number>();
+
+  constructor(
+    private readonly limit: number,
+    private readonly maxAddresses = 50_000,
+  ) {}
+
+  /** Counts one request; false when the address is over its limit. */
+  take(address: string, now = Date.now()): boolean {
+    const window = Math.floor(now / 60_000);
+    if (window !== this.window || this.hits.size >= this.maxAddresses) {
+      this.window = window;
+      this.hits.clear();
+    }
+    const n = (this.hits.get(address) ?? 0) + 1;
+    this.hits.set(address, n);
+    return n <= this.limit;
+  }
+}
+
+export const SPEECH_BUSY = { err_no: 503, err_msg: 'speech synthesis is busy, try again shortly' } as const;
+export const SPEECH_LIMITED = { err_no: 429, err_msg: 'too many speech requests from this address, try again in a minute' } as const;
+
 export function registerSpeech(app: FastifyInstance, settings: Settings): void {
   const log = scope(app.log, 'speech');
   const synth = new Synthesiser(settings, (msg, err) => log.warn({ err }, msg));
+  const perAddress = new PerMinute(settings.speechLimits.perMinute);
 
   app.post(SPEECH_PATHS.token, async (request, reply) => {
     const form = { ...(request.query as Form), ...(request.body as Form) };
@@ -127,6 +150,7 @@ export function registerSpeech(app: FastifyInstance, settings: Settings): void {
   });
 
   app.post(SPEECH_PATHS.audio, async (request, reply) => {
+    if (!perAddress.take(request.ip)) return reply.code(429).header('Retry-After', '60').send(SPEECH_LIMITED);
     const form = request.body as Form;
     if (!speechTokenValid(settings, field(form, 'tok'))) {
       return reply.send({ err_no: 502, err_msg: 'access token invalid or expired' });
@@ -134,7 +158,13 @@ export function registerSpeech(app: FastifyInstance, settings: Settings): void {
     const text = speechText(field(form, 'tex') ?? '').trim();
     if (text === '') return reply.send({ err_no: 501, err_msg: 'tex is required' });
     if ([...text].length > MAX_SPEECH_CHARS) return reply.send({ err_no: 513, err_msg: `tex is longer than ${MAX_SPEECH_CHARS} characters` });
-    const audio = await synth.audio(text);
+    let audio: Buffer;
+    try {
+      audio = await synth.audio(text);
+    } catch (err) {
+      if (err instanceof GateFull) return reply.code(503).header('Retry-After', '2').send(SPEECH_BUSY);
+      throw err;
+    }
     return reply.header('Content-Type', 'audio/wav').header('Cache-Control', 'private, max-age=86400').send(audio);
   });
 }

@@ -1,7 +1,12 @@
 import { execFileSync } from 'node:child_process';
-import { afterEach, describe, expect, it } from 'vitest';
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Settings } from '../../infra/settings.ts';
 import { createTestApp, type TestApp } from '../../test-support.ts';
-import { MAX_SPEECH_CHARS } from './index.ts';
+import { AudioCache } from './cache.ts';
+import { MAX_SPEECH_CHARS, SPEECH_BUSY, SPEECH_LIMITED } from './index.ts';
 import { fixWavSizes, toneSpeech } from './wav.ts';
 
 const ID = 'a'.repeat(24);
@@ -13,16 +18,16 @@ afterEach(async () => {
   t = undefined;
 });
 
-const form = (path: string, fields: Record<string, string>) =>
+const form = (path: string, fields: Record<string, string>, headers: Record<string, string> = {}) =>
   t!.app.inject({
     method: 'POST',
     url: path,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
     payload: new URLSearchParams(fields).toString(),
   });
 
-async function start(espeakPath: string) {
-  t = await createTestApp({ settings: { espeakPath, speechClientId: ID, speechClientSecret: SECRET } });
+async function start(espeakPath: string, settings: Partial<Settings> = {}) {
+  t = await createTestApp({ settings: { espeakPath, speechClientId: ID, speechClientSecret: SECRET, ...settings } });
   const res = await form('/oauth/2.0/token', { grant_type: 'client_credentials', client_id: ID, client_secret: SECRET });
   return (JSON.parse(res.body) as { access_token: string }).access_token;
 }
@@ -111,5 +116,104 @@ describe('synthesis', () => {
     streamed.writeUInt32LE(0x7ffff024, 4);
     streamed.writeUInt32LE(0x7ffff000, 40);
     expectWav(fixWavSizes(streamed));
+  });
+});
+
+const limits = (l: Partial<Settings['speechLimits']>): Settings['speechLimits'] => ({ processes: 2, queue: 16, perMinute: 1000, cacheBytes: 1 << 20, ...l });
+
+/** An engine that takes its time and notes when each of its runs starts and ends; it prints nothing, so tones are used. */
+function slowEngine() {
+  const dir = mkdtempSync(join(tmpdir(), 'corvala-espeak-'));
+  const log = join(dir, 'runs.log');
+  const path = join(dir, 'espeak');
+  writeFileSync(path, `#!/bin/sh\necho start >> '${log}'\nsleep 0.3\necho end >> '${log}'\n`);
+  chmodSync(path, 0o755);
+  const mostAtOnce = () => {
+    let now = 0;
+    let most = 0;
+    for (const line of readFileSync(log, 'utf8').split('\n')) {
+      if (line === 'start') most = Math.max(most, ++now);
+      if (line === 'end') now--;
+    }
+    return most;
+  };
+  return { path, mostAtOnce, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+describe('synthesis under load', () => {
+  it.each([
+    // processes, waiting, texts at once → spoken, refused as busy
+    [1, 0, 4, 1, 3],
+    [2, 1, 6, 3, 3],
+    [1, 3, 4, 4, 0],
+  ])('with %i process(es) and %i waiting, %i texts at once: %i spoken, %i refused', async (processes, queue, texts, spoken, busy) => {
+    const engine = slowEngine();
+    try {
+      const tok = await start(engine.path, { speechLimits: limits({ processes, queue }) });
+      const replies = await Promise.all(Array.from({ length: texts }, (_, i) => form('/text2audio', { tex: `第${i}位`, tok })));
+      const wav = replies.filter((r) => r.headers['content-type'] === 'audio/wav');
+      const refused = replies.filter((r) => r.statusCode === 503);
+      expect([wav.length, refused.length]).toEqual([spoken, busy]);
+      for (const r of refused) expect(JSON.parse(r.body)).toEqual(SPEECH_BUSY);
+      expect(engine.mostAtOnce()).toBeLessThanOrEqual(processes);
+    } finally {
+      engine.remove();
+    }
+  });
+
+  it('answers a text spoken before while every process is busy', async () => {
+    const engine = slowEngine();
+    try {
+      const tok = await start(engine.path, { speechLimits: limits({ processes: 1, queue: 0 }) });
+      const first = await form('/text2audio', { tex: '下一位', tok });
+      const [occupying, again] = await Promise.all([form('/text2audio', { tex: '电话联系', tok }), form('/text2audio', { tex: '下一位', tok })]);
+      expect(occupying.headers['content-type']).toBe('audio/wav');
+      expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
+    } finally {
+      engine.remove();
+    }
+  });
+
+  it('limits each client address to its requests a minute, also behind a trusted proxy', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const tok = await start('', { speechLimits: limits({ perMinute: 3 }), trustProxy: '127.0.0.1' });
+      const say = (client: string) => form('/text2audio', { tex: '你好', tok }, { 'x-forwarded-for': client });
+      const seen = [];
+      for (const client of ['203.0.113.1', '203.0.113.1', '203.0.113.1', '203.0.113.1', '203.0.113.2']) seen.push((await say(client)).statusCode);
+      expect(seen).toEqual([200, 200, 200, 429, 200]);
+      expect(JSON.parse((await say('203.0.113.1')).body)).toEqual(SPEECH_LIMITED);
+      vi.setSystemTime(Date.now() + 60_000);
+      expect((await say('203.0.113.1')).statusCode).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('audio cache', () => {
+  it('keeps at most its size, dropping the texts used least recently, also after a restart', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'corvala-speech-cache-'));
+    const key = (c: string) => c.repeat(64);
+    try {
+      const cache = new AudioCache(dir, 300);
+      for (const c of ['a', 'b', 'c']) await cache.put(key(c), Buffer.alloc(100, c));
+      expect(await cache.get(key('a'))).not.toBeNull();
+      await cache.put(key('d'), Buffer.alloc(100, 'd'));
+      expect(await cache.get(key('b'))).toBeNull();
+      expect(cache.size).toEqual({ files: 3, bytes: 300 });
+      expect(readdirSync(dir).sort()).toEqual(['a', 'c', 'd'].map((c) => `${key(c)}.wav`));
+      // Nothing is kept that is larger than the whole cache.
+      await cache.put(key('e'), Buffer.alloc(301));
+      expect(await cache.get(key('e'))).toBeNull();
+
+      // A smaller cache on the same folder drops the oldest files first.
+      utimesSync(join(dir, `${key('c')}.wav`), new Date(1000), new Date(1000));
+      const smaller = new AudioCache(dir, 200);
+      expect(await smaller.get(key('c'))).toBeNull();
+      expect(readdirSync(dir).sort()).toEqual(['a', 'd'].map((c) => `${key(c)}.wav`));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
