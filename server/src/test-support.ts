@@ -75,7 +75,7 @@ export async function openTestDatabase(): Promise<DataLayer & { schema: string |
 /** Each call gets its own database and its own temporary data folder. */
 export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvala-test-'));
-  const settings: Settings = { ...loadSettings({ CORVALA_APP_DIR: '' }), dataDir, dev: true, espeakPath: '', ...options.settings };
+  const settings: Settings = { ...loadSettings({ CORVALA_APP_DIR: '' }), dataDir, dev: true, espeakPath: '', publicOrigin: 'http://localhost:80', ...options.settings };
   const data = await openTestDatabase();
   const { db } = data;
   await migrate(db);

@@ -1,6 +1,8 @@
 // The one place where anything thrown while serving a request becomes the envelope the app
 // reads: refusals, the framework's body and limit errors, and failures (logged, never shown).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { Refusal, SERVER_BUSY, type Envelope } from './envelope.ts';
 import { scope } from './log.ts';
 
@@ -16,6 +18,8 @@ export function transportMsg(status: number): string {
   if (status === 413) return '请求内容过大';
   if (status === 415) return '不支持的请求格式';
   if (status === 404) return '接口不存在';
+  if (status === 408) return '请求超时，请重试';
+  if (status === 431) return '请求头过大';
   if (status >= 400 && status < 500) return '请求格式不正确';
   return SERVER_BUSY;
 }
@@ -53,4 +57,26 @@ export function answerErrorsAsEnvelopes(app: FastifyInstance): void {
     return reply.code(status).send(kind === 'transport' ? envelope : shapedEnvelope(request, envelope));
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ code: 404, msg: transportMsg(404), result: null }));
+}
+
+/**
+ * Requests Node's parser refuses before any route runs (headers over `maxHeaderSize`, a broken
+ * request line, a request too slow to arrive) get the envelope too, written on the socket.
+ */
+export function answerClientError(err: Error & { code?: string }, socket: Socket): void {
+  // Nobody left to read an answer.
+  if (err.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  const body = JSON.stringify({ code: status, msg: transportMsg(status), result: null });
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+      'X-Content-Type-Options: nosniff\r\n' +
+      'Connection: close\r\n\r\n' +
+      body,
+  );
 }

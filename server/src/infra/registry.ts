@@ -82,12 +82,13 @@ export function defineOperation<N extends OperationName, F extends Fields, const
 export const NOT_BUILT = '该功能暂未开放';
 const IDENT = /^[a-z_][a-z0-9_]*$/;
 
-export function origin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
+/** This service's origin as the outside reaches it; from the settings, since a Host header is whatever the caller sends. */
+export function origin(settings: Pick<Settings, 'publicOrigin'>): string {
+  return settings.publicOrigin;
 }
 
-export function absoluteUrl(request: FastifyRequest, path: string): string {
-  return path.startsWith('/') ? origin(request) + path : path;
+export function absoluteUrl(settings: Pick<Settings, 'publicOrigin'>, path: string): string {
+  return path.startsWith('/') ? origin(settings) + path : path;
 }
 
 /** Looks a row up by id, only if one of `owners` is the user. Unknown and foreign rows look alike. */
@@ -174,7 +175,7 @@ async function run(op: Operation, request: FastifyRequest, { db, settings }: Dep
     db,
     settings,
     request,
-    url: (path) => absoluteUrl(request, path),
+    url: (path) => absoluteUrl(settings, path),
   });
   return out instanceof Answer ? ok(out.result, out.msg) : ok(out);
 }
