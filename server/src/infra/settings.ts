@@ -45,6 +45,20 @@ export interface Settings {
   sandbox: boolean;
   /** `CORVALA_PUBLIC_URL`: this service's address as the outside reaches it (payment notifications); null unset. */
   publicUrl: string | null;
+  /**
+   * Origin of the absolute addresses in replies: `CORVALA_PUBLIC_URL`, else `http://HOST:PORT`
+   * (127.0.0.1 for a wildcard HOST). Never the request's Host header, which the caller chooses.
+   */
+  publicOrigin: string;
+  /** Uploads per client address: `CORVALA_UPLOAD_PER_MINUTE`, `CORVALA_UPLOAD_PER_DAY`. */
+  uploadLimits: { perMinute: number; perDay: number };
+  /**
+   * Speech synthesis: `CORVALA_SPEECH_PROCESSES` at once, `CORVALA_SPEECH_QUEUE` waiting,
+   * `CORVALA_SPEECH_PER_MINUTE` requests per client address, `CORVALA_SPEECH_CACHE_MB` of cached audio.
+   */
+  speechLimits: { processes: number; queue: number; perMinute: number; cacheBytes: number };
+  /** What the built app calls (its `VITE_*` settings, read here too), for the app page's CSP; null where unset. */
+  appUrls: { api: string | null; upload: string | null; speechToken: string | null; speechAudio: string | null; mapTiles: string | null };
   /** `CORVALA_FEE_RATE_BP`: the platform's fee on an order settlement, in basis points (100 = 1%). */
   feeRateBp: number;
   /** WeChat Pay and Alipay from their `CORVALA_WXPAY_*` / `CORVALA_ALIPAY_*` settings; null where not configured. */
@@ -109,6 +123,14 @@ function publicUrl(value: string | undefined, name: string): string | null {
   return t.replace(/\/+$/, '');
 }
 
+/** `http://HOST:PORT`, naming the loopback address when HOST listens on every interface. */
+function localOrigin(host: string, port: number): string {
+  const h = host === '0.0.0.0' || host === '::' || host === '[::]' ? '127.0.0.1' : host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+  return `http://${h}:${port}`;
+}
+
+const optional = (value: string | undefined) => value?.trim() || null;
+
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value.trim() === '') return fallback;
   return value === '1' || value.toLowerCase() === 'true';
@@ -143,6 +165,24 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     trustProxy: env.CORVALA_TRUST_PROXY?.trim() || null,
     sandbox: flag(env.CORVALA_SANDBOX, false),
     publicUrl: publicUrl(env.CORVALA_PUBLIC_URL, 'CORVALA_PUBLIC_URL'),
+    publicOrigin: publicUrl(env.CORVALA_PUBLIC_URL, 'CORVALA_PUBLIC_URL') ?? localOrigin(env.HOST?.trim() || '127.0.0.1', int(env.PORT, 8787, 'PORT')),
+    uploadLimits: {
+      perMinute: int(env.CORVALA_UPLOAD_PER_MINUTE, 20, 'CORVALA_UPLOAD_PER_MINUTE'),
+      perDay: int(env.CORVALA_UPLOAD_PER_DAY, 300, 'CORVALA_UPLOAD_PER_DAY'),
+    },
+    speechLimits: {
+      processes: int(env.CORVALA_SPEECH_PROCESSES, 2, 'CORVALA_SPEECH_PROCESSES'),
+      queue: int(env.CORVALA_SPEECH_QUEUE, 16, 'CORVALA_SPEECH_QUEUE'),
+      perMinute: int(env.CORVALA_SPEECH_PER_MINUTE, 120, 'CORVALA_SPEECH_PER_MINUTE'),
+      cacheBytes: int(env.CORVALA_SPEECH_CACHE_MB, 64, 'CORVALA_SPEECH_CACHE_MB') * 1024 * 1024,
+    },
+    appUrls: {
+      api: optional(env.VITE_URL),
+      upload: optional(env.VITE_UPLOAD_BASE_URL),
+      speechToken: optional(env.VITE_SPEECH_TOKEN_URL),
+      speechAudio: optional(env.VITE_SPEECH_AUDIO_URL),
+      mapTiles: optional(env.VITE_MAP_TILE_URL),
+    },
     feeRateBp: basisPoints(env.CORVALA_FEE_RATE_BP, DEFAULT_FEE_RATE_BP, 'CORVALA_FEE_RATE_BP'),
     // A provider with a bad setting is left out and named in `problems`; the service still starts.
     paymentProviders: loadPaymentProviders(env),

@@ -406,6 +406,33 @@ export interface Database {
   id_readings: IdReadingsTable;
 }
 
+// ---- migration 010: upload limits, personal pictures, service keys ----
+
+export interface UploadsTable {
+  /** 0 anybody may see it, 1 an ID-card picture, 2 uploaded logged out (maybe a card back). */
+  personal: Default<number>;
+  /** Epoch ms of the orphan sweep's last look that found a record naming it. */
+  checked_ms: number | null;
+}
+
+export interface UploadCountsTable {
+  address: string;
+  /** 'm' + epoch minute, or 'd' + day number (China time). */
+  bucket: string;
+  hits: number;
+  expires_ms: number;
+}
+
+export interface ServiceKeysTable {
+  name: string;
+  secret: string;
+}
+
+export interface Database {
+  upload_counts: UploadCountsTable;
+  service_keys: ServiceKeysTable;
+}
+
 // ---- migration 011: the profile photo's face comparison ----
 
 export interface FacePassesTable {
