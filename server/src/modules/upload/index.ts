@@ -57,7 +57,8 @@ interface UploadDeps {
   db: Db;
   settings: Settings;
   store: PictureStore;
-  key: string;
+  /** The capability key, read (or made) on first use: building the app touches no table. */
+  key: () => Promise<string>;
 }
 
 const tooLarge = (settings: Settings) => new Refusal(413, `图片不能超过${sizeText(settings.uploadMaxBytes)}`);
@@ -169,7 +170,7 @@ async function storeImage(request: FastifyRequest, field: string, deps: UploadDe
     throw err;
   }
   const src = absoluteUrl(settings, `${UPLOADS_PREFIX}${name}`);
-  return personal === 0 ? src : `${src}?k=${capability(deps.key, name)}`;
+  return personal === 0 ? src : `${src}?k=${capability(await deps.key(), name)}`;
 }
 
 /** Refusals and failures are answered as envelopes by the app's one error handler. */
@@ -217,7 +218,15 @@ function sessionToken(request: FastifyRequest): string | null {
 export async function registerUploads(app: FastifyInstance, deps: { db: Db; settings: Settings }): Promise<void> {
   const { db, settings } = deps;
   const log = scope(app.log, 'upload');
-  const upload: UploadDeps = { ...deps, store: pictureStore(deps), key: await pictureKey(db) };
+  let key: Promise<string> | null = null;
+  const keyOnce = () => {
+    key ??= pictureKey(db).catch((err: unknown) => {
+      key = null;
+      throw err;
+    });
+    return key;
+  };
+  const upload: UploadDeps = { ...deps, store: pictureStore(deps), key: keyOnce };
   // One byte over the limit is enough for the store to see the picture is too large.
   await app.register(multipart, {
     limits: { fileSize: settings.uploadMaxBytes + 1, files: 1, fields: 10, parts: 12, fieldSize: 1024, headerPairs: 100 },
@@ -259,7 +268,7 @@ export async function registerUploads(app: FastifyInstance, deps: { db: Db; sett
 
   /** A personal picture opens with its capability, or for the account whose card it is. */
   const mayOpen = async (request: FastifyRequest, name: string, personal: number): Promise<boolean> => {
-    if (capabilityValid(upload.key, name, (request.query as Record<string, unknown>).k)) return true;
+    if (capabilityValid(await upload.key(), name, (request.query as Record<string, unknown>).k)) return true;
     const token = sessionToken(request);
     if (token) {
       const session = await lookupSession(db, token);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, snapshot, type TestApp } from '../../test-support.ts';
-import type { Settings } from '../../infra/settings.ts';
+import { loadSettings, type Settings } from '../../infra/settings.ts';
 import { LIMIT_TEXTS } from './limits.ts';
 import { multipart, png, postMultipart } from './upload-fixtures.ts';
 
@@ -94,3 +94,10 @@ describe('upload limits per client address', () => {
     expect(seen.filter((s) => s === minute)).toHaveLength(8);
   });
 });
+
+it.each(['CORVALA_UPLOAD_PER_MINUTE', 'CORVALA_UPLOAD_PER_DAY', 'CORVALA_SPEECH_PROCESSES', 'CORVALA_SPEECH_QUEUE', 'CORVALA_SPEECH_PER_MINUTE', 'CORVALA_SPEECH_CACHE_MB'])(
+  'refuses to start with %s that is not a positive whole number, naming it',
+  (name) => {
+    for (const bad of ['0', 'many', '1.5']) expect(() => loadSettings({ [name]: bad })).toThrow(name);
+  },
+);
