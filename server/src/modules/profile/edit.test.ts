@@ -77,6 +77,21 @@ describe('a profile edit changes the name, the introduction and the photo only',
     const foreign = json(await t.post(EDITS.employer.read, { ygf_id: other.id }, { session: p.session.token }));
     expect(foreign).toMatchObject({ code: 403, result: null });
   });
+
+  it.each(['employer', 'worker'] as const)('%s: gives the ID-card pictures addresses its screens can open without a session', async (side) => {
+    const p = await personWithCard(t, { end_type: EDITS[side].end_type });
+    const record = await received(side, p);
+    for (const [address, path] of [
+      [record.shenfen_z, p.front],
+      [record.shenfen_f, p.back],
+    ]) {
+      const url = new URL(address);
+      expect(url.pathname).toBe(path);
+      expect((await t.app.inject({ method: 'GET', url: url.pathname + url.search })).statusCode).toBe(200);
+      // The bare path, as a log or another user sees it, opens nothing.
+      expect((await t.app.inject({ method: 'GET', url: url.pathname })).statusCode).toBe(404);
+    }
+  });
 });
 
 describe('the photo', () => {

@@ -5,7 +5,7 @@ import { id } from '../../infra/schema.ts';
 import { finishDue } from '../orders/index.ts';
 import { employerMembership, orderCounts } from './counts.ts';
 import { applyEdit, editFields } from './edit.ts';
-import { absolute } from './pictures.ts';
+import { absolute, cardPicture } from './pictures.ts';
 import { PROFILE_TEXTS } from './texts.ts';
 
 // Reading one's own data needs no role: a person who switched to the worker side still owns
@@ -35,14 +35,14 @@ export const getUserInfo = defineOperation({
   path: '/api/ygfnews/user_detail',
   fields: { ygf_id: id() },
   caller: { field: 'ygf_id' },
-  handler: ({ user, url }) => {
+  handler: async ({ db, user, url }) => {
     const profile: EmployerProfile = {
       id: user.id,
       nickname: user.nickname,
       phone: user.phone,
       headpic: absolute(user.headpic, url),
-      shenfen_z: absolute(user.shenfen_z, url),
-      shenfen_f: absolute(user.shenfen_f, url),
+      shenfen_z: await cardPicture(db, user.shenfen_z, url),
+      shenfen_f: await cardPicture(db, user.shenfen_f, url),
       intro: user.intro,
       face_ver: user.face_ver === 1 ? 1 : 0,
     };

@@ -3,6 +3,7 @@
 // The host of a sent address is never kept, so a stored address always shows our own bytes.
 import type { Db } from '../../infra/db.ts';
 import { findIdFront, isOurUpload } from '../account/id-card.ts';
+import { capability, pictureKey } from '../upload/capability.ts';
 
 /** The path an address names ("/uploads/x.png" from "https://host/uploads/x.png?v=1"); null when it names none. */
 export function picturePath(address: string): string | null {
@@ -44,3 +45,15 @@ export const absoluteList = (text: string, url: (path: string) => string) => spl
 
 /** A stored path as an absolute address; '' stays ''. */
 export const absolute = (path: string, url: (path: string) => string) => (path.trim() === '' ? '' : url(path));
+
+const UPLOAD_PATH = /^\/uploads\/[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/;
+
+/**
+ * An ID-card picture as its owner's screens open it: absolute, with the capability of the stored
+ * name (the bare path opens only to a Bearer session, which an image cannot send).
+ */
+export async function cardPicture(db: Db, stored: string, url: (path: string) => string): Promise<string> {
+  const path = picturePath(stored);
+  if (path === null || !UPLOAD_PATH.test(path)) return absolute(stored, url);
+  return `${url(path)}?k=${capability(await pictureKey(db), uploadNameOf(path))}`;
+}

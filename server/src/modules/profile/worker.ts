@@ -12,7 +12,7 @@ import { balanceFen, finishDue, yuanText } from '../orders/index.ts';
 import { inChina } from '../worker/home.ts';
 import { orderCounts, workerMarks } from './counts.ts';
 import { applyEdit, editFields } from './edit.ts';
-import { absolute, absoluteList, splitList, storedPicture } from './pictures.ts';
+import { absolute, absoluteList, cardPicture, splitList, storedPicture } from './pictures.ts';
 import { ADDRESS_MAX, PROFILE_TEXTS } from './texts.ts';
 
 export const getLaborData = defineOperation({
@@ -60,8 +60,8 @@ export const getLaborInfo = defineOperation({
       nickname: user.nickname,
       phone: user.phone,
       headpic: absolute(user.headpic, url),
-      shenfen_z: absolute(user.shenfen_z, url),
-      shenfen_f: absolute(user.shenfen_f, url),
+      shenfen_z: await cardPicture(db, user.shenfen_z, url),
+      shenfen_f: await cardPicture(db, user.shenfen_f, url),
       face_ver: user.face_ver === 1 ? 1 : 0,
       age: user.age ?? '',
       working_age: user.working_age ?? '',
