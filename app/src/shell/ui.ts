@@ -15,13 +15,17 @@ export interface ToastOptions {
   duration?: number;
 }
 
+// The library draws a toast as an unnamed dialog; it is a passing message, read out politely.
+// (Options it does not know go onto the toast's element.)
+const STATUS = { role: 'status', 'aria-live': 'polite' } as Record<string, string>;
+
 /** The loading toast we opened, so that hiding it never closes a toast shown after it. */
 let loading: { close(): void } | null = null;
 
 export function showToast({ title, icon = 'success', duration = 1500 }: ToastOptions): void {
   void ui().then((v) => {
     loading = null;
-    v.showToast({ message: title, type: icon === 'success' ? 'success' : 'text', duration, forbidClick: false });
+    v.showToast({ message: title, type: icon === 'success' ? 'success' : 'text', duration, forbidClick: false, ...STATUS });
   });
 }
 
@@ -51,6 +55,8 @@ export function showModal({ title, content, showCancel = true, confirmText = 'ç¡
         confirmButtonText: confirmText,
         cancelButtonText: cancelText,
         confirmButtonColor: 'var(--corvala-brand-text)',
+        // The library labels its dialog by an id that is the title text itself; name it outright.
+        ...({ 'aria-label': title } as Record<string, string>),
       })
       .then(
         () => ({ confirm: true, cancel: false }),
@@ -61,7 +67,7 @@ export function showModal({ title, content, showCancel = true, confirmText = 'ç¡
 
 export function showLoading({ title }: { title: string }): void {
   void ui().then((v) => {
-    loading = v.showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+    loading = v.showLoadingToast({ message: title, forbidClick: true, duration: 0, ...STATUS });
   });
 }
 

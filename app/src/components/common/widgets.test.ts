@@ -60,3 +60,13 @@ describe('HNoHint', () => {
     expect(mount(HNoHint, { props: { text: '暂无订单' } }).text()).toBe('暂无订单');
   });
 });
+
+describe('SafeHtml', () => {
+  // The sanitising itself is checked in Chromium (the banner journey): DOMPurify misreads happy-dom's DOM.
+  it('gives a picture without a description an empty alt, keeping any it has', async () => {
+    const { default: SafeHtml } = await import('./SafeHtml.vue');
+    const wrapper = mount(SafeHtml, { props: { html: '<p>工地<img src="/a.png"><img src="/b.png" alt="北门"></p>' } });
+    expect(wrapper.findAll('img').map((i) => i.attributes('alt'))).toEqual(['', '北门']);
+    expect(wrapper.text()).toBe('工地');
+  });
+});
