@@ -44,19 +44,23 @@ export async function logOut(): Promise<void> {
 /** Faces match above this score. */
 export const FACE_PASS_SCORE = 80;
 
-/** The `Score` in `wecahatFace`'s reply (a JSON text of `{ Score }`), or null when it holds none. */
-export function faceScore(body: unknown): number | null {
+/**
+ * `wecahatFace`'s reply: a JSON text of `{ Score }`, which on a refusal also carries `code` and
+ * `msg` (an envelope that was not wrapped is read the same way). `score` is null when it holds none.
+ */
+export function readFaceReply(body: unknown): { score: number | null; refusal: string | null } {
   let value = body;
   if (typeof value === 'string') {
     try {
       value = JSON.parse(value);
     } catch {
-      return null;
+      return { score: null, refusal: null };
     }
   }
-  if (typeof value !== 'object' || value === null) return null;
-  const score = (value as { Score?: unknown }).Score;
-  return typeof score === 'number' && Number.isFinite(score) ? score : null;
+  if (typeof value !== 'object' || value === null) return { score: null, refusal: null };
+  const { Score, code, msg } = value as { Score?: unknown; code?: unknown; msg?: unknown };
+  const refused = code !== undefined && Number(code) !== 200 && typeof msg === 'string' && msg !== '';
+  return { score: typeof Score === 'number' && Number.isFinite(Score) ? Score : null, refusal: refused ? msg : null };
 }
 
 /**
@@ -93,18 +97,14 @@ export function useFacePhoto() {
       const r = await api.wecahatFace({ shenfen_z: idCardFront, avatar: src });
       if (!r.ok || !alive) return null;
       comparing.value = false;
-      const score = faceScore(r.data);
-      if (score !== null && score > FACE_PASS_SCORE) {
+      const { score, refusal } = readFaceReply(r.data);
+      if (refusal === null && score !== null && score > FACE_PASS_SCORE) {
         showToast({ title: '比对成功', icon: 'success' });
         return src;
       }
-      // A refusal of the comparison itself says why; anything else is a face that did not match.
-      const refusal = typeof r.data === 'object' && r.data !== null ? (r.data as { code?: unknown; msg?: unknown }) : null;
-      if (refusal && refusal.code !== undefined && Number(refusal.code) !== 200 && typeof refusal.msg === 'string' && refusal.msg !== '') {
-        showToast({ title: refusal.msg, icon: 'none' });
-      } else {
-        void showModal({ title: '比对失败，请重新拍照', showCancel: false });
-      }
+      // A refused comparison says why; anything else is a face that did not match.
+      if (refusal !== null) showToast({ title: refusal, icon: 'none' });
+      else void showModal({ title: '比对失败，请重新拍照', showCancel: false });
       return null;
     } finally {
       busy = false;

@@ -115,11 +115,15 @@ describe('employer profile', () => {
     expect(sentTo(paths.editUserInfo)).toEqual([]);
   });
 
-  it('a refused comparison shows why and keeps no photo', async () => {
-    face = envelope(400, null, '请先上传身份证');
+  it.each([
+    ['inside the JSON text', faceText(JSON.stringify({ Score: 0, code: 400, msg: '请先上传身份证' }))],
+    ['as a bare envelope', envelope(401, null, '请先上传身份证')],
+  ])('a refused comparison (%s) shows why, with no dialog, and keeps no photo', async (_name, answer) => {
+    face = answer;
     const w = await open();
     await takePhoto(w);
     expect(toasts()).toEqual([['请先上传身份证', 'none']]);
+    expect(modals()).toEqual([]);
     expect(w.find('[data-photo]').exists()).toBe(false);
   });
 
