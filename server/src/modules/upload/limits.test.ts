@@ -4,9 +4,10 @@ import { loadSettings, type Settings } from '../../infra/settings.ts';
 import { LIMIT_TEXTS } from './limits.ts';
 import { multipart, png, postMultipart } from './upload-fixtures.ts';
 
-let t: TestApp;
+let t: TestApp | undefined;
 afterEach(async () => {
-  await t.close();
+  await t?.close();
+  t = undefined;
   vi.useRealTimers();
 });
 
@@ -15,11 +16,12 @@ async function start(settings: Partial<Settings>) {
   // 23:59:00 in China: the next day starts two minutes later.
   vi.setSystemTime(new Date('2026-05-01T15:58:00Z'));
   t = await createTestApp({ settings });
+  return t;
 }
 
 /** One upload from `from` (the socket's address, or a proxy's with `forwarded` after it); the reply's code and msg. */
 async function upload(from: string, forwarded?: string) {
-  const res = await postMultipart(t, '/api/worknews/upload_img', multipart('image', 'a.png', 'image/png', png()), {
+  const res = await postMultipart(t!, '/api/worknews/upload_img', multipart('image', 'a.png', 'image/png', png()), {
     remoteAddress: from,
     headers: forwarded ? { 'x-forwarded-for': forwarded } : {},
   });
@@ -84,7 +86,7 @@ describe('upload limits per client address', () => {
     }
     expect(seen).toEqual(steps.map((s) => s[3]));
     // Refused uploads stored nothing.
-    expect(await snapshot(t.db, 'uploads')).toHaveLength(seen.filter((s) => s === 200).length);
+    expect(await snapshot(t!.db, 'uploads')).toHaveLength(seen.filter((s) => s === 200).length);
   });
 
   it('lets exactly the limit through when uploads arrive together', async () => {
