@@ -30,10 +30,14 @@ describe.skipIf(noBrowser || !ready)('mine tab, favourites, role switch and logo
 
   it('collect → 我的收藏 → profile view → cancel → feedback → worker and back → logout', async () => {
     const userInfo = await serviceLogin(demoPhones.employer);
-    const { page, errors } = await openApp({ geolocation: jinan, userInfo });
+    const { context, page, errors } = await openApp({ geolocation: jinan, userInfo, navigate: false });
+    // Allowed before, so the start-up question about notifications does not cover the screens.
+    await context.grantPermissions(['geolocation', 'notifications'], { origin: baseURL });
+    await page.goto('/');
+    await liveApp(page);
     await onRoute(page, 'pages/boss-index/index');
 
-    // 1. Collect a worker while browsing (one not collected yet: another journey may have collected some).
+    // 1. Collect a worker while browsing.
     await page.locator('.h-home__cell', { hasText: '个人工人' }).tap();
     await onRoute(page, 'pages/worktype-category/index');
     await shown(page).locator('.worktype-category__trade', { hasText: /^瓦工$/ }).tap();
@@ -41,10 +45,10 @@ describe.skipIf(noBrowser || !ready)('mine tab, favourites, role switch and logo
     const collect = shown(page).locator('.hire-bar__collect');
     const name = shown(page).locator('.worker-card__name');
     await name.waitFor();
-    for (let i = 0; i < 5 && (await collect.getAttribute('aria-pressed')) === 'true'; i++) {
-      const before = await name.textContent();
-      await shown(page).getByRole('button', { name: '下一位', exact: true }).tap();
-      await expect.poll(() => name.textContent()).not.toBe(before);
+    // Collected already (by an earlier run against the same data): start from not collected.
+    if ((await collect.getAttribute('aria-pressed')) === 'true') {
+      await collect.tap();
+      await expect.poll(() => collect.getAttribute('aria-pressed')).toBe('false');
     }
     const worker = ((await name.textContent()) ?? '').trim();
     await collect.tap();
@@ -102,7 +106,8 @@ describe.skipIf(noBrowser || !ready)('mine tab, favourites, role switch and logo
     await expect.poll(() => form.locator('[data-pick="trades"]').textContent()).toContain('瓦工');
     await form.locator('[data-pick="address"]').tap();
     await onRoute(page, 'pages/map2/index');
-    await page.waitForTimeout(500);
+    // The map opens on the phone's position, marked "当前位置".
+    await shown(page).locator('.map-view img[title="当前位置"]').waitFor();
     await shown(page).getByRole('button', { name: '选择地点 点击此处' }).tap();
     await onRoute(page, 'pages/switchover-labor/index');
     await expect.poll(() => form.locator('[data-pick="address"]').textContent()).toContain('济南市');
