@@ -32,7 +32,7 @@ const employerTargets: Target[] = [
     employer: '13800000002',
     before: ['个人工人', '木工', '电话联系', '取消'],
   },
-  { name: 'mine tab "基本资料" → profile', tap: '基本资料', ready: { placeholder: '请填写自我介绍...' }, employer: '13800000002', before: ['暂不开启', '我的'] },
+  { name: 'mine tab "基本资料" → profile', tap: '基本资料', ready: { placeholder: '请填写自我介绍...' }, employer: '13800000002', before: ['我的'] },
 ];
 
 export interface PagePushReport {
