@@ -1,5 +1,11 @@
-import './icon';
 import './overlay';
 import 'vant/es/popup/index.css';
+import { Popup } from 'vant/es/popup';
 
-export { Popup as VanPopup } from 'vant/es/popup';
+// A popup that closes on a tap outside makes its overlay a button, with no name; it is named for
+// what it does. Every popup-based component (sheet, dialog, picker sheet) goes through Popup, and
+// a screen's own overlayProps still win.
+const props = Popup.props as unknown as Record<string, unknown>;
+props.overlayProps = { type: Object, default: () => ({ 'aria-label': '关闭' }) };
+
+export { Popup as VanPopup };

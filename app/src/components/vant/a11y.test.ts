@@ -1,0 +1,33 @@
+// What this folder adds to the library for screen readers.
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
+import { afterEach, describe, expect, it } from 'vitest';
+import { h } from 'vue';
+import { VanActionSheet } from './action-sheet';
+import { VanPicker } from './picker';
+import { VanPopup } from './popup';
+
+enableAutoUnmount(afterEach);
+
+describe('Vant for screen readers', () => {
+  it('names the overlay that closes a popup or a sheet, unless the screen names it itself', async () => {
+    mount(VanPopup, { props: { show: true, teleport: undefined }, attachTo: document.body });
+    mount(VanActionSheet, { props: { show: true, actions: [{ name: '车辆租赁' }], teleport: undefined }, attachTo: document.body });
+    mount(VanPopup, { props: { show: true, overlayProps: { 'aria-label': '取消' } }, attachTo: document.body });
+    await flushPromises();
+    const overlays = [...document.querySelectorAll('.van-overlay')];
+    expect(overlays.map((o) => [o.getAttribute('role'), o.getAttribute('aria-label')])).toEqual([
+      ['button', '关闭'],
+      ['button', '关闭'],
+      ['button', '取消'],
+    ]);
+  });
+
+  it("keeps a picker column's options as buttons but not as the entries of a list", async () => {
+    const w = mount({ render: () => h(VanPicker, { columns: [[{ text: '1月', value: 1 }, { text: '2月', value: 2 }], [{ text: '1日', value: 1 }]] }) });
+    await flushPromises();
+    const lists = w.findAll('ul');
+    expect(lists).toHaveLength(2);
+    expect(lists.map((ul) => ul.attributes('role'))).toEqual(['none', 'none']);
+    expect(w.findAll('li[role="button"]').map((li) => li.text())).toEqual(['1月', '2月', '1日']);
+  });
+});
