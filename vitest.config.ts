@@ -18,7 +18,10 @@ export default defineConfig({
         test: { name: 'app', root: './app', environment: 'happy-dom', include: ['src/**/*.test.ts'] },
       },
       { test: { name: 'server', ...serverTests, env: { CORVALA_TEST_DB: 'sqlite' } } },
-      ...(pgUrl ? [{ test: { name: 'server-pg', ...serverTests, env: { CORVALA_TEST_DB: 'postgres', CORVALA_TEST_PG_URL: pgUrl } } }] : []),
+      // Every PostgreSQL test app migrates a schema of its own: slower than an in-memory SQLite, so more room.
+      ...(pgUrl
+        ? [{ test: { name: 'server-pg', ...serverTests, testTimeout: 30_000, hookTimeout: 60_000, env: { CORVALA_TEST_DB: 'postgres', CORVALA_TEST_PG_URL: pgUrl } } }]
+        : []),
       {
         test: {
           name: 'e2e',
