@@ -12,13 +12,18 @@ describe('Vant for screen readers', () => {
   it('names the overlay that closes a popup or a sheet, unless the screen names it itself', async () => {
     mount(VanPopup, { props: { show: true, teleport: undefined }, attachTo: document.body });
     mount(VanActionSheet, { props: { show: true, actions: [{ name: '车辆租赁' }], teleport: undefined }, attachTo: document.body });
-    mount(VanPopup, { props: { show: true, overlayProps: { 'aria-label': '取消' } }, attachTo: document.body });
+    mount(VanPopup, { props: { show: true, overlayProps: { 'aria-label': '取消' } as Record<string, string> }, attachTo: document.body });
+    // An overlay that does not close is no button, and takes no name.
+    mount(VanPopup, { props: { show: true, closeOnClickOverlay: false }, attachTo: document.body });
+    mount({ render: () => h(VanPopup, { show: true, 'close-on-click-overlay': false }) }, { attachTo: document.body });
     await flushPromises();
     const overlays = [...document.querySelectorAll('.van-overlay')];
     expect(overlays.map((o) => [o.getAttribute('role'), o.getAttribute('aria-label')])).toEqual([
       ['button', '关闭'],
       ['button', '关闭'],
       ['button', '取消'],
+      [null, null],
+      [null, null],
     ]);
   });
 
