@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { currentRoute, demoPhones, hasScreen, loginAs, noBrowser, openApp, readSmsCode, screenshot, texts, useBrowser } from './helpers';
+import { checkA11y, currentRoute, demoPhones, hasScreen, loginAs, noBrowser, openApp, readSmsCode, screenshot, texts, useBrowser } from './helpers';
 
 // A 1×1 PNG; random bytes after its end make each picture a different card to the sandbox reader.
 const PNG_1PX = Buffer.from(
@@ -74,6 +74,7 @@ describe.skipIf(noBrowser)('account journeys', () => {
     await page.locator('[data-sandbox-sheet]').waitFor({ state: 'detached' });
     await page.locator('.van-toast').first().waitFor({ state: 'hidden' });
     await screenshot(page, 'account-register-employer');
+    await checkA11y(page, 'account-register-employer');
 
     await page.getByRole('button', { name: '注册', exact: true }).tap();
     await expectHome(page, 'boss-index');
@@ -93,6 +94,7 @@ describe.skipIf(noBrowser)('account journeys', () => {
     await page.getByText('车辆租赁', { exact: true }).tap();
     await page.locator('[data-row="lease-kind"]', { hasText: '车辆租赁' }).waitFor();
     await screenshot(page, 'account-register-lease');
+    await checkA11y(page, 'account-register-lease');
     await page.getByRole('button', { name: '注册', exact: true }).tap();
     await expectHome(page, 'lease-index');
     expect(await storedRole(page)).toMatchObject({ end_type: 3, lease_type: 2 });
@@ -113,6 +115,7 @@ describe.skipIf(noBrowser)('account journeys', () => {
     expect(await home.locator('.nav-bar__title').textContent()).toBe('消息');
     expect(await home.locator('.h-tab-bar__item[aria-current="page"]').textContent()).toContain('消息');
     expect(await toast(page, '页面暂未开放').count()).toBe(0);
+    await checkA11y(page, 'worker-home');
     expect(await storedRole(page)).toMatchObject({ end_type: 1 });
     expect(errors).toEqual([]);
   });
@@ -129,6 +132,7 @@ describe.skipIf(noBrowser)('account journeys', () => {
     expect(body.msg).not.toBe('');
     await toast(page, body.msg).waitFor();
     await screenshot(page, 'account-login-refused');
+    await checkA11y(page, 'account-login-refused');
     expect(await loadingLayer(page).count()).toBe(0);
     expect(await currentRoute(page)).toBe('pages/login/index');
     expect(await storedRole(page)).toBeNull();

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { currentRoute, demoPhones, noBrowser, openApp, screenshot, serviceLogin, useBrowser } from './helpers';
+import { checkA11y, currentRoute, demoPhones, noBrowser, openApp, screenshot, serviceLogin, useBrowser } from './helpers';
 
 // 泉城广场, inside the demo city.
 const jinan = { latitude: 36.661, longitude: 117.0205 };
@@ -48,6 +48,7 @@ describe.skipIf(noBrowser)('employer home', () => {
     expect(stored.latitude).toBeCloseTo(jinan.latitude, 4);
     await page.waitForTimeout(400); // let the carousel images settle for the picture
     await screenshot(page, 'employer-home');
+    await checkA11y(page, 'employer-home');
 
     // Address list → form → map: move the map, then confirm the centre.
     await page.locator('.h-home__address').tap();
@@ -57,6 +58,7 @@ describe.skipIf(noBrowser)('employer home', () => {
     await page.locator('.map2 .map-view').waitFor();
     await page.waitForTimeout(300);
     await screenshot(page, 'employer-map-picker');
+    await checkA11y(page, 'employer-map-picker');
     const box = (await page.locator('.map2').boundingBox())!;
     const cx = box.x + box.width / 2;
     const cy = box.y + box.height / 2;
@@ -70,6 +72,7 @@ describe.skipIf(noBrowser)('employer home', () => {
     expect(place).toMatch(/^山东省济南市/);
     await page.locator('textarea').fill('e2e 北门岗亭');
     await screenshot(page, 'employer-address-form');
+    await checkA11y(page, 'employer-address-form');
     await page.getByText('保存地址', { exact: true }).tap();
     await page.getByText('保存成功').waitFor();
 
@@ -78,6 +81,7 @@ describe.skipIf(noBrowser)('employer home', () => {
     const added = page.locator('.entry', { hasText: 'e2e 北门岗亭' });
     await added.waitFor();
     await screenshot(page, 'employer-address-list');
+    await checkA11y(page, 'employer-address-list');
     expect(await added.locator('.entry__city').textContent()).toBe(place);
     await added.locator('.entry__place').tap();
     await page.waitForFunction(() => location.hash.startsWith('#/pages/boss-index/index'));
@@ -118,6 +122,7 @@ describe.skipIf(noBrowser)('employer home', () => {
     expect(((await page.locator('.safe-html').textContent()) ?? '').trim()).not.toBe('');
     expect(await page.locator('.safe-html script').count()).toBe(0);
     await screenshot(page, 'employer-banner-detail');
+    await checkA11y(page, 'employer-banner-detail');
     expect(errors).toEqual([]);
   });
 
@@ -127,6 +132,7 @@ describe.skipIf(noBrowser)('employer home', () => {
     await page.getByText('将为你进行定位 可在设置中开启或关闭定位').waitFor({ timeout: 15_000 });
     await page.waitForTimeout(400); // the dialog fades in
     await screenshot(page, 'employer-home-location-dialog');
+    await checkA11y(page, 'employer-home-location-dialog');
     await page.getByText('暂不开启', { exact: true }).tap();
     await page.getByText(/^在线会员\(\d+\)$/).waitFor();
     expect(await page.evaluate(() => localStorage.getItem('address'))).toBeNull();

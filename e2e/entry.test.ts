@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { currentRoute, liveApp, stackDepth, noBrowser, openApp, screenshot, texts, useBrowser } from './helpers';
+import { checkA11y, currentRoute, liveApp, stackDepth, noBrowser, openApp, screenshot, texts, useBrowser } from './helpers';
 
 /** Holds the app's scripts back until the returned function is called. */
 async function holdScripts(page: Page): Promise<() => void> {
@@ -29,6 +29,7 @@ describe.skipIf(noBrowser)('entry routing', () => {
     // A relaunch leaves nothing below role selection.
     expect(await stackDepth(page)).toBe(1);
     await screenshot(page, `entry-${userInfo ? 'end_type-0' : 'fresh'}`);
+    await checkA11y(page, `entry-${userInfo ? 'end_type-0' : 'fresh'}`);
     expect(errors).toEqual([]);
   });
 
@@ -60,6 +61,7 @@ describe.skipIf(noBrowser)('entry routing', () => {
     await page.waitForFunction(() => location.hash.startsWith('#/pages/register/index'));
     expect(await currentRoute(page)).toBe(`pages/register/index?type=${type}`);
     expect(await stackDepth(page)).toBe(2);
+    await checkA11y(page, `register-${type}`);
     await expect(heading.isVisible()).resolves.toBe(false);
 
     await page.goBack({ waitUntil: 'commit' });

@@ -1,6 +1,8 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { AxeResults, ImpactValue } from 'axe-core';
 import { chromium as pw, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import { startServicesOnPostgres, type SharedDatabase } from './service';
@@ -81,6 +83,8 @@ export interface OpenedApp {
 
 export async function openApp(opts: OpenOptions = {}): Promise<OpenedApp> {
   const b = await getBrowser();
+  // Notifications are allowed, as by a user who said yes at the first start: a headless browser
+  // refuses every prompt, and the app would then ask about it over the first screen of each journey.
   const context = await b.newContext({
     baseURL: opts.baseURL ?? baseURL,
     viewport: { width: 375, height: 667 },
@@ -88,7 +92,8 @@ export async function openApp(opts: OpenOptions = {}): Promise<OpenedApp> {
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    ...(opts.geolocation ? { geolocation: opts.geolocation, permissions: ['geolocation'] } : {}),
+    permissions: opts.geolocation ? ['notifications', 'geolocation'] : ['notifications'],
+    ...(opts.geolocation ? { geolocation: opts.geolocation } : {}),
   });
   openContexts.add(context);
   const page = await context.newPage();
@@ -265,4 +270,59 @@ export function useServicesOnPostgres(): { readonly first: string; readonly seco
       return started().second.baseURL;
     },
   };
+}
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+const FAILING: ImpactValue[] = ['serious', 'critical'];
+
+export interface A11yFinding {
+  rule: string;
+  impact: ImpactValue | null | undefined;
+  help: string;
+  nodes: string[];
+}
+
+/**
+ * Runs axe-core over the screen on view and fails on any serious or critical violation. The one
+ * exception is the navigation bar's title while the bar wears its route's fixed colours (white on
+ * the brand blue, 2.4:1): its `color-contrast` only; everything else on the bar is checked.
+ * Call it once the screen has settled (no loading layer, no toast in flight). Returns the milder
+ * findings, which do not fail the journey.
+ */
+export async function checkA11y(page: Page, label: string): Promise<A11yFinding[]> {
+  // Colours are judged at rest: a toast or a dialog half faded in reads lighter than it is.
+  await page
+    .waitForFunction(
+      () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+      undefined,
+      { timeout: 5000 },
+    )
+    .catch(() => undefined);
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  const findings = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResults> } }).axe;
+    const results = await axe.run(document, { resultTypes: ['violations'], elementRef: true });
+    const onBrandBar = (el: Element) => {
+      const bar = el.closest('.nav-bar');
+      if (!bar || !el.matches('.nav-bar__title')) return false;
+      const style = getComputedStyle(bar);
+      return style.backgroundColor === 'rgb(65, 178, 241)' && style.color === 'rgb(255, 255, 255)';
+    };
+    return results.violations
+      .map((v) => ({
+        rule: v.id,
+        impact: v.impact,
+        help: v.help,
+        nodes: v.nodes
+          .filter((n) => !(v.id === 'color-contrast' && n.element && onBrandBar(n.element)))
+          .map((n) => `${n.target.join(' ')}: ${n.failureSummary?.replace(/\s+/g, ' ').slice(0, 300) ?? ''}`),
+      }))
+      .filter((v) => v.nodes.length > 0);
+  });
+  const failing = findings.filter((f) => f.impact && FAILING.includes(f.impact));
+  if (failing.length) {
+    const text = failing.map((f) => `[${f.impact}] ${f.rule} (${f.help})\n    ${f.nodes.join('\n    ')}`).join('\n  ');
+    throw new Error(`accessibility of "${label}":\n  ${text}`);
+  }
+  return findings.filter((f) => !failing.includes(f));
 }

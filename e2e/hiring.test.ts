@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { currentRoute, demoPhones, liveApp, noBrowser, openApp, screenshot, serviceLogin, servicePost, stackDepth, useBrowser } from './helpers';
+import { checkA11y, currentRoute, demoPhones, liveApp, noBrowser, openApp, screenshot, serviceLogin, servicePost, stackDepth, useBrowser } from './helpers';
 
 // 泉城广场, inside the demo city.
 const jinan = { latitude: 36.661, longitude: 117.0205 };
@@ -50,6 +50,7 @@ describe.skipIf(noBrowser)('finding and hiring a worker', () => {
     await onRoute(page, 'pages/worktype-category/index?type=1');
     await page.locator('.worktype-category__trade', { hasText: '木工' }).first().waitFor();
     await screenshot(page, 'hiring-trade-category');
+    await checkA11y(page, 'hiring-trade-category');
     await page.locator('.worktype-category__trade', { hasText: /^木工$/ }).tap();
 
     // Browsing: one worker a page, the next one on "下一位".
@@ -57,6 +58,7 @@ describe.skipIf(noBrowser)('finding and hiring a worker', () => {
     const first = await workerShown(page);
     expect(await page.locator('.shell-page:visible .worker-card').textContent()).toContain('木工');
     await screenshot(page, 'hiring-browse-first');
+    await checkA11y(page, 'hiring-browse-first');
     await page.getByRole('button', { name: '下一位', exact: true }).tap();
     await expect.poll(() => workerShown(page), { timeout: 10_000 }).not.toBe(first);
     const second = await workerShown(page);
@@ -76,6 +78,7 @@ describe.skipIf(noBrowser)('finding and hiring a worker', () => {
     await dialog.waitFor();
     expect(await dialog.locator('.call-dialog__phone').textContent()).toMatch(/^1[3-9]\d{9}$/);
     await screenshot(page, 'hiring-call-dialog');
+    await checkA11y(page, 'hiring-call-dialog');
     const called = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/ygfindex/bo_tel');
     await dialog.getByRole('button', { name: '拨打', exact: true }).tap();
     expect((await (await called).json()).code).toBe(200);
@@ -94,10 +97,12 @@ describe.skipIf(noBrowser)('finding and hiring a worker', () => {
     await onRoute(page, 'pages/labor-hire/index');
     await expect.poll(() => form.locator('.site__value').textContent()).toBe(`${site.city}${site.detail}`);
     await screenshot(page, 'hiring-form');
+    await checkA11y(page, 'hiring-form');
     await form.getByRole('button', { name: '上班时间' }).tap();
     await page.locator('.shell-page:visible .van-picker').waitFor();
     await page.waitForTimeout(400);
     await screenshot(page, 'hiring-time-picker');
+    await checkA11y(page, 'hiring-time-picker');
     await page.locator('.shell-page:visible .van-picker__cancel').tap();
     await page.locator('.shell-page:visible .van-picker').waitFor({ state: 'hidden' });
     await form.getByRole('button', { name: '提交', exact: true }).tap();
@@ -107,6 +112,7 @@ describe.skipIf(noBrowser)('finding and hiring a worker', () => {
     await page.getByText('请等待对方确认').waitFor();
     expect(await page.locator('.nav-bar__title:visible').textContent()).toBe('等待确认');
     await screenshot(page, 'hiring-success');
+    await checkA11y(page, 'hiring-success');
     expect(sent).toHaveLength(1);
     expect(sent[0]).toMatchObject({ ment_mode: '2', price: '350', ygf_id: String(userInfo.id) });
     expect(sent[0].start_time).toMatch(/^\d{4}-\d{1,2}-\d{1,2} {2}07:30$/);

@@ -1,7 +1,7 @@
 // The employer settles a finished job through the development payment sheet and rates the worker.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { currentRoute, demoPhones, noBrowser, openApp, screenshot, serviceLogin, useBrowser } from './helpers';
+import { checkA11y, currentRoute, demoPhones, noBrowser, openApp, screenshot, serviceLogin, useBrowser } from './helpers';
 
 // 泉城广场, inside the demo city: the home tab then places itself without asking.
 const jinan = { latitude: 36.661, longitude: 117.0205 };
@@ -30,12 +30,14 @@ describe.skipIf(noBrowser)('employer orders', () => {
     const orderNo = ((await payable.locator('.order-card__no').textContent()) ?? '').replace('订单号: ', '');
     expect(orderNo).not.toBe('');
     await screenshot(page, 'employer-orders-to-settle');
+    await checkA11y(page, 'employer-orders-to-settle');
 
     // Card → detail, which shows the status and the way to pay.
     await payable.locator('.order-card__body').tap();
     await onRoute(page, 'pages/boss-order-detail/index');
     await page.locator('.order-detail__worker .order-status', { hasText: '待结算' }).waitFor();
     await screenshot(page, 'employer-order-detail-to-settle');
+    await checkA11y(page, 'employer-order-detail-to-settle');
     await page.getByRole('button', { name: '支付结算' }).tap();
 
     // The payment screen works out the fee and total before anything is paid.
@@ -44,6 +46,7 @@ describe.skipIf(noBrowser)('employer orders', () => {
     const total = (await page.locator('.pay__row--total .pay__row-value').textContent())!.trim();
     expect(Number(total.slice(2))).toBeGreaterThan(0);
     await screenshot(page, 'employer-pay');
+    await checkA11y(page, 'employer-pay');
     await page.getByRole('button', { name: '确认支付' }).tap();
 
     // The development sheet stands in for WeChat Pay; it shows the same total.
@@ -51,10 +54,12 @@ describe.skipIf(noBrowser)('employer orders', () => {
     await sheet.waitFor({ timeout: 10_000 });
     await expect.poll(() => sheet.textContent()).toContain(total.replace(' ', ''));
     await screenshot(page, 'employer-pay-sheet');
+    await checkA11y(page, 'employer-pay-sheet');
     await sheet.getByRole('button', { name: '确认支付' }).tap();
     await page.getByText('恭喜您支付成功', { exact: true }).waitFor({ timeout: 10_000 });
     expect(await currentRoute(page)).toBe('pages/pay-success/index');
     await screenshot(page, 'employer-pay-success');
+    await checkA11y(page, 'employer-pay-success');
 
     // Back to the orders tab: the order is now among the finished ones, to be rated.
     await page.locator('.pay-success__back').tap();
@@ -73,6 +78,7 @@ describe.skipIf(noBrowser)('employer orders', () => {
     await page.getByRole('radio', { name: '一般' }).tap();
     await page.getByPlaceholder('请输入您的评价').fill('按时完工，活干得细');
     await screenshot(page, 'employer-order-grade');
+    await checkA11y(page, 'employer-order-grade');
     await page.getByRole('button', { name: '提交' }).tap();
     await page.getByText('已提交').waitFor();
     await onRoute(page, 'pages/boss-index/index');

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { baseURL, currentRoute, demoPhones, liveApp, noBrowser, openApp, screenshot, serviceLogin, servicePost, texts, useBrowser } from './helpers';
+import { checkA11y, baseURL, currentRoute, demoPhones, liveApp, noBrowser, openApp, screenshot, serviceLogin, servicePost, texts, useBrowser } from './helpers';
 
 // 泉城广场, inside the demo city.
 const jinan = { latitude: 36.661, longitude: 117.0205 };
@@ -63,14 +63,17 @@ describe.skipIf(noBrowser || !ready)('mine tab, favourites, role switch and logo
     await tapTab(page, '我的');
     await shown(page).locator('.h-shortcuts').waitFor();
     await screenshot(page, 'profile-boss-wode');
+    await checkA11y(page, 'profile-boss-wode');
     await tapText(page, '我的收藏');
     await onRoute(page, 'pages/favorite/index');
     const entry = shown(page).locator('[data-entry]', { hasText: worker });
     await entry.waitFor();
     await screenshot(page, 'profile-favorites');
+    await checkA11y(page, 'profile-favorites');
     await entry.locator('.entry__open').tap();
     await onRoute(page, 'pages/favorite-detail/index');
     await expect.poll(() => shown(page).locator('.worker-card__name').textContent()).toBe(worker);
+    await checkA11y(page, 'profile-favorite-detail');
     await page.getByRole('button', { name: '返回', exact: true }).locator('visible=true').tap();
     await onRoute(page, 'pages/favorite/index');
 
@@ -85,6 +88,7 @@ describe.skipIf(noBrowser || !ready)('mine tab, favourites, role switch and logo
     await tapText(page, '意见反馈');
     await onRoute(page, 'pages/feedback/index');
     await shown(page).getByPlaceholder('请输入您要反馈的问题(5-500字之内)').fill('收藏列表很好用，希望能按工种筛选。');
+    await checkA11y(page, 'profile-feedback');
     const sent = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/ygfnews/opinion');
     await shown(page).getByRole('button', { name: '提交反馈' }).tap();
     expect((await (await sent).json()).status).toBe(1);
@@ -113,12 +117,14 @@ describe.skipIf(noBrowser || !ready)('mine tab, favourites, role switch and logo
     await expect.poll(() => form.locator('[data-pick="address"]').textContent()).toContain('济南市');
     await form.locator('[data-field="intro"]').fill('瓦工活都能干。');
     await screenshot(page, 'profile-switchover-form');
+    await checkA11y(page, 'profile-switchover-form');
     await shown(page).getByRole('button', { name: '保存', exact: true }).tap();
     await page.getByText('上传成功').waitFor();
     await onRoute(page, 'pages/labor-index/index');
     await tapTab(page, '我的');
     await shown(page).locator('[data-menu="切换身份"]').waitFor();
     await screenshot(page, 'profile-labor-wode');
+    await checkA11y(page, 'profile-labor-wode');
     await shown(page).locator('[data-menu="切换身份"]').tap();
     await onRoute(page, 'pages/boss-index/index');
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { demoPhones, liveApp, loginAs, noBrowser, openApp, sendPush, texts, useBrowser } from './helpers';
+import { checkA11y, demoPhones, liveApp, loginAs, noBrowser, openApp, sendPush, texts, useBrowser } from './helpers';
 
 describe.skipIf(noBrowser)('push notifications', () => {
   useBrowser();
@@ -52,6 +52,7 @@ describe.skipIf(noBrowser)('push notifications', () => {
     const played = await page.evaluate(() => (window as unknown as { __played: { size: number; head: string }[] }).__played[0]);
     expect(played.head).toBe('RIFF');
     expect(played.size).toBe(Number(res?.headers()['content-length']));
+    await checkA11y(page, 'push-worker-home');
     expect(errors).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
+  checkA11y,
   baseURL,
   demoPhones,
   hasPostgres,
@@ -57,6 +58,7 @@ async function hireAcrossTwoPhones(workerURL: string, employerURL: string, shots
     if (r.url().includes('/text2audio') && r.method() === 'POST') spoken.push(new URLSearchParams(r.postData() ?? '').get('tex') ?? '');
   });
   await screenshot(worker.page, `${shots}-worker-home`);
+  await checkA11y(worker.page, `${shots}-worker-home`);
 
   // ---- the employer's phone: hires the demo worker ----
   const userInfo = await serviceLogin(demoPhones.employer, employerURL);
@@ -123,6 +125,7 @@ async function hireAcrossTwoPhones(workerURL: string, employerURL: string, shots
   const card = visible(worker.page).locator('.order-card', { hasText: `订单号: ${orderNo}` });
   await card.waitFor();
   await screenshot(worker.page, `${shots}-worker-requests`);
+  await checkA11y(worker.page, `${shots}-worker-requests`);
   const confirmed = worker.page.waitForResponse((r) => new URL(r.url()).pathname === '/api/workorder/confirm_order');
   await card.getByRole('button', { name: '确认', exact: true }).tap();
   expect(((await (await confirmed).json()) as { code: number }).code).toBe(200);
@@ -138,6 +141,7 @@ async function hireAcrossTwoPhones(workerURL: string, employerURL: string, shots
   await running.waitFor({ timeout: 10_000 });
   expect(await running.textContent()).toContain('进行中');
   await screenshot(ep, `${shots}-employer-running`);
+  await checkA11y(ep, `${shots}-employer-running`);
 
   expect(worker.errors).toEqual([]);
   expect(employer.errors).toEqual([]);
