@@ -3,11 +3,12 @@
 // their own role, balance or face flag, nor touch another account by sending its id.
 import type { Db } from '../../infra/db.ts';
 import { Refusal } from '../../infra/envelope.ts';
+import { answer } from '../../infra/registry.ts';
 import { str } from '../../infra/schema.ts';
 import type { UserRow } from '../../infra/sessions.ts';
 import type { UserUpdate } from '../../infra/tables.ts';
 import { passedPhoto } from './face.ts';
-import { picturePath, storedPicture } from './pictures.ts';
+import { absolute, cardPicture, picturePath, storedPicture } from './pictures.ts';
 import { INTRO_MAX, NICKNAME_MAX, PROFILE_TEXTS } from './texts.ts';
 
 export const editFields = {
@@ -47,4 +48,22 @@ export async function applyEdit(db: Db, user: UserRow, edit: Edit): Promise<void
   const headpic = await headpicOf(db, user, edit.headpic);
   if (headpic !== undefined) change.headpic = headpic;
   if (Object.keys(change).length > 0) await db.updateTable('users').set(change).where('id', '=', user.id).execute();
+}
+
+/** `editUserInfo` and `editLaborInfo`: the same edit on either side. */
+export async function saveEdit(db: Db, user: UserRow, edit: Edit) {
+  await applyEdit(db, user, edit);
+  return answer(null, PROFILE_TEXTS.saved);
+}
+
+/** What both profile replies open with: who the user is, with the photo and ID card as addresses to show. */
+export async function ownCard(db: Db, user: UserRow, url: (path: string) => string) {
+  return {
+    id: user.id,
+    nickname: user.nickname,
+    phone: user.phone,
+    headpic: absolute(user.headpic, url),
+    shenfen_z: await cardPicture(db, user.shenfen_z, url),
+    shenfen_f: await cardPicture(db, user.shenfen_f, url),
+  };
 }

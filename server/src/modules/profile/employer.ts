@@ -1,12 +1,11 @@
 // The employer's mine tab and profile.
 import type { EmployerProfile, EmployerSummary } from '@corvala/contract';
-import { answer, defineOperation } from '../../infra/registry.ts';
+import { defineOperation } from '../../infra/registry.ts';
 import { id } from '../../infra/schema.ts';
 import { finishDue } from '../orders/index.ts';
 import { employerMembership, orderCounts } from './counts.ts';
-import { applyEdit, editFields } from './edit.ts';
-import { absolute, cardPicture } from './pictures.ts';
-import { PROFILE_TEXTS } from './texts.ts';
+import { editFields, ownCard, saveEdit } from './edit.ts';
+import { absolute } from './pictures.ts';
 
 // Reading one's own data needs no role: a person who switched to the worker side still owns
 // the employer side's orders and profile.
@@ -37,12 +36,7 @@ export const getUserInfo = defineOperation({
   caller: { field: 'ygf_id' },
   handler: async ({ db, user, url }) => {
     const profile: EmployerProfile = {
-      id: user.id,
-      nickname: user.nickname,
-      phone: user.phone,
-      headpic: absolute(user.headpic, url),
-      shenfen_z: await cardPicture(db, user.shenfen_z, url),
-      shenfen_f: await cardPicture(db, user.shenfen_f, url),
+      ...(await ownCard(db, user, url)),
       intro: user.intro,
       face_ver: user.face_ver === 1 ? 1 : 0,
     };
@@ -55,10 +49,7 @@ export const editUserInfo = defineOperation({
   path: '/api/ygfnews/user_post',
   fields: { ygf_id: id(), ...editFields },
   caller: { field: 'ygf_id' },
-  handler: async ({ db, user, fields }) => {
-    await applyEdit(db, user, fields);
-    return answer(null, PROFILE_TEXTS.saved);
-  },
+  handler: ({ db, user, fields }) => saveEdit(db, user, fields),
 });
 
 export const employerProfileOperations = [getBossData, getUserInfo, editUserInfo];

@@ -11,8 +11,8 @@ import { placeWorker, setWorkerTrades } from '../hiring/index.ts';
 import { balanceFen, finishDue, yuanText } from '../orders/index.ts';
 import { inChina } from '../worker/home.ts';
 import { orderCounts, workerMarks } from './counts.ts';
-import { applyEdit, editFields } from './edit.ts';
-import { absolute, absoluteList, cardPicture, splitList, storedPicture } from './pictures.ts';
+import { editFields, ownCard, saveEdit } from './edit.ts';
+import { absolute, absoluteList, splitList, storedPicture } from './pictures.ts';
 import { ADDRESS_MAX, PROFILE_TEXTS } from './texts.ts';
 
 export const getLaborData = defineOperation({
@@ -56,12 +56,7 @@ export const getLaborInfo = defineOperation({
   caller: { field: 'work_id' },
   handler: async ({ db, user, url }) => {
     const profile: WorkerProfile = {
-      id: user.id,
-      nickname: user.nickname,
-      phone: user.phone,
-      headpic: absolute(user.headpic, url),
-      shenfen_z: await cardPicture(db, user.shenfen_z, url),
-      shenfen_f: await cardPicture(db, user.shenfen_f, url),
+      ...(await ownCard(db, user, url)),
       face_ver: user.face_ver === 1 ? 1 : 0,
       age: user.age ?? '',
       working_age: user.working_age ?? '',
@@ -84,10 +79,7 @@ export const editLaborInfo = defineOperation({
   path: '/api/worknews/user_post',
   fields: { work_id: id(), ...editFields },
   caller: { field: 'work_id' },
-  handler: async ({ db, user, fields }) => {
-    await applyEdit(db, user, fields);
-    return answer(null, PROFILE_TEXTS.saved);
-  },
+  handler: ({ db, user, fields }) => saveEdit(db, user, fields),
 });
 
 /** The trade ids of `work_class` (the JSON list of trade records the picker handed over); refuses anything else. */
