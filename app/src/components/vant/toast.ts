@@ -1,4 +1,5 @@
-// The function form: the toast mounts itself on first use.
+// The function form: the toast mounts itself on first use. Its success type draws an icon.
+import './icon';
 import './loading';
 import './popup';
 import 'vant/es/toast/index.css';
