@@ -115,6 +115,12 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   };
 }
 
+/** A new session for a fixture user known by its id. */
+export async function loginAs(t: Pick<TestApp, 'db' | 'login'>, userId: number): Promise<Session> {
+  const { phone } = await t.db.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirstOrThrow();
+  return t.login(phone);
+}
+
 let fixturePhone = 13700000000;
 
 /** A bare user for fixtures that need one beyond the demo accounts; returns its id. */

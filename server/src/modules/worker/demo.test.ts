@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { InformCounts, LaborOrder, LaborOrderDetail, VisitMessage } from '@corvala/contract';
 import { createTestApp, demoPhones, type Session, type TestApp } from '../../test-support.ts';
-
-type Reply<R> = { code: number; msg: string; result: R };
+import { workerPost } from './test-fixtures.ts';
 
 let t: TestApp;
 let s: Session;
@@ -13,8 +12,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const post = async <R>(path: string, fields: Record<string, string | number> = {}) =>
-  (await t.post(path, { work_id: s.user.id, ...fields }, { session: s.token })).json<Reply<R>>();
+const post = <R>(path: string, fields: Record<string, string | number> = {}) => workerPost(t, s)<R>(path, fields);
 
 it('the demo worker has unread visits over two pages, new requests, and orders under every tab', async () => {
   const counts = (await post<InformCounts>('/api/workindex/is_news_count')).result;

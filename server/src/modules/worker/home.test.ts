@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { LaborStatus, WorkerPage } from '@corvala/contract';
 import type { Db } from '../../infra/db.ts';
-import { createTestApp, type TestApp } from '../../test-support.ts';
-import { addTree, addWorker, offset, type Tree } from '../hiring/test-fixtures.ts';
+import { loginAs, type TestApp } from '../../test-support.ts';
+import { addWorker, offset, type Tree } from '../hiring/test-fixtures.ts';
 import { MAX_ADDRESS_CHARS } from './home.ts';
+import { appWithTree, site, workerPost, type Reply } from './test-fixtures.ts';
 import { WORKER_TEXTS } from './texts.ts';
 
 const STATUS = '/api/workindex/get_news';
@@ -11,26 +12,14 @@ const SWITCH = '/api/workindex/jie_order';
 const POSITION = '/api/workindex/position';
 const BROWSE = '/api/ygfindex/work_list';
 
-type Reply<R = unknown> = { code: number; msg: string; result: R };
-
-const site = { lat: 36.6645, lon: 117.021 };
-
 let t: TestApp;
 let tree: Tree;
-
-beforeAll(async () => {
-  t = await createTestApp();
-  tree = await addTree(t.db);
+appWithTree((app, trades) => {
+  t = app;
+  tree = trades;
 });
-afterAll(() => t.close());
 
-async function workerSession(id: number) {
-  const { phone } = await t.db.selectFrom('users').select('phone').where('id', '=', id).executeTakeFirstOrThrow();
-  const s = await t.login(phone);
-  const post = async <R = unknown>(path: string, fields: Record<string, string | number> = {}) =>
-    (await t.post(path, { work_id: id, ...fields }, { session: s.token })).json<Reply<R>>();
-  return { post };
-}
+const workerSession = async (id: number) => ({ post: workerPost(t, await loginAs(t, id)) });
 
 const workStatus = async (id: number) => (await t.db.selectFrom('users').select('work_status').where('id', '=', id).executeTakeFirstOrThrow()).work_status;
 

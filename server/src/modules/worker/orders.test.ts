@@ -2,11 +2,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { InformCounts, LaborOrder, LaborOrderDetail } from '@corvala/contract';
 import { nowIso } from '../../infra/db.ts';
 import { Refusal } from '../../infra/envelope.ts';
-import { createTestApp, snapshot, type Session, type TestApp } from '../../test-support.ts';
+import { createTestApp, loginAs, snapshot, type Session, type TestApp } from '../../test-support.ts';
 import { addEmployer, addTree, addWorker } from '../hiring/test-fixtures.ts';
 import { cancelByEmployer } from '../orders/state.ts';
 import type { PushPayload } from '../push/index.ts';
-import { addOrder } from './test-fixtures.ts';
+import { addOrder, site, workerPost, type Reply } from './test-fixtures.ts';
 import { WORKER_TEXTS } from './texts.ts';
 
 const LIST = '/api/workorder/order_list';
@@ -14,10 +14,6 @@ const DETAIL = '/api/workorder/order_detail';
 const CONFIRM = '/api/workorder/confirm_order';
 const GIVE_UP = '/api/workorder/cancel_order';
 const COUNTS = '/api/workindex/is_news_count';
-
-type Reply<R = unknown> = { code: number; msg: string; result: R };
-
-const site = { lat: 36.6645, lon: 117.021 };
 
 let t: TestApp;
 let worker: number;
@@ -34,7 +30,7 @@ beforeAll(async () => {
   employer = await addEmployer(t.db);
   await t.db.updateTable('users').set({ nickname: '赵经理' }).where('id', '=', employer.id).execute();
   const phoneOf = async (id: number) => (await t.db.selectFrom('users').select('phone').where('id', '=', id).executeTakeFirstOrThrow()).phone;
-  workerSession = await t.login(await phoneOf(worker));
+  workerSession = await loginAs(t, worker);
   pushes = [];
   for (const phone of [employer.phone, await phoneOf(worker), await phoneOf(otherWorker)]) {
     t.app.pushChannel.subscribe(phone, (payload) => pushes.push({ alias: phone, payload }));
@@ -49,8 +45,7 @@ beforeEach(async () => {
   await t.db.deleteFrom('payments').execute();
 });
 
-const asWorker = async <R = unknown>(path: string, fields: Record<string, string | number>) =>
-  (await t.post(path, { work_id: worker, ...fields }, { session: workerSession.token })).json<Reply<R>>();
+const asWorker = <R = unknown>(path: string, fields: Record<string, string | number>) => workerPost(t, workerSession)<R>(path, fields);
 const order = (o: { status?: number; work_id?: number; createdHoursAgo?: number } = {}) =>
   addOrder(t.db, { ygf_id: employer.id, work_id: worker, ...o });
 const row = (id: number) => t.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();

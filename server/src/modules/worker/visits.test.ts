@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { InformCounts, VisitMessage } from '@corvala/contract';
-import { createTestApp, type TestApp } from '../../test-support.ts';
-import { addEmployer, addTree, addWorker, type Tree } from '../hiring/test-fixtures.ts';
+import { loginAs, type TestApp } from '../../test-support.ts';
+import { addEmployer, addWorker, type Tree } from '../hiring/test-fixtures.ts';
+import { appWithTree, site, workerPost, type Reply } from './test-fixtures.ts';
 import { recordVisit, VISIT_REPEAT_MS } from './visits.ts';
 
 const COUNTS = '/api/workindex/is_news_count';
@@ -9,29 +10,18 @@ const LIST = '/api/workindex/visit_list';
 const BROWSE = '/api/ygfindex/work_list';
 const PROFILE = '/api/ygfindex/work_detail';
 
-type Reply<R = unknown> = { code: number; msg: string; result: R };
-
-const site = { lat: 36.6645, lon: 117.021 };
-
 let t: TestApp;
 let tree: Tree;
-
-beforeAll(async () => {
-  t = await createTestApp();
-  tree = await addTree(t.db);
+appWithTree((app, trades) => {
+  t = app;
+  tree = trades;
 });
-afterAll(() => t.close());
 
-async function sessionOf(id: number) {
-  const { phone } = await t.db.selectFrom('users').select('phone').where('id', '=', id).executeTakeFirstOrThrow();
-  return t.login(phone);
-}
+const sessionOf = (id: number) => loginAs(t, id);
 
 async function workerWithSession() {
   const id = await addWorker(t.db, { ...site, trades: [tree.carpenter] });
-  const s = await sessionOf(id);
-  const post = async <R>(path: string, fields: Record<string, string | number> = {}) =>
-    (await t.post(path, { work_id: id, ...fields }, { session: s.token })).json<Reply<R>>();
+  const post = workerPost(t, await sessionOf(id));
   return { id, counts: async () => (await post<InformCounts>(COUNTS)).result, list: (page: number) => post<VisitMessage[]>(LIST, { page }) };
 }
 
