@@ -3,6 +3,7 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { h } from 'vue';
 import { VanActionSheet } from './action-sheet';
+import { VanField } from './field';
 import { VanPicker } from './picker';
 import { VanPopup } from './popup';
 
@@ -34,5 +35,14 @@ describe('Vant for screen readers', () => {
     expect(lists).toHaveLength(2);
     expect(lists.map((ul) => ul.attributes('role'))).toEqual(['none', 'none']);
     expect(w.findAll('li[role="button"]').map((li) => li.text())).toEqual(['1月', '2月', '1日']);
+  });
+
+  it('focuses a field when its row is tapped beside the one-line input, but not from its own button', async () => {
+    const w = mount({ render: () => h(VanField, { label: '手机号', modelValue: '' }, { button: () => h('button', { type: 'button' }, '获取验证码') }) }, { attachTo: document.body });
+    const input = w.find('input').element;
+    await w.find('.van-field__button button').trigger('click');
+    expect(document.activeElement).not.toBe(input);
+    await w.find('.van-field').trigger('click');
+    expect(document.activeElement).toBe(input);
   });
 });
