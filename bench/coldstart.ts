@@ -68,9 +68,14 @@ async function measureOnce(browser: Browser, url: string, live = false): Promise
     await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
     const seen = await seenAt(page, 60_000);
     if (!live) return { seen, live: null };
+    // A function, not source text: the service's content security policy forbids the page to eval a string.
     const handle = await page.waitForFunction(
-      `(() => { const t = window.__liveAt; if (t) return t; if (!document.getElementById('first-screen') && document.body.innerText.includes(${JSON.stringify(heading)})) window.__liveAt = performance.now(); return window.__liveAt; })()`,
-      undefined,
+      (text: string) => {
+        const w = window as unknown as { __liveAt?: number };
+        if (!w.__liveAt && !document.getElementById('first-screen') && document.body.innerText.includes(text)) w.__liveAt = performance.now();
+        return w.__liveAt;
+      },
+      heading,
       { timeout: 60_000, polling: 'raf' },
     );
     return { seen, live: (await handle.jsonValue()) as number };
