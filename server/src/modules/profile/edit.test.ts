@@ -1,17 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addUser, createTestApp, snapshot, type TestApp } from '../../test-support.ts';
-import { chosenScore, compareFace, personWithCard, uploadPhoto, userRow, type Person } from './test-fixtures.ts';
+import { describe, expect, it } from 'vitest';
+import { addUser, snapshot, type TestApp } from '../../test-support.ts';
+import { appPerTest, chosenScore, compareFace, json, type Person, personWithCard, uploadPhoto, userRow } from './test-fixtures.ts';
 import { PROFILE_TEXTS } from './texts.ts';
 
 let t: TestApp;
-beforeEach(async () => {
-  t = await createTestApp();
+appPerTest((app) => {
+  t = app;
 });
-afterEach(async () => {
-  await t.close();
-});
-
-const json = (res: { body: string }) => JSON.parse(res.body);
 
 const EDITS = {
   employer: { end_type: 2, read: '/api/ygfnews/user_detail', edit: '/api/ygfnews/user_post', caller: 'ygf_id' },

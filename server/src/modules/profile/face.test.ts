@@ -1,14 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addUser, createTestApp, snapshot, type TestApp } from '../../test-support.ts';
-import { chosenScore, compareFace, personWithCard, picture, uploadPhoto } from './test-fixtures.ts';
+import { describe, expect, it } from 'vitest';
+import { addUser, loginAs, snapshot, type TestApp } from '../../test-support.ts';
+import { appPerTest, chosenScore, compareFace, personWithCard, picture, uploadPhoto } from './test-fixtures.ts';
 import { PROFILE_TEXTS } from './texts.ts';
 
 let t: TestApp;
-beforeEach(async () => {
-  t = await createTestApp();
-});
-afterEach(async () => {
-  await t.close();
+appPerTest((app) => {
+  t = app;
 });
 
 describe('wecahatFace', () => {
@@ -53,8 +50,7 @@ describe('wecahatFace', () => {
 
   it('refuses an account without an ID card on file', async () => {
     const id = await addUser(t.db, { end_type: 2 });
-    const { phone } = await t.db.selectFrom('users').select('phone').where('id', '=', id).executeTakeFirstOrThrow();
-    const session = await t.login(phone);
+    const session = await loginAs(t, id);
     chosenScore(t, 99);
     const photo = await uploadPhoto(t, 'selfie', session);
     const res = await t.post('/api/push/sf_yz', { shenfen_z: '', avatar: photo }, { session: session.token });

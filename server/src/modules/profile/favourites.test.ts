@@ -1,21 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { nowIso } from '../../infra/db.ts';
-import { addUser, createTestApp, snapshot, type TestApp } from '../../test-support.ts';
+import { addUser, snapshot, type TestApp } from '../../test-support.ts';
 import { addTree, type Tree } from '../hiring/test-fixtures.ts';
 import { setWorkerTrades } from '../hiring/placement.ts';
-import { personWithCard, type Person } from './test-fixtures.ts';
+import { appPerTest, json, type Person, personWithCard } from './test-fixtures.ts';
 
 let t: TestApp;
 let tree: Tree;
-beforeEach(async () => {
-  t = await createTestApp();
-  tree = await addTree(t.db);
+appPerTest(async (app) => {
+  t = app;
+  tree = await addTree(app.db);
 });
-afterEach(async () => {
-  await t.close();
-});
-
-const json = (res: { body: string }) => JSON.parse(res.body);
 const list = (p: Person, type: number, page: number) => t.post('/api/ygfnews/follow', { ygf_id: p.id, type, page }, { session: p.session.token }).then(json);
 const cancel = (p: Person, follow_id: number | string) => t.post('/api/ygfnews/follow_del', { follow_id }, { session: p.session.token }).then(json);
 

@@ -1,22 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp } from '../../test-support.ts';
-import { personWithCard } from './test-fixtures.ts';
+import { describe, expect, it } from 'vitest';
+import { loginAs, type TestApp } from '../../test-support.ts';
+import { appPerTest, json, personWithCard } from './test-fixtures.ts';
 
 let t: TestApp;
-beforeEach(async () => {
-  t = await createTestApp();
+appPerTest((app) => {
+  t = app;
 });
-afterEach(async () => {
-  await t.close();
-});
-
-const json = (res: { body: string }) => JSON.parse(res.body);
 
 describe('loginOut', () => {
   it('ends the session at once: the old token is refused, another device stays logged in', async () => {
     const p = await personWithCard(t);
-    const phone = (await t.db.selectFrom('users').select('phone').where('id', '=', p.id).executeTakeFirstOrThrow()).phone;
-    const otherDevice = await t.login(phone);
+    const otherDevice = await loginAs(t, p.id);
     const mine = (session: string) => t.post('/api/ygfnews/user_detail', { ygf_id: p.id }, { session }).then(json);
     expect(await mine(p.session.token)).toMatchObject({ code: 200 });
 

@@ -1,17 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp } from '../../test-support.ts';
+import { describe, expect, it } from 'vitest';
+import type { TestApp } from '../../test-support.ts';
 import { uploadPicture } from '../upload/upload-fixtures.ts';
-import { picture, uploadPhoto } from './test-fixtures.ts';
+import { appPerTest, json, picture, uploadPhoto } from './test-fixtures.ts';
 
 let t: TestApp;
-beforeEach(async () => {
-  t = await createTestApp();
+appPerTest((app) => {
+  t = app;
 });
-afterEach(async () => {
-  await t.close();
-});
-
-const json = (res: { body: string }) => JSON.parse(res.body);
 
 /** "https://elsewhere.example/uploads/x.png?x=1&…" for a picture of ours: another host, more query. */
 const disguised = (address: string) => {

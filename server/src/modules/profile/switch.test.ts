@@ -1,22 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { nowIso } from '../../infra/db.ts';
-import { addUser, createTestApp, snapshot, type TestApp } from '../../test-support.ts';
+import { addUser, snapshot, type TestApp } from '../../test-support.ts';
 import { addAddress, addMembership, addTree, type Tree } from '../hiring/test-fixtures.ts';
 import { addOrder } from '../worker/test-fixtures.ts';
-import { personWithCard, userRow, type Person } from './test-fixtures.ts';
+import { appPerTest, json, type Person, personWithCard, userRow } from './test-fixtures.ts';
 import { PROFILE_TEXTS } from './texts.ts';
 
 let t: TestApp;
 let tree: Tree;
-beforeEach(async () => {
-  t = await createTestApp();
-  tree = await addTree(t.db);
+appPerTest(async (app) => {
+  t = app;
+  tree = await addTree(app.db);
 });
-afterEach(async () => {
-  await t.close();
-});
-
-const json = (res: { body: string }) => JSON.parse(res.body);
 const call = (p: Person, path: string, fields: Record<string, string | number>) => t.post(path, fields, { session: p.session.token }).then(json);
 const switchTo = (p: Person, type: number) => call(p, '/api/ygfnews/witch', { member_id: p.id, type });
 

@@ -1,11 +1,24 @@
-// Fixtures of the profile tests: people with an ID card on file, pictures uploaded through the
-// upload routes, and a face comparer whose score each test chooses.
+// Fixtures of the profile tests: a fresh app per test, people with an ID card on file, pictures
+// uploaded through the upload routes, and a face comparer whose score each test chooses.
+import { afterEach, beforeEach } from 'vitest';
 import type { FaceComparer } from '../face/index.ts';
-import { addUser, type Session, type TestApp } from '../../test-support.ts';
+import { addUser, createTestApp, loginAs, type Session, type TestApp } from '../../test-support.ts';
 import { BOUNDARY, multipart, png, uploadPicture } from '../upload/upload-fixtures.ts';
 import { uploadPath } from './pictures.ts';
 
-const json = (res: { body: string }) => JSON.parse(res.body);
+export const json = (res: { body: string }) => JSON.parse(res.body);
+
+/** A new app for every test: `use` receives it (and may add to it) before the test runs. */
+export function appPerTest(use: (t: TestApp) => void | Promise<void>): void {
+  let t: TestApp | undefined;
+  beforeEach(async () => {
+    t = await createTestApp();
+    await use(t);
+  });
+  afterEach(async () => {
+    await t?.close();
+  });
+}
 
 /** Distinct picture bytes per seed: a PNG with the seed appended after its end. */
 export const picture = (seed: string) => Buffer.concat([png(), Buffer.from(seed)]);
@@ -51,8 +64,7 @@ export async function personWithCard(t: TestApp, o: { end_type?: number; nicknam
     .set({ shenfen_z: front, shenfen_f: back, face_ver: 1, card_code: '370102199003070011', nation: '汉', birthday: '1990', age: 36 })
     .where('id', '=', id)
     .execute();
-  const { phone } = await t.db.selectFrom('users').select('phone').where('id', '=', id).executeTakeFirstOrThrow();
-  return { id, session: await t.login(phone), front, back };
+  return { id, session: await loginAs(t, id), front, back };
 }
 
 /** Stands in for the face provider: answers the score set last, and remembers what it compared. */

@@ -1,21 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestApp, snapshot, type TestApp } from '../../test-support.ts';
+import { describe, expect, it } from 'vitest';
+import { snapshot, type TestApp } from '../../test-support.ts';
 import { cellOf } from '../hiring/grid.ts';
 import { addTree, type Tree } from '../hiring/test-fixtures.ts';
-import { personWithCard, uploadPhoto, userRow, type Person } from './test-fixtures.ts';
+import { appPerTest, json, type Person, personWithCard, uploadPhoto, userRow } from './test-fixtures.ts';
 import { PROFILE_TEXTS } from './texts.ts';
 
 let t: TestApp;
 let tree: Tree;
-beforeEach(async () => {
-  t = await createTestApp();
-  tree = await addTree(t.db);
+appPerTest(async (app) => {
+  t = app;
+  tree = await addTree(app.db);
 });
-afterEach(async () => {
-  await t.close();
-});
-
-const json = (res: { body: string }) => JSON.parse(res.body);
 
 /** The form as the role switch screen sends it. */
 const form = (p: Person, certificate = ''): Record<string, string | number> => ({
