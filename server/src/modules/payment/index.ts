@@ -8,7 +8,7 @@ import { scope } from '../../infra/log.ts';
 import { DEV_PAY_KEY, type Settings } from '../../infra/settings.ts';
 import type { Payment } from '../../infra/tables.ts';
 import { registerNotifications } from './notify.ts';
-import { PROVIDER_TEXTS, type PaymentProvider, type PayOrder as ProviderOrder } from './providers/types.ts';
+import { PROVIDER_TEXTS, type AppPayRecord, type PaymentProvider, type PayOrder as ProviderOrder } from './providers/types.ts';
 
 export type PaymentRow = Payment;
 
@@ -18,20 +18,8 @@ export interface PaymentDeps {
   settings: Pick<Settings, 'payKey'>;
 }
 
-/** What the pay operations hand the app as `result`; `weCatAppPay` copies the first eight fields. */
-export interface PayOrder {
-  appid: string;
-  noncestr: string;
-  package: string;
-  partnerid: string;
-  prepayid: string;
-  timestamp: string;
-  sign: string;
-  return_code: 'SUCCESS';
-  total_fee: number;
-  /** 1 WeChat Pay, 2 Alipay. */
-  pay_type: 1 | 2;
-}
+/** The sandbox's order has the shape of WeChat Pay's app record, for both providers. */
+export type PayOrder = AppPayRecord;
 
 export interface NewPayment {
   userId: number;
