@@ -110,10 +110,6 @@ export function useInform() {
     if (r.ok) showToast({ title: replyMsg(r.data), icon: 'none' });
   }
 
-  function openBanner(banner: HomeBanner): void {
-    navigateTo(`/pages/banner-detail/index?bannerId=${encodeURIComponent(String(banner.id))}`);
-  }
-
   function openVisits(): void {
     visitCount.value = 0;
     navigateTo('/pages/labor-inform/index');
@@ -153,7 +149,6 @@ export function useInform() {
     loading,
     promptShown,
     toggleStatus,
-    openBanner,
     openVisits,
     openRequests,
     completeProfile,
