@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { Insertable } from 'kysely';
 import { SANDBOX_PATHS } from '@corvala/contract';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { changed, nowIso, tx, type Db } from '../../infra/db.ts';
@@ -6,11 +7,12 @@ import { ok, Refusal, type Envelope } from '../../infra/envelope.ts';
 import { clientTokenCheck } from '../../infra/registry.ts';
 import { scope } from '../../infra/log.ts';
 import { DEV_PAY_KEY, type Settings } from '../../infra/settings.ts';
-import type { Payment } from '../../infra/tables.ts';
+import type { Payment, PaymentsTable } from '../../infra/tables.ts';
 import { registerNotifications } from './notify.ts';
 import { PROVIDER_TEXTS, type AppPayRecord, type PaymentProvider, type PayOrder as ProviderOrder } from './providers/types.ts';
 
 export type PaymentRow = Payment;
+type NewPaymentRow = Insertable<PaymentsTable>;
 
 /** What payments need: the database (or a transaction) and the key that signs the sandbox orders. */
 export interface PaymentDeps {
@@ -84,26 +86,31 @@ function checkNewPayment(p: NewPayment): void {
   if (!Number.isInteger(fee) || fee < 0 || fee > p.amountFen) throw new Error(`payment fee must be whole fen within the amount, got ${fee}`);
 }
 
+/** The row of a new pending payment, whichever provider takes it. */
+function pendingRow(p: NewPayment, provider: PaymentProvider['kind'], number: string, providerRef: string): NewPaymentRow {
+  return {
+    user_id: p.userId,
+    purpose: p.purpose,
+    ref_id: p.refId ?? null,
+    amount_fen: p.amountFen,
+    pay_type: p.payType,
+    description: p.description ?? '',
+    fee_fen: p.feeFen ?? 0,
+    provider,
+    out_trade_no: number,
+    provider_ref: providerRef,
+    nonce: randomBytes(16).toString('hex'),
+    issued_at: Math.floor(Date.now() / 1000),
+    created_at: nowIso(),
+  };
+}
+
 /** Records a pending payment with the sandbox provider and returns the sandbox order for the app. */
 export async function createPayment({ db, settings }: PaymentDeps, p: NewPayment): Promise<PayOrder> {
   checkNewPayment(p);
   const row = await db
     .insertInto('payments')
-    .values({
-      user_id: p.userId,
-      purpose: p.purpose,
-      ref_id: p.refId ?? null,
-      amount_fen: p.amountFen,
-      pay_type: p.payType,
-      description: p.description ?? '',
-      fee_fen: p.feeFen ?? 0,
-      provider: 'sandbox',
-      out_trade_no: outTradeNo(),
-      provider_ref: `sbx${randomBytes(16).toString('hex')}`,
-      nonce: randomBytes(16).toString('hex'),
-      issued_at: Math.floor(Date.now() / 1000),
-      created_at: nowIso(),
-    })
+    .values(pendingRow(p, 'sandbox', outTradeNo(), `sbx${randomBytes(16).toString('hex')}`))
     .returningAll()
     .executeTakeFirstOrThrow();
   return payOrder(settings.payKey, row);
@@ -262,22 +269,8 @@ export async function startPayment({ db, settings }: { db: Db; settings: Setting
   const number = outTradeNo();
   const row = await db
     .insertInto('payments')
-    .values({
-      user_id: p.userId,
-      purpose: p.purpose,
-      ref_id: p.refId ?? null,
-      amount_fen: p.amountFen,
-      fee_fen: p.feeFen ?? 0,
-      pay_type: p.payType,
-      description: p.description ?? '',
-      provider: provider.kind,
-      out_trade_no: number,
-      // Unused by real providers, unique all the same: the sandbox looks payments up by it.
-      provider_ref: number,
-      nonce: randomBytes(16).toString('hex'),
-      issued_at: Math.floor(Date.now() / 1000),
-      created_at: nowIso(),
-    })
+    // provider_ref: unused by real providers, unique all the same: the sandbox looks payments up by it.
+    .values(pendingRow(p, provider.kind, number, number))
     .returning('id')
     .executeTakeFirstOrThrow();
   try {
