@@ -76,7 +76,7 @@ async function open() {
   return (await openPage(Detail, 'pages/labor-order-detail/index', { query: { orderId: '12' } })).wrapper;
 }
 const labels = (w: VueWrapper) => w.findAll('dt').map((d) => d.text());
-const row = (w: VueWrapper, label: string) => w.findAll('.rows__row').find((r) => r.find('dt').text() === label)?.find('dd').text();
+const row = (w: VueWrapper, label: string) => w.findAll('.order-detail__row').find((r) => r.find('dt').text() === label)?.find('dd').text();
 const actionTexts = (w: VueWrapper) => w.findAll('.actions button').map((b) => b.text());
 const press = async (w: VueWrapper, text: string) => {
   await w.findAll('button').find((b) => b.text() === text)!.trigger('click');
@@ -144,7 +144,7 @@ describe('what the detail shows by status', () => {
     await w.find('.head__phone').trigger('click');
     click.mockRestore();
     expect(clicked).toEqual(['tel:13800000002']);
-    await w.find('.place').trigger('click');
+    await w.find('.order-detail__place').trigger('click');
     expect(navigateTo).toHaveBeenCalledWith('/pages/map2/index?longitude=117.02&latitude=36.66&addressName=%E6%B5%8E%E5%8D%97%E5%B8%82%E5%8E%86%E4%B8%8B%E5%8C%BA%E6%B3%89%E5%9F%8E%E8%B7%AF');
   });
 
