@@ -1,5 +1,5 @@
 // Browser set-up shared by the cold-start and page-push measurements.
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type CDPSession, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/service';
 
 export const launchArgs = [
@@ -16,8 +16,9 @@ export async function launch(): Promise<Browser> {
   return chromium.launch({ executablePath, headless: true, args: launchArgs });
 }
 
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
+export function phoneContext(browser: Browser, extra: BrowserContextOptions = {}): Promise<BrowserContext> {
   return browser.newContext({
+    ...extra,
     viewport: { width: 375, height: 667 },
     deviceScaleFactor: 2,
     isMobile: true,

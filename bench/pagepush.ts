@@ -1,19 +1,30 @@
-// Tap on role selection → the next screen rendered, under 4× CPU.
-import type { Browser, Page } from 'playwright-core';
+// Tap → the next screen rendered, under 4× CPU: on role selection, and on the signed-in screens.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { median, phoneContext, throttle } from './browser';
 import { heading } from './coldstart';
 
 const runs = 20;
 
+/** Exact text on view, or the first visible match of a CSS selector. */
+export type Spot = string | { selector: string };
+
 interface Target {
   name: string;
-  tap: string;
-  /** What the next screen shows once rendered. */
-  ready: { placeholder: string } | { text: string };
-  /** Signed in as this demo employer, starting on the home screen instead of role selection. */
-  employer?: string;
+  tap: Spot;
+  /**
+   * What the next screen shows once rendered: a field, a text, or an element of it whose text is
+   * not empty (a screen filled from the service counts once its reply is on view).
+   */
+  ready: { placeholder: string } | { text: string } | { selector: string };
+  /** Signed in as this demo account, starting on its home screen instead of role selection. */
+  as?: string;
   /** Taps that lead from there to the screen the measured tap is made on. */
-  before?: string[];
+  before?: Spot[];
+  /** Files under app/src without which the screen does not exist yet (the target is then skipped). */
+  needs?: string[];
 }
 
 const targets: Target[] = [
@@ -21,29 +32,63 @@ const targets: Target[] = [
   { name: '"已有账号? 立即登录" → login', tap: '已有账号? 立即登录', ready: { text: '发送验证码' } },
 ];
 
-// The hiring screens, measured from a signed-in employer's home. The trade screen counts as
-// rendered once its categories have arrived; hiring needs the call dialog seen first.
-const employerTargets: Target[] = [
-  { name: 'home grid "个人工人" → trade categories', tap: '个人工人', ready: { text: '主体施工' }, employer: '13800000002' },
+const employer = '13800000002';
+const worker = '13800000001';
+const ordersTab: Spot = { selector: '.h-tab-bar__item:has-text("订单")' };
+
+// Measured from a signed-in account's home. The trade screen counts as rendered once its categories
+// have arrived, an order detail once its name has; hiring needs the call dialog seen first.
+const signedInTargets: Target[] = [
+  { name: 'home grid "个人工人" → trade categories', tap: '个人工人', ready: { text: '主体施工' }, as: employer },
   {
     name: 'browsing "雇佣" → hiring form',
     tap: '雇佣',
     ready: { text: '雇佣方式' },
-    employer: '13800000002',
+    as: employer,
     before: ['个人工人', '木工', '电话联系', '取消'],
   },
-  { name: 'mine tab "基本资料" → profile', tap: '基本资料', ready: { placeholder: '请填写自我介绍...' }, employer: '13800000002', before: ['我的'] },
+  {
+    name: "employer's orders tab, card → order detail",
+    tap: { selector: '.order-card__body' },
+    ready: { selector: '.order-detail__name' },
+    as: employer,
+    before: [ordersTab],
+  },
+  {
+    name: "worker's home, row 用工确认消息 → confirmation",
+    tap: { selector: '[data-row="requests"]' },
+    ready: { selector: '.labor-confirm .order-card__name-text' },
+    as: worker,
+  },
+  {
+    name: "worker's orders tab, card → order detail",
+    tap: { selector: '.order-card__body' },
+    ready: { selector: '.labor-order-detail .head__name' },
+    as: worker,
+    before: [ordersTab],
+  },
+  {
+    name: 'mine tab "基本资料" → profile',
+    tap: '基本资料',
+    ready: { placeholder: '请填写自我介绍...' },
+    as: employer,
+    before: ['我的'],
+    needs: ['components/boss-index/wode/index.vue'],
+  },
 ];
 
 export interface PagePushReport {
   target: string | null;
   samplesMs: number[];
   medianMs: number | null;
-  /** The employer screens' figures, each measured on its own. */
+  /** Why a target was not measured. */
+  skipped?: string;
+  /** The signed-in screens' figures, each measured on its own. */
   others?: PagePushReport[];
 }
 
-async function employerRecord(url: string, phone: string): Promise<string> {
+/** Logs `phone` in through the service and returns the stored user record the app keeps. */
+export async function accountRecord(url: string, phone: string): Promise<string> {
   const post = async (path: string, fields: Record<string, string>) => {
     const res = await fetch(new URL(path, url), {
       method: 'POST',
@@ -59,19 +104,47 @@ async function employerRecord(url: string, phone: string): Promise<string> {
   return JSON.stringify(login.result);
 }
 
+// 泉城广场, inside the demo city.
+const jinan = { latitude: 36.661, longitude: 117.0205 };
+
+// Notifications are allowed, as by a user who said yes once: a headless browser refuses every
+// prompt, and the app would then ask about them over the first screen.
+const allowed = ['notifications'];
+
+/**
+ * A phone that has used the app before, signed in with `user` (a record from `accountRecord`): an
+ * employer has a work address stored, so home asks for no position; a worker has allowed the position.
+ */
+export async function signedInContext(browser: Browser, user: string): Promise<BrowserContext> {
+  const isWorker = (JSON.parse(user) as { end_type?: unknown }).end_type?.toString() === '1';
+  const context = await phoneContext(
+    browser,
+    isWorker ? { geolocation: jinan, permissions: [...allowed, 'geolocation'] } : { permissions: allowed },
+  );
+  await context.addInitScript(
+    ([json, address]: [string, string]) => {
+      localStorage.setItem('userInfo', json);
+      if (address) localStorage.setItem('address', address);
+    },
+    [user, isWorker ? '' : JSON.stringify({ ...jinan, city: '济南市', detail: '山东省济南市历下区泉城路' })] as [string, string],
+  );
+  return context;
+}
+
+/** The first visible element for `spot`. */
+export function locate(page: Page, spot: Spot): Locator {
+  const all = typeof spot === 'string' ? page.getByText(spot, { exact: true }) : page.locator(spot.selector);
+  return all.locator('visible=true').first();
+}
+
 /** Taps `target.tap` and returns ms from the pointer going down to the first frame showing the next screen. */
 async function tapOnce(browser: Browser, url: string, target: Target, timeoutMs: number, user?: string): Promise<number | null> {
-  const context = await phoneContext(browser);
+  const context = user ? await signedInContext(browser, user) : await phoneContext(browser, { permissions: allowed });
   try {
     const page: Page = await context.newPage();
-    // An employer who has used the app before: a session and a work address, so home asks for no position.
-    if (user) await context.addInitScript((json: string) => {
-      localStorage.setItem('userInfo', json);
-      localStorage.setItem('address', JSON.stringify({ latitude: 36.661, longitude: 117.0205, city: '济南市', detail: '山东省济南市历下区泉城路' }));
-    }, user);
     await page.goto(url);
     if (!user) await page.getByText(heading, { exact: true }).waitFor({ timeout: 20_000 });
-    for (const step of target.before ?? []) await page.getByText(step, { exact: true }).locator('visible=true').first().tap({ timeout: 20_000 });
+    for (const step of target.before ?? []) await locate(page, step).tap({ timeout: 20_000 });
     // A person looks at the screen before tapping: let what it fetches while shown arrive.
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(1000);
@@ -82,7 +155,10 @@ async function tapOnce(browser: Browser, url: string, target: Target, timeoutMs:
       const shown = () => 'placeholder' in ready
         ? Array.from(document.querySelectorAll('input, textarea'))
             .some((el) => el.placeholder === ready.placeholder && el.checkVisibility())
-        : document.body.innerText.includes(ready.text);
+        : 'selector' in ready
+          ? Array.from(document.querySelectorAll(ready.selector))
+              .some((el) => el.checkVisibility() && el.textContent.trim() !== '')
+          : document.body.innerText.includes(ready.text);
       window.addEventListener('pointerdown', () => {
         window.__t0 = performance.now();
         const tick = () => {
@@ -93,7 +169,7 @@ async function tapOnce(browser: Browser, url: string, target: Target, timeoutMs:
       }, { capture: true, once: true });
     })()`);
     try {
-      await page.getByText(target.tap, { exact: true }).locator('visible=true').first().tap({ timeout: user ? 20_000 : 5000 });
+      await locate(page, target.tap).tap({ timeout: user ? 20_000 : 5000 });
       await page.waitForFunction(() => (window as unknown as { __t1?: number }).__t1 !== undefined, undefined, {
         timeout: timeoutMs,
         polling: 50,
@@ -122,14 +198,28 @@ async function measure(browser: Browser, url: string, target: Target, user?: str
   return { target: target.name, samplesMs, medianMs: median(samplesMs) };
 }
 
+const appSrc = fileURLToPath(new URL('../app/src/', import.meta.url));
+
 export async function pagePush(browser: Browser, url: string): Promise<PagePushReport> {
   const others: PagePushReport[] = [];
   const users = new Map<string, string>();
-  for (const target of employerTargets) {
-    const phone = target.employer as string;
-    const user = users.get(phone) ?? (await employerRecord(url, phone));
-    users.set(phone, user);
-    others.push((await measure(browser, url, target, user)) ?? { target: `${target.name} (did not appear)`, samplesMs: [], medianMs: null });
+  for (const target of signedInTargets) {
+    const missing = target.needs?.find((file) => !existsSync(join(appSrc, file)));
+    if (missing) {
+      others.push({ target: target.name, samplesMs: [], medianMs: null, skipped: `app/src/${missing} does not exist yet` });
+      continue;
+    }
+    const phone = target.as as string;
+    const t0 = Date.now();
+    try {
+      const user = users.get(phone) ?? (await accountRecord(url, phone));
+      users.set(phone, user);
+      others.push((await measure(browser, url, target, user)) ?? { target: target.name, samplesMs: [], medianMs: null, skipped: 'the next screen did not appear' });
+    } catch (err) {
+      // One screen failing leaves the others measured.
+      others.push({ target: target.name, samplesMs: [], medianMs: null, skipped: (err as Error).message.split('\n')[0] });
+    }
+    process.stdout.write(`    ${target.name}: ${((Date.now() - t0) / 1000).toFixed(0)} s\n`);
   }
   for (const target of targets) {
     const report = await measure(browser, url, target);

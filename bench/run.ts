@@ -1,6 +1,7 @@
 // `npm run bench`: bundle sizes, cold start, service throughput and page push, printed as a
 // table and written to bench/results/latest.json. Each section runs even when another fails.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
@@ -8,6 +9,7 @@ import { appDist, buildApp, ensureAppBuilt, startService, type RunningService } 
 import { launch } from './browser';
 import { analyseDist, budgets, type BundleReport } from './bundle';
 import { coldStart, type ColdStartReport } from './coldstart';
+import { GOAL_GROWTH, memoryCycles, type MemoryReport } from './memory';
 import { nearbyBench, nearbyRows, type NearbyReport } from './nearby-bench';
 import { pagePush, type PagePushReport } from './pagepush';
 import { serviceBench, serviceRows, type ServiceReport } from './service-bench';
@@ -67,6 +69,21 @@ async function withService<T>(env: Record<string, string>, fn: (s: RunningServic
   }
 }
 
+let appCopy: string | null = null;
+
+/**
+ * The service's environment for the browser sections: the built app copied once, so a build started
+ * meanwhile in the same checkout cannot swap its hashed files under a running measurement.
+ */
+function servedApp(): Record<string, string> {
+  if (!appCopy) {
+    ensureAppBuilt();
+    appCopy = mkdtempSync(join(tmpdir(), 'corvala-bench-app-'));
+    cpSync(appDist, appCopy, { recursive: true });
+  }
+  return { CORVALA_APP_DIR: appCopy };
+}
+
 async function withBrowser<T>(fn: (b: Browser) => Promise<T>): Promise<T> {
   const b = await launch();
   try {
@@ -101,8 +118,7 @@ async function main(): Promise<void> {
   });
 
   await section('coldStart', 600_000, async () => {
-    ensureAppBuilt();
-    return withService({}, (s) => withBrowser((b) => coldStart(b, s.baseURL)));
+    return withService(servedApp(), (s) => withBrowser((b) => coldStart(b, s.baseURL)));
   }, (r: ColdStartReport) => {
     const how = `4× CPU, 150 ms, 200000 B/s, compression ${r.compression ? 'on' : 'off'} on both`;
     row('cold start, app (median of 5)', `${ms(r.appMedianMs)} [${r.appMs.map((x) => x.toFixed(0)).join(', ')}]`, how);
@@ -124,14 +140,34 @@ async function main(): Promise<void> {
 
   await section('nearby', 900_000, nearbyBench, (r: NearbyReport) => nearbyRows(r).forEach(([f, v, g, res]) => row(f, v, g, res)));
 
-  await section('pagePush', 300_000, async () => {
-    ensureAppBuilt();
-    return withService({}, (s) => withBrowser((b) => pagePush(b, s.baseURL)));
+  // Each screen is measured on 20 fresh phones.
+  await section('pagePush', 1_200_000, async () => {
+    return withService(servedApp(), (s) => withBrowser((b) => pagePush(b, s.baseURL)));
   }, (r: PagePushReport) => {
-    if (r.medianMs === null) row('tap → next screen', 'n/a (no second screen yet)', '≤ 100 ms');
-    else row(`tap → next screen (median of ${r.samplesMs.length}, 4× CPU)`, `${ms(r.medianMs)} — ${r.target}`, '≤ 100 ms', verdict(r.medianMs <= 100));
+    const tapRow = (t: PagePushReport) => {
+      if (t.skipped) row('tap → next screen', `skipped — ${t.target}`, '≤ 100 ms', t.skipped);
+      else if (t.medianMs === null) row('tap → next screen', `n/a — ${t.target ?? 'no second screen yet'}`, '≤ 100 ms');
+      else row(`tap → next screen (median of ${t.samplesMs.length}, 4× CPU)`, `${ms(t.medianMs)} — ${t.target}`, '≤ 100 ms', verdict(t.medianMs <= 100));
+    };
+    tapRow(r);
+    for (const other of r.others ?? []) tapRow(other);
   });
 
+  await section('memory', 300_000, async () => {
+    return withService(servedApp(), (s) => withBrowser((b) => memoryCycles(b, s.baseURL)));
+  }, (r: MemoryReport) => {
+    const mb = (n: number): string => `${(n / 1024 / 1024).toFixed(2)} MB`;
+    const pct = (x: number): string => `${x >= 0 ? '+' : ''}${(x * 100).toFixed(1)}%`;
+    row(
+      `heap after ${r.cycles} push/back cycles (worker's orders tab ↔ order detail)`,
+      `${mb(r.endBytes)}, ${pct(r.growth)} against ${mb(r.startBytes)} at the start (${mb(r.afterFirstBytes)} after the first cycle); ` +
+        `DOM nodes ${r.dom.start.nodes} → ${r.dom.end.nodes}, listeners ${r.dom.start.jsEventListeners} → ${r.dom.end.jsEventListeners}`,
+      `within ${GOAL_GROWTH * 100}% of the start`,
+      verdict(r.growth <= GOAL_GROWTH),
+    );
+  });
+
+  if (appCopy) rmSync(appCopy, { recursive: true, force: true });
   results.finishedAt = new Date().toISOString();
   const widths = (['figure', 'value', 'goal', 'result'] as const).map((k) => Math.max(k.length, ...rows.map((r) => r[k].length)));
   const line = (r: Row): string =>

@@ -1,0 +1,99 @@
+// The worker's heap after 50 push/back cycles between the orders tab and an order detail, against
+// the heap once the tab is on view. `performance.memory` is not there headless: the figures are the
+// DevTools protocol's, each read after a full garbage collection.
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { accountRecord, locate, signedInContext } from './pagepush';
+
+export const cycles = 50;
+export const GOAL_GROWTH = 0.1;
+const worker = '13800000001';
+
+export interface MemoryReport {
+  cycles: number;
+  /** Used JS heap, bytes: with the orders tab on view, after the first cycle, after the last. */
+  startBytes: number;
+  afterFirstBytes: number;
+  endBytes: number;
+  /** (end − start) / start. */
+  growth: number;
+  /** Blink's own counts at the start and the end: what a screen left behind would show in. */
+  dom: { start: DomCounters; end: DomCounters };
+}
+
+interface DomCounters {
+  documents: number;
+  nodes: number;
+  jsEventListeners: number;
+}
+
+async function usedHeap(cdp: CDPSession): Promise<number> {
+  // Twice: what the first collection frees can hold on to more until the second.
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+async function domCounters(cdp: CDPSession): Promise<DomCounters> {
+  const { documents, nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters');
+  return { documents, nodes, jsEventListeners };
+}
+
+/** Resolves once no request of the page has been in flight for 200 ms (the push stream never ends, so it is left out). */
+function quiet(page: Page): () => Promise<void> {
+  let inFlight = 0;
+  let lastChange = Date.now();
+  const counted = (url: string) => !url.includes('/push/stream');
+  const change = (url: string, by: number) => {
+    if (!counted(url)) return;
+    inFlight += by;
+    lastChange = Date.now();
+  };
+  page.on('request', (r) => change(r.url(), 1));
+  const done = (r: { url(): string }) => change(r.url(), -1);
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return async () => {
+    const deadline = Date.now() + 10_000;
+    while (inFlight > 0 || Date.now() - lastChange < 200) {
+      if (Date.now() > deadline) throw new Error(`requests still in flight after 10 s (${inFlight})`);
+      await page.waitForTimeout(50);
+    }
+  };
+}
+
+export async function memoryCycles(browser: Browser, url: string): Promise<MemoryReport> {
+  const context = await signedInContext(browser, await accountRecord(url, worker));
+  try {
+    const page = await context.newPage();
+    const settled = quiet(page);
+    await page.goto(url);
+    await locate(page, { selector: '.h-tab-bar__item:has-text("订单")' }).tap({ timeout: 20_000 });
+    const card = page.locator('.shell-page:visible .order-card__body').first();
+    await card.waitFor({ timeout: 20_000 });
+    await settled();
+    const cdp = await context.newCDPSession(page);
+    const startBytes = await usedHeap(cdp);
+    const domStart = await domCounters(cdp);
+    let afterFirstBytes = startBytes;
+    for (let i = 0; i < cycles; i++) {
+      await card.tap();
+      await page.waitForFunction(
+        () => Array.from(document.querySelectorAll('.labor-order-detail .head__name')).some((el) => el.checkVisibility() && el.textContent?.trim()),
+        undefined,
+        { timeout: 10_000 },
+      );
+      await settled();
+      await page.locator('.shell-page:visible .nav-bar__back').tap();
+      await page.locator('.labor-order-detail').waitFor({ state: 'detached', timeout: 10_000 });
+      await card.waitFor();
+      await settled();
+      if (i === 0) afterFirstBytes = await usedHeap(cdp);
+    }
+    const endBytes = await usedHeap(cdp);
+    const domEnd = await domCounters(cdp);
+    return { cycles, startBytes, afterFirstBytes, endBytes, growth: (endBytes - startBytes) / startBytes, dom: { start: domStart, end: domEnd } };
+  } finally {
+    await context.close();
+  }
+}
