@@ -2,6 +2,7 @@
 // geocoding. A service whose settings are absent is simply not configured; one with a missing or
 // malformed setting is off too, named in one line (never with a secret's value), and the service
 // still starts.
+import { bad, BadSetting, httpAddress, matching, required, value, type Env } from '../../../infra/setting-reader.ts';
 import { TencentFaceComparer } from '../../face/providers/tencent-face.ts';
 import type { FaceComparer } from '../../face/providers/types.ts';
 import { NominatimGeocoder } from '../../geo/nominatim.ts';
@@ -10,8 +11,6 @@ import { TencentCloudClient, type TencentClientOptions, type TencentCredentials 
 import { TencentIdCardOcr } from './tencent-ocr.ts';
 import { TencentSms, type TencentSmsConfig } from './tencent-sms.ts';
 import type { IdCardReader, SmsSender } from './types.ts';
-
-type Env = Record<string, string | undefined>;
 
 /** Every setting of the outside services and what it means, for the README and the start-up report. */
 export const OUTSIDE_SERVICE_SETTINGS = [
@@ -41,18 +40,6 @@ export interface OutsideProviders {
   problems: string[];
 }
 
-class BadSetting extends Error {}
-const bad = (message: string): never => {
-  throw new BadSetting(message);
-};
-
-const value = (env: Env, name: string) => {
-  const v = env[name]?.trim();
-  return v ? v : undefined;
-};
-const required = (env: Env, name: string): string => value(env, name) ?? bad(`${name} is not set`);
-const matching = (text: string, pattern: RegExp, name: string, what: string): string => (pattern.test(text) ? text : bad(`${name} must be ${what}`));
-
 /** `tencent`, or null when the provider setting is unset. */
 function providerName(env: Env, name: string): 'tencent' | null {
   const v = value(env, name)?.toLowerCase();
@@ -69,14 +56,8 @@ function tencentClient(env: Env, options: TencentClientOptions): TencentCloudCli
   const template = value(env, 'CORVALA_TENCENTCLOUD_ENDPOINT');
   let endpoint = options.endpoint;
   if (template) {
-    const probe = template.replaceAll('{service}', 'sms');
-    let url: URL | null = null;
-    try {
-      url = new URL(probe);
-    } catch {
-      url = null;
-    }
-    if (!template.includes('{service}') || !url || (url.protocol !== 'https:' && url.protocol !== 'http:') || url.search) {
+    const url = httpAddress(template.replaceAll('{service}', 'sms'));
+    if (!template.includes('{service}') || !url || url.search) {
       bad('CORVALA_TENCENTCLOUD_ENDPOINT must be an http(s) address with {service}, such as https://{service}.tencentcloudapi.com');
     }
     endpoint = (service) => template.replaceAll('{service}', service);
@@ -114,13 +95,8 @@ function geocoderFromEnv(env: Env): NominatimGeocoder | null {
   const text = value(env, 'CORVALA_GEOCODER_URL');
   const timeoutText = value(env, 'CORVALA_GEOCODER_TIMEOUT_MS');
   if (!text) return timeoutText ? bad('CORVALA_GEOCODER_TIMEOUT_MS is set but CORVALA_GEOCODER_URL is not') : null;
-  let url: URL | null;
-  try {
-    url = new URL(text);
-  } catch {
-    url = null;
-  }
-  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:') || url.search || url.hash) bad('CORVALA_GEOCODER_URL must be an http(s) address without query, such as https://nominatim.example.cn');
+  const url = httpAddress(text);
+  if (!url || url.search || url.hash) bad('CORVALA_GEOCODER_URL must be an http(s) address without query, such as https://nominatim.example.cn');
   const timeoutMs = timeoutText === undefined ? 3000 : Number(timeoutText);
   if (!Number.isInteger(timeoutMs) || timeoutMs < 100 || timeoutMs > 30_000) bad('CORVALA_GEOCODER_TIMEOUT_MS must be whole milliseconds from 100 to 30000');
   return new NominatimGeocoder(text.replace(/\/+$/, ''), { timeoutMs });

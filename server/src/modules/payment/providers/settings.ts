@@ -2,10 +2,9 @@
 // configured; one with some missing or malformed is named in one line, and never with its value.
 import { createPrivateKey, createPublicKey, X509Certificate, type KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { anySet, attempt, bad, BadSetting, given, httpAddress, matching, required, value, type Env } from '../../../infra/setting-reader.ts';
 import { ALIPAY_DEFAULT_GATEWAY, AlipayProvider, type AlipayOptions } from './alipay.ts';
 import { WECHAT_DEFAULT_BASE_URL, WechatPayProvider, type WechatPayOptions } from './wechat-v3.ts';
-
-type Env = Record<string, string | undefined>;
 
 /** Every payment setting and what it means, for the README and the start-up report. */
 export const PAYMENT_SETTINGS = [
@@ -25,16 +24,6 @@ export const PAYMENT_SETTINGS = [
 
 export type Loaded<T> = { provider: T } | { error: string } | null;
 
-class BadSetting extends Error {}
-const bad = (message: string): never => {
-  throw new BadSetting(message);
-};
-
-const value = (env: Env, name: string) => {
-  const v = env[name]?.trim();
-  return v ? v : undefined;
-};
-
 /** PEM text straight in the variable (escaped newlines allowed, as env files often carry them) or in the `_FILE` path. */
 function pemOrFile(env: Env, name: string, readFile: (path: string) => string): string | undefined {
   const inline = value(env, name);
@@ -48,8 +37,6 @@ function pemOrFile(env: Env, name: string, readFile: (path: string) => string): 
     return bad(`${name}_FILE cannot be read`);
   }
 }
-
-const required = (text: string | undefined, name: string): string => text ?? bad(`${name} is not set`);
 
 function rsaPrivateKey(text: string, name: string): KeyObject {
   let key: KeyObject | undefined;
@@ -72,14 +59,6 @@ function rsaPublicKey(text: string, name: string): KeyObject {
   return strongRsa(key, name, 'an RSA public key or certificate');
 }
 
-function attempt<T>(fn: () => T): T | undefined {
-  try {
-    return fn();
-  } catch {
-    return undefined;
-  }
-}
-
 function strongRsa(key: KeyObject | undefined, name: string, what: string): KeyObject {
   if (!key || key.asymmetricKeyType !== 'rsa') return bad(`${name} is not ${what}`);
   if ((key.asymmetricKeyDetails?.modulusLength ?? 0) < 2048) return bad(`${name} is shorter than 2048 bits`);
@@ -88,16 +67,9 @@ function strongRsa(key: KeyObject | undefined, name: string, what: string): KeyO
 
 function httpUrl(text: string | undefined, name: string, fallback: string): string {
   if (!text) return fallback;
-  const url = attempt(() => new URL(text));
-  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) bad(`${name} is not an http(s) address`);
+  if (!httpAddress(text)) bad(`${name} is not an http(s) address`);
   return text;
 }
-
-function matching(text: string, pattern: RegExp, name: string, what: string): string {
-  return pattern.test(text) ? text : bad(`${name} must be ${what}`);
-}
-
-const anySet = (env: Env, names: string[]) => names.some((n) => value(env, n) !== undefined);
 
 function load<T>(build: () => T): Loaded<T> {
   try {
@@ -121,13 +93,13 @@ export function wechatPayFromEnv(env: Env, options: LoadOptions & WechatPayOptio
   const readFile = options.readFile ?? readUtf8;
   return load(() => {
     // Each of these goes into a quoted header field: the patterns keep quotes and commas out.
-    const appId = matching(required(value(env, 'CORVALA_WXPAY_APPID'), 'CORVALA_WXPAY_APPID'), /^[A-Za-z0-9_]{1,32}$/, 'CORVALA_WXPAY_APPID', 'letters and digits');
-    const mchId = matching(required(value(env, 'CORVALA_WXPAY_MCHID'), 'CORVALA_WXPAY_MCHID'), /^\d{1,32}$/, 'CORVALA_WXPAY_MCHID', 'digits');
-    const serialNo = matching(required(value(env, 'CORVALA_WXPAY_SERIAL'), 'CORVALA_WXPAY_SERIAL'), /^[0-9A-Fa-f]{1,64}$/, 'CORVALA_WXPAY_SERIAL', 'a hexadecimal serial');
-    const privateKey = rsaPrivateKey(required(pemOrFile(env, 'CORVALA_WXPAY_PRIVATE_KEY', readFile), 'CORVALA_WXPAY_PRIVATE_KEY'), 'CORVALA_WXPAY_PRIVATE_KEY');
-    const apiV3Key = Buffer.from(required(value(env, 'CORVALA_WXPAY_APIV3_KEY'), 'CORVALA_WXPAY_APIV3_KEY'), 'utf8');
+    const appId = matching(required(env, 'CORVALA_WXPAY_APPID'), /^[A-Za-z0-9_]{1,32}$/, 'CORVALA_WXPAY_APPID', 'letters and digits');
+    const mchId = matching(required(env, 'CORVALA_WXPAY_MCHID'), /^\d{1,32}$/, 'CORVALA_WXPAY_MCHID', 'digits');
+    const serialNo = matching(required(env, 'CORVALA_WXPAY_SERIAL'), /^[0-9A-Fa-f]{1,64}$/, 'CORVALA_WXPAY_SERIAL', 'a hexadecimal serial');
+    const privateKey = rsaPrivateKey(given(pemOrFile(env, 'CORVALA_WXPAY_PRIVATE_KEY', readFile), 'CORVALA_WXPAY_PRIVATE_KEY'), 'CORVALA_WXPAY_PRIVATE_KEY');
+    const apiV3Key = Buffer.from(required(env, 'CORVALA_WXPAY_APIV3_KEY'), 'utf8');
     if (apiV3Key.length !== 32) bad('CORVALA_WXPAY_APIV3_KEY must be 32 bytes');
-    const certText = required(pemOrFile(env, 'CORVALA_WXPAY_PLATFORM_CERT', readFile), 'CORVALA_WXPAY_PLATFORM_CERT');
+    const certText = given(pemOrFile(env, 'CORVALA_WXPAY_PLATFORM_CERT', readFile), 'CORVALA_WXPAY_PLATFORM_CERT');
     const platformKey = rsaPublicKey(certText, 'CORVALA_WXPAY_PLATFORM_CERT');
     const certSerial = certText.includes('-----BEGIN CERTIFICATE') ? attempt(() => new X509Certificate(certText).serialNumber.toUpperCase()) : undefined;
     const platformSerial = value(env, 'CORVALA_WXPAY_PLATFORM_SERIAL') ?? certSerial ?? bad('CORVALA_WXPAY_PLATFORM_SERIAL is not set (required with a bare public key)');
@@ -143,9 +115,9 @@ export function alipayFromEnv(env: Env, options: LoadOptions & AlipayOptions = {
   if (!anySet(env, ALIPAY_NAMES)) return null;
   const readFile = options.readFile ?? readUtf8;
   return load(() => {
-    const appId = matching(required(value(env, 'CORVALA_ALIPAY_APPID'), 'CORVALA_ALIPAY_APPID'), /^\d{1,32}$/, 'CORVALA_ALIPAY_APPID', 'digits');
-    const privateKey = rsaPrivateKey(required(pemOrFile(env, 'CORVALA_ALIPAY_PRIVATE_KEY', readFile), 'CORVALA_ALIPAY_PRIVATE_KEY'), 'CORVALA_ALIPAY_PRIVATE_KEY');
-    const alipayPublicKey = rsaPublicKey(required(pemOrFile(env, 'CORVALA_ALIPAY_PUBLIC_KEY', readFile), 'CORVALA_ALIPAY_PUBLIC_KEY'), 'CORVALA_ALIPAY_PUBLIC_KEY');
+    const appId = matching(required(env, 'CORVALA_ALIPAY_APPID'), /^\d{1,32}$/, 'CORVALA_ALIPAY_APPID', 'digits');
+    const privateKey = rsaPrivateKey(given(pemOrFile(env, 'CORVALA_ALIPAY_PRIVATE_KEY', readFile), 'CORVALA_ALIPAY_PRIVATE_KEY'), 'CORVALA_ALIPAY_PRIVATE_KEY');
+    const alipayPublicKey = rsaPublicKey(given(pemOrFile(env, 'CORVALA_ALIPAY_PUBLIC_KEY', readFile), 'CORVALA_ALIPAY_PUBLIC_KEY'), 'CORVALA_ALIPAY_PUBLIC_KEY');
     const gateway = httpUrl(value(env, 'CORVALA_ALIPAY_GATEWAY'), 'CORVALA_ALIPAY_GATEWAY', ALIPAY_DEFAULT_GATEWAY);
     return new AlipayProvider({ appId, privateKey, alipayPublicKey, gateway }, options);
   });
