@@ -1,12 +1,14 @@
 // Demo orders between the demo employer (13800000002) and the demo worker (13800000001): one in
 // every status, one 待结算 ready to pay, settled ones paid through the app with their ledger
 // entries, and ratings both ways, so each button of the order screens has an order to show on.
+import type { Insertable } from 'kysely';
 import { randomBytes } from 'node:crypto';
 import { nowIso, type Db } from '../infra/db.ts';
 import { DEFAULT_FEE_RATE_BP } from '../infra/settings.ts';
 import { recordSettlement } from '../modules/orders/ledger.ts';
 import { figures } from '../modules/orders/money.ts';
 import { ORDER_PURPOSE } from '../modules/orders/pay.ts';
+import type { PaymentsTable } from '../infra/tables.ts';
 import { demoPhones } from './data.ts';
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -84,36 +86,20 @@ export async function seedOrders(db: Db, now: Date): Promise<void> {
       .executeTakeFirstOrThrow();
 
     if (o.paid) {
-      const f = figures(o.priceFen, DEFAULT_FEE_RATE_BP);
-      const paidAt = nowIso(new Date(o.end.getTime() + 2 * HOUR_MS));
+      const paidAt = new Date(o.end.getTime() + 2 * HOUR_MS);
       const number = `pdemo${order.id}${randomBytes(6).toString('hex')}`;
-      const payment = await db
-        .insertInto('payments')
-        .values({
-          user_id: employerId,
-          purpose: ORDER_PURPOSE,
-          ref_id: order.id,
-          amount_fen: f.totalFen,
-          fee_fen: f.feeFen,
-          pay_type: 1,
+      await settleDemoOrder(
+        db,
+        { orderId: order.id, employerId, workerId, settleFen: o.priceFen, paidAt },
+        {
           description: '用工订单结算',
-          state: 'paid',
-          provider: 'sandbox',
           out_trade_no: number,
           provider_ref: `sbx${number}`,
           nonce: randomBytes(16).toString('hex'),
-          issued_at: Math.floor(Date.parse(paidAt) / 1000),
-          created_at: paidAt,
-          paid_at: paidAt,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await db
-        .updateTable('orders')
-        .set({ paid_at: paidAt, payment_id: payment.id, settle_fen: f.settleFen, fee_fen: f.feeFen, paid_fen: f.totalFen, updated_at: paidAt })
-        .where('id', '=', order.id)
-        .execute();
-      await recordSettlement(db, { orderId: order.id, paymentId: payment.id, workerId, settleFen: f.settleFen, feeFen: f.feeFen, now: new Date(paidAt) });
+          issued_at: Math.floor(paidAt.getTime() / 1000),
+          created_at: nowIso(paidAt),
+        },
+      );
     }
 
     const ratedAt = nowIso(new Date(o.end.getTime() + 5 * HOUR_MS));
@@ -123,4 +109,38 @@ export async function seedOrders(db: Db, now: Date): Promise<void> {
     ];
     if (ratings.length > 0) await db.insertInto('ratings').values(ratings.map((r) => ({ ...r, order_id: order.id, created_at: ratedAt }))).execute();
   }
+}
+
+type PaymentIdentity = Pick<Insertable<PaymentsTable>, 'description' | 'out_trade_no' | 'provider_ref' | 'nonce' | 'issued_at' | 'created_at'>;
+
+/** A payment through the app that settled the order: the paid payment, the figures, the ledger. */
+export async function settleDemoOrder(
+  db: Db,
+  s: { orderId: number; employerId: number; workerId: number; settleFen: number; paidAt: Date },
+  payment: PaymentIdentity,
+): Promise<void> {
+  const f = figures(s.settleFen, DEFAULT_FEE_RATE_BP);
+  const paidAt = nowIso(s.paidAt);
+  const row = await db
+    .insertInto('payments')
+    .values({
+      ...payment,
+      user_id: s.employerId,
+      purpose: ORDER_PURPOSE,
+      ref_id: s.orderId,
+      amount_fen: f.totalFen,
+      fee_fen: f.feeFen,
+      pay_type: 1,
+      state: 'paid',
+      provider: 'sandbox',
+      paid_at: paidAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .updateTable('orders')
+    .set({ paid_at: paidAt, payment_id: row.id, settle_fen: f.settleFen, fee_fen: f.feeFen, paid_fen: f.totalFen, updated_at: paidAt })
+    .where('id', '=', s.orderId)
+    .execute();
+  await recordSettlement(db, { orderId: s.orderId, paymentId: row.id, workerId: s.workerId, settleFen: f.settleFen, feeFen: f.feeFen, now: s.paidAt });
 }

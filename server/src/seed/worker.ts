@@ -2,12 +2,9 @@
 // newest visits unread), has a second new hire request from another employer, and a settled order
 // not yet rated by the worker.
 import { nowIso, type Db } from '../infra/db.ts';
-import { DEFAULT_FEE_RATE_BP } from '../infra/settings.ts';
-import { ORDER_PURPOSE } from '../modules/orders/index.ts';
-import { recordSettlement } from '../modules/orders/ledger.ts';
-import { figures } from '../modules/orders/money.ts';
 import { demoPhones } from './data.ts';
 import { demoEmployerWithoutMembership } from './hiring.ts';
+import { settleDemoOrder } from './orders.ts';
 
 const MINUTE_MS = 60 * 1000;
 const HOUR_MS = 60 * MINUTE_MS;
@@ -88,7 +85,21 @@ export async function seedWorker(db: Db, now: Date): Promise<void> {
       .returning('id')
       .executeTakeFirstOrThrow();
     if (o.read) await db.insertInto('order_reads').values({ order_id: row.id, read_at: nowIso(new Date(created.getTime() + 10 * MINUTE_MS)) }).execute();
-    if (o.status === 4) await settle(db, { orderId: row.id, employerId: ids[o.employer], workerId: worker, settleFen: o.price_fen, paidAt: new Date(end.getTime() + 2 * HOUR_MS) });
+    if (o.status === 4) {
+      const paidAt = new Date(end.getTime() + 2 * HOUR_MS);
+      await settleDemoOrder(
+        db,
+        { orderId: row.id, employerId: ids[o.employer], workerId: worker, settleFen: o.price_fen, paidAt },
+        {
+          description: '订单结算',
+          out_trade_no: `demo${row.id}`,
+          provider_ref: `sbxdemo${row.id}`,
+          nonce: `demo${row.id}`,
+          issued_at: Math.floor(paidAt.getTime() / 1000) - 60,
+          created_at: nowIso(new Date(paidAt.getTime() - MINUTE_MS)),
+        },
+      );
+    }
   }
 
   // Visits over the last three days, each employer at most once an hour; the three newest unread.
@@ -110,35 +121,3 @@ export async function seedWorker(db: Db, now: Date): Promise<void> {
   }
 }
 
-/** A payment through the app that settled the order: the paid payment, the figures, the ledger. */
-async function settle(db: Db, s: { orderId: number; employerId: number; workerId: number; settleFen: number; paidAt: Date }): Promise<void> {
-  const f = figures(s.settleFen, DEFAULT_FEE_RATE_BP);
-  const paidAt = nowIso(s.paidAt);
-  const payment = await db
-    .insertInto('payments')
-    .values({
-      user_id: s.employerId,
-      purpose: ORDER_PURPOSE,
-      ref_id: s.orderId,
-      amount_fen: f.totalFen,
-      fee_fen: f.feeFen,
-      pay_type: 1,
-      description: '订单结算',
-      state: 'paid',
-      provider: 'sandbox',
-      out_trade_no: `demo${s.orderId}`,
-      provider_ref: `sbxdemo${s.orderId}`,
-      nonce: `demo${s.orderId}`,
-      issued_at: Math.floor(s.paidAt.getTime() / 1000) - 60,
-      created_at: nowIso(new Date(s.paidAt.getTime() - MINUTE_MS)),
-      paid_at: paidAt,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await db
-    .updateTable('orders')
-    .set({ paid_at: paidAt, payment_id: payment.id, settle_fen: f.settleFen, fee_fen: f.feeFen, paid_fen: f.totalFen, updated_at: paidAt })
-    .where('id', '=', s.orderId)
-    .execute();
-  await recordSettlement(db, { orderId: s.orderId, paymentId: payment.id, workerId: s.workerId, settleFen: f.settleFen, feeFen: f.feeFen, now: s.paidAt });
-}
