@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, providePlatform } from '@/platform';
 import { resetShell, runHooks } from '@/shell/state';
 import * as api from '@/util/api';
-import { $off, $on } from '@/util/events';
+import { hearEvents } from '@/test-support/events';
 import { getStorage, setStorage } from '@/util/storage';
 import { openPage } from '@/test-support/page';
 import BossIndex from './index.vue';
@@ -74,15 +74,7 @@ describe('employer home shell', () => {
   });
 
   describe('pull-down', () => {
-    const heard: string[] = [];
-    const listeners = (['homeRefresh', 'orderRefresh', 'wodeRefresh'] as const).map((name) => [name, () => heard.push(name)] as const);
-    beforeEach(() => {
-      heard.length = 0;
-      for (const [name, fn] of listeners) $on(name, fn);
-    });
-    afterEach(() => {
-      for (const [name, fn] of listeners) $off(name, fn);
-    });
+    const heard = hearEvents(['homeRefresh', 'orderRefresh', 'wodeRefresh']);
 
     it.each([
       ['0', 'homeRefresh'],

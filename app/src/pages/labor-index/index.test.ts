@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, providePlatform } from '@/platform';
 import { resetShell, runHooks } from '@/shell/state';
 import { paths } from '@/util/api';
-import { $off, $on } from '@/util/events';
+import { hearEvents } from '@/test-support/events';
 import { Post } from '@/util/request';
 import { setStorage } from '@/util/storage';
 import { openPage } from '@/test-support/page';
@@ -77,15 +77,7 @@ describe('worker home shell', () => {
   });
 
   describe('pull-down', () => {
-    const heard: string[] = [];
-    const listeners = (['InformRefresh', 'orderRefresh', 'laborwodeRefresh'] as const).map((name) => [name, () => heard.push(name)] as const);
-    beforeEach(() => {
-      heard.length = 0;
-      for (const [name, fn] of listeners) $on(name, fn);
-    });
-    afterEach(() => {
-      for (const [name, fn] of listeners) $off(name, fn);
-    });
+    const heard = hearEvents(['InformRefresh', 'orderRefresh', 'laborwodeRefresh']);
 
     it.each([
       ['0', 'InformRefresh'],
