@@ -1,9 +1,10 @@
 // Confirming or giving up a hire request, once at a time per order: a second tap while the first
 // is on its way sends nothing.
-import { reactive } from 'vue';
-import type { Envelope } from '@corvala/contract';
+import { reactive, ref } from 'vue';
+import type { Envelope, LaborOrder } from '@corvala/contract';
+import { showToast } from '@/shell/ui';
 import * as api from '@/util/api';
-import type { PostResult } from '@/util/request';
+import { isSuccess, type PostResult } from '@/util/request';
 import { getUserInfo } from '@/util/storage';
 
 export type Answer = 'confirm' | 'giveUp';
@@ -25,4 +26,44 @@ export function useOrderAnswer() {
   }
 
   return { answer, busy: (orderId: unknown) => inFlight.has(String(orderId)) };
+}
+
+/**
+ * The answers on a list of the worker's orders (the orders tab and the requests screen): "确认"
+ * takes the card off with "已接单"; "放弃" first asks in a dialog, and the card found again by id
+ * (the list may have moved since) goes with "已取消". What a refused give-up shows is the caller's.
+ */
+export function useListAnswers(list: { remove(matches: (order: LaborOrder) => boolean): boolean }) {
+  const { answer, busy } = useOrderAnswer();
+  const orderId = ref<LaborOrder['id'] | ''>('');
+  const dialogShown = ref(false);
+
+  async function confirm(order: LaborOrder): Promise<void> {
+    const r = await answer('confirm', order.id);
+    if (!r || !isSuccess(r)) return;
+    showToast({ title: '已接单', icon: 'success' });
+    list.remove((o) => o.id === order.id);
+  }
+
+  function askGiveUp(order: LaborOrder): void {
+    orderId.value = order.id;
+    dialogShown.value = true;
+  }
+
+  function closeDialog(): void {
+    dialogShown.value = false;
+  }
+
+  /** Gives up the order asked about; the reply, or null when an answer for it is already on its way. */
+  async function sendGiveUp(): Promise<PostResult<Envelope<null>> | null> {
+    const id = orderId.value;
+    const r = await answer('giveUp', id);
+    if (r && isSuccess(r)) {
+      showToast({ title: '已取消', icon: 'none' });
+      list.remove((o) => o.id === id);
+    }
+    return r;
+  }
+
+  return { busy, dialogShown, confirm, askGiveUp, closeDialog, sendGiveUp };
 }
