@@ -26,19 +26,20 @@ describe.skipIf(noBrowser)('notifications in a browser', () => {
 
     await page.evaluate(() => ((window as unknown as { __hidden?: boolean }).__hidden = true));
     const order = { orderId: 42, status: 2, title: '您有新的用工订单' };
-    let delivered = 0;
-    for (let i = 0; i < 25 && delivered === 0; i++) {
-      delivered = await sendPush(demoPhones.worker, order);
-      if (delivered === 0) await page.waitForTimeout(200);
-    }
-    expect(delivered).toBeGreaterThan(0);
-
     const shown = () =>
       page.evaluate(async () => {
         const registration = await navigator.serviceWorker.ready;
         return (await registration.getNotifications()).map((n) => ({ title: n.title, data: n.data as unknown }));
       });
-    await expect.poll(shown, { timeout: 10_000 }).toEqual([{ title: order.title, data: order }]);
+    // The stream may still be connecting, and the service may still count a closed stream of an
+    // earlier journey as open: resend until this page has shown it.
+    for (let i = 0; i < 25 && (await shown()).length === 0; i++) {
+      await sendPush(demoPhones.worker, order);
+      await page.waitForTimeout(300);
+    }
+    const list = await shown();
+    expect(list.length).toBeGreaterThan(0);
+    expect(list).toEqual(list.map(() => ({ title: order.title, data: order })));
     expect(await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.scriptURL)).toMatch(/\/push-sw\.js$/);
     expect(errors).toEqual([]);
   });
