@@ -5,7 +5,7 @@
 // - is_bull: 1 when the order's worker can no longer be hired through the app: the account is not
 //   a worker's any more (switched roles). The screens then hide "继续用工" (and the detail's
 //   "去评价"); 0 otherwise.
-import type { EmployerOrder, EmployerOrderDetail } from '@corvala/contract';
+import type { EmployerOrder, EmployerOrderDetail, LaborOrderDetail } from '@corvala/contract';
 import type { Db } from '../../infra/db.ts';
 import type { Order } from '../../infra/tables.ts';
 import { chinaTime } from '../hiring/card.ts';
@@ -53,6 +53,26 @@ export async function ratedOrders(db: Db, orderIds: readonly number[], side: 1 |
 
 /** Settled through the app: a payment wrote the settlement. */
 export const settledInApp = (o: Pick<Order, 'payment_id' | 'paid_at'>) => o.payment_id !== null && o.paid_at !== null;
+
+type DetailSource = Pick<Order, 'ment_mode' | 'lon' | 'lat' | 'confirmed_at' | 'cancelled_at' | 'payment_id' | 'paid_at' | 'fee_fen' | 'paid_fen'>;
+
+type DetailFact = 'ment_mode' | 'address_lon' | 'address_lat' | 're_time' | 'cancel_time' | 'pay_time' | 'pay_fee' | 'pay_price';
+
+/** What both sides' order details add to the card: the pay mode, the site's point, when it was answered, and what the app settled. */
+export function detailFacts(o: DetailSource): Pick<EmployerOrderDetail & LaborOrderDetail, DetailFact> {
+  const settled = settledInApp(o);
+  return {
+    ment_mode: o.ment_mode === 1 ? 1 : 2,
+    address_lon: o.lon ?? '',
+    address_lat: o.lat ?? '',
+    re_time: timeOrEmpty(o.confirmed_at),
+    cancel_time: timeOrEmpty(o.cancelled_at),
+    // What the employer paid and the fee on it: the worker's screen shows the difference.
+    pay_time: settled ? timeOrEmpty(o.paid_at) : '',
+    pay_fee: settled && o.fee_fen !== null ? yuanText(o.fee_fen) : '',
+    pay_price: settled && o.paid_fen !== null ? yuanText(o.paid_fen) : '',
+  };
+}
 
 interface WorkerInfo {
   id: number;
@@ -105,16 +125,9 @@ export async function employerOrders(db: Db, orders: readonly Order[], viewer: V
       ...card,
       age: w?.age ?? '',
       working_age: w?.working_age ?? '',
-      ment_mode: o.ment_mode === 1 ? 1 : 2,
       address: o.address,
-      address_lon: o.lon ?? '',
-      address_lat: o.lat ?? '',
-      re_time: timeOrEmpty(o.confirmed_at),
-      cancel_time: timeOrEmpty(o.cancelled_at),
-      pay_time: settled ? timeOrEmpty(o.paid_at) : '',
+      ...detailFacts(o),
       js_price: settled && o.settle_fen !== null ? yuanText(o.settle_fen) : '',
-      pay_fee: settled && o.fee_fen !== null ? yuanText(o.fee_fen) : '',
-      pay_price: settled && o.paid_fen !== null ? yuanText(o.paid_fen) : '',
     };
   });
 }

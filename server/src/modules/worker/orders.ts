@@ -9,7 +9,7 @@ import { chinaTime } from '../hiring/card.ts';
 import { maskPhone } from '../hiring/members.ts';
 import { cancelByWorker, confirmByWorker, finishDue } from '../orders/index.ts';
 import { yuanText } from '../orders/money.ts';
-import { formTime, ratedOrders, settledInApp, timeOrEmpty, tradeNamesOf } from '../orders/view.ts';
+import { detailFacts, formTime, ratedOrders, settledInApp, tradeNamesOf } from '../orders/view.ts';
 import { markOrdersRead, PAGE_SIZE, pageOf } from './visits.ts';
 import { WORKER_TEXTS } from './texts.ts';
 
@@ -90,20 +90,11 @@ export const getLaborOrderDetail = defineOperation({
     if (!row) throw new Refusal(404, WORKER_TEXTS.noOrder);
     if (row.status === 1) await markOrdersRead(db, [row.id]);
     const [card] = await cards(db, user.id, [row], url);
-    const settled = settledInApp(row);
     const detail: LaborOrderDetail = {
       ...card,
       // The worker needs the number to reach the employer while the job runs, and only then.
       ygf_phone: row.status === 2 ? row.ygf_phone : maskPhone(row.ygf_phone),
-      ment_mode: row.ment_mode === 1 ? 1 : 2,
-      address_lon: row.lon ?? '',
-      address_lat: row.lat ?? '',
-      re_time: timeOrEmpty(row.confirmed_at),
-      cancel_time: timeOrEmpty(row.cancelled_at),
-      // What the employer paid and the fee on it: the worker's screen shows the difference.
-      pay_time: settled ? timeOrEmpty(row.paid_at) : '',
-      pay_price: settled && row.paid_fen !== null ? yuanText(row.paid_fen) : '',
-      pay_fee: settled && row.fee_fen !== null ? yuanText(row.fee_fen) : '',
+      ...detailFacts(row),
     };
     return detail;
   },
