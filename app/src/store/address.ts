@@ -16,14 +16,15 @@ function coordinate(value: unknown): number | null {
   return null;
 }
 
-function stored(): Partial<LocationRecord> | null {
+/** The work address as storage holds it; null when there is none. */
+export function storedAddress(): Partial<LocationRecord> | null {
   const value = getStorage<LocationRecord>(STORAGE_KEYS.address);
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? value : null;
 }
 
 export const useAddressStore = defineStore('address', () => {
   /** What storage held at start, then every record saved since; null while there is none. */
-  const record = ref<Partial<LocationRecord> | null>(stored());
+  const record = ref<Partial<LocationRecord> | null>(storedAddress());
   const detail = computed(() => (typeof record.value?.detail === 'string' ? record.value.detail : ''));
 
   function save(next: LocationRecord): void {

@@ -1,27 +1,21 @@
 // Worker browsing: one worker per page, announced when shown; "下一位" asks for the next page,
 // in browse mode (a trade) or search mode (a trade name).
 import { onUnmounted, ref } from 'vue';
-import type { RatingCard } from '@corvala/contract';
-import { announcements, certificatesOf, readWorkerPage, text, type Worker } from '@/components/hiring/worker';
-import { dial } from '@/components/hiring/dial';
-import { useCollect } from '@/components/hiring/use-collect';
+import { useWorkerView } from '@/components/hiring/use-worker-view';
+import { announcements, readWorkerPage, text } from '@/components/hiring/worker';
 import { onHide, onLoad, onShow, onUnload } from '@/shell/hooks';
-import { navigateTo, withQuery } from '@/shell/nav';
+import { navigateTo } from '@/shell/nav';
 import { showToast } from '@/shell/ui';
 import * as api from '@/util/api';
 import { getAppAddress } from '@/util/getLocation-amap';
 import { hasLogin } from '@/util/permission';
 import { isSuccess } from '@/util/request';
-import { getStorage, STORAGE_KEYS, type LocationRecord } from '@/util/storage';
+import { storedAddress } from '@/store/address';
+import { getStorage, STORAGE_KEYS } from '@/util/storage';
 import { distoryVoice, openVoice } from '@/util/Voice';
 
 const DEFAULT_CITY = '济南市';
 const TOAST_PAUSE_MS = 1500;
-
-function storedAddress(): Partial<LocationRecord> | null {
-  const value = getStorage<LocationRecord>(STORAGE_KEYS.address);
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? value : null;
-}
 
 function storedCity(): string {
   const value = getStorage(STORAGE_KEYS.city);
@@ -37,12 +31,8 @@ export function useLaborDetail() {
   const loading = ref(true);
   const show = ref(false);
   const noData = ref(true);
-  const userInfo = ref<Worker>({});
-  const grade = ref<RatingCard | null>(null);
-  const certificates = ref<string[]>([]);
-  const isStar = ref(false);
-  const isPhone = ref(false);
-  const callOpen = ref(false);
+  const view = useWorkerView(() => void loadPage());
+  const { userInfo, grade, certificates, isStar, isPhone, callOpen, collect, cancelCall, moreComments } = view;
 
   // Replies to an earlier load are dropped; so is everything once the screen has closed.
   let generation = 0;
@@ -105,11 +95,8 @@ export function useLaborDetail() {
       return;
     }
     noData.value = false;
-    certificates.value = certificatesOf(found.worker.certificate);
-    isStar.value = found.worker.follow === 1;
+    view.showWorker(found);
     isPhone.value = found.worker.is_tel === 1;
-    userInfo.value = found.worker;
-    grade.value = found.grade;
     // A worker that arrives while another screen is on top is not spoken over it.
     if (visible) for (const line of announcements(found.worker)) openVoice(line);
   }
@@ -139,12 +126,6 @@ export function useLaborDetail() {
     void loadPage(true);
   }
 
-  const { toggle: collect } = useCollect({
-    workerId: () => userInfo.value.id ?? '',
-    isStar: () => isStar.value,
-    reload: () => void loadPage(),
-  });
-
   async function phone(): Promise<void> {
     const r = await api.isMember({ member_id: userId.value, type: 1 });
     if (!alive || !isSuccess(r)) return;
@@ -161,17 +142,11 @@ export function useLaborDetail() {
     later(() => navigateTo('/pages/membership/index?type=boss'), TOAST_PAUSE_MS);
   }
 
-  function cancelCall() {
-    callOpen.value = false;
-  }
-
   function dialNow() {
-    callOpen.value = false;
     const worker = userInfo.value;
     // Recorded by the service; the call goes ahead whatever it answers.
     void api.isCallPhone({ ygf_id: userId.value, work_id: text(worker.id), phone: text(worker.phone) });
-    isPhone.value = true;
-    dial(text(worker.phone));
+    view.dialNow();
   }
 
   function hire() {
@@ -180,15 +155,7 @@ export function useLaborDetail() {
       later(() => navigateTo('/pages/boss-info-detail/index'), TOAST_PAUSE_MS);
       return;
     }
-    if (isPhone.value) {
-      navigateTo(withQuery('/pages/labor-hire/index', { laborInfo: JSON.stringify(userInfo.value) }));
-      return;
-    }
-    showToast({ title: '请先联系他', icon: 'none' });
-  }
-
-  function moreComments() {
-    navigateTo(withQuery('/pages/comment/index', { memberId: text(userInfo.value.id), type: 'detail' }));
+    view.hire();
   }
 
   return {
