@@ -12,18 +12,19 @@ import { HIRING_TEXTS } from './texts.ts';
 /** Membership kinds as in member_plans: 1 equipment stations, 2 vehicle stations, 3 employers. */
 export const EMPLOYER_MEMBERSHIP = 3;
 
-/** Started, and not ended (a permanent one has no end). */
-export async function hasMembership(db: Db, userId: number, kind: number, now = new Date()): Promise<boolean> {
+/** The user's memberships of this kind in force at `now`: started, and not ended (a permanent one has no end). */
+export function membershipsInForce(db: Db, userId: number, kind: number, now = new Date()) {
   const at = nowIso(now);
-  const row = await db
+  return db
     .selectFrom('memberships')
-    .select('id')
     .where('user_id', '=', userId)
     .where('kind', '=', kind)
     .where('starts_at', '<=', at)
-    .where((eb) => eb.or([eb('ends_at', 'is', null), eb('ends_at', '>', at)]))
-    .limit(1)
-    .executeTakeFirst();
+    .where((eb) => eb.or([eb('ends_at', 'is', null), eb('ends_at', '>', at)]));
+}
+
+export async function hasMembership(db: Db, userId: number, kind: number, now = new Date()): Promise<boolean> {
+  const row = await membershipsInForce(db, userId, kind, now).select('id').limit(1).executeTakeFirst();
   return row !== undefined;
 }
 

@@ -1,8 +1,8 @@
 // Order counters of the mine tabs, membership state, stars and suns.
 import { sql } from 'kysely';
-import { nowIso, type Db } from '../../infra/db.ts';
+import type { Db } from '../../infra/db.ts';
 import { chinaTime } from '../hiring/card.ts';
-import { EMPLOYER_MEMBERSHIP } from '../hiring/members.ts';
+import { EMPLOYER_MEMBERSHIP, membershipsInForce } from '../hiring/members.ts';
 
 export interface OrderCounts {
   d_order: number;
@@ -32,15 +32,7 @@ export interface MembershipState {
 
 /** The employer's membership in force: a permanent one wins, else the one that ends last. */
 export async function employerMembership(db: Db, userId: number, now = new Date()): Promise<MembershipState> {
-  const at = nowIso(now);
-  const rows = await db
-    .selectFrom('memberships')
-    .select('ends_at')
-    .where('user_id', '=', userId)
-    .where('kind', '=', EMPLOYER_MEMBERSHIP)
-    .where('starts_at', '<=', at)
-    .where((eb) => eb.or([eb('ends_at', 'is', null), eb('ends_at', '>', at)]))
-    .execute();
+  const rows = await membershipsInForce(db, userId, EMPLOYER_MEMBERSHIP, now).select('ends_at').execute();
   if (rows.length === 0) return { fee_status: 1, fee_end: '' };
   if (rows.some((r) => r.ends_at === null)) return { fee_status: 3, fee_end: '' };
   const last = rows.map((r) => r.ends_at!).sort().at(-1)!;
