@@ -102,7 +102,7 @@ describe('the app page', () => {
         expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
         expect(csp.get('object-src')).toEqual(["'none'"]);
         expect(csp.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:', 'https://*.tile.example.cn']));
-        expect(csp.get('connect-src')).toEqual(["'self'", 'https://tts.example.cn']);
+        expect(csp.get('connect-src')).toEqual(["'self'", 'blob:', 'https://tts.example.cn']);
         expect(csp.get('media-src')).toEqual(["'self'", 'blob:', 'https://tts.example.cn']);
       }
     } finally {

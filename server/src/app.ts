@@ -75,7 +75,7 @@ export function inlineScriptHashes(html: string): string[] {
 /**
  * The app page's policy, from what the app loads: its own scripts (and the inline start script,
  * by hash), its styles, pictures from here and from data:/blob: (picked photos), audio from blob:
- * and the speech host, requests to here and to the hosts it was built to call, tiles from the
+ * and the speech host, requests to here, to its own blob: addresses and to the hosts it was built to call, tiles from the
  * configured tile host. No frame may hold it.
  */
 export function appPagePolicy(settings: Pick<Settings, 'appUrls' | 'publicOrigin'>, html: string): string {
@@ -88,7 +88,8 @@ export function appPagePolicy(settings: Pick<Settings, 'appUrls' | 'publicOrigin
     "style-src 'self' 'unsafe-inline'",
     `img-src ${list("'self'", 'data:', 'blob:', here, sourceOf(api), sourceOf(upload), sourceOf(mapTiles))}`,
     `media-src ${list("'self'", 'blob:', sourceOf(speechAudio))}`,
-    `connect-src ${list("'self'", sourceOf(api), sourceOf(upload), sourceOf(speechToken), sourceOf(speechAudio))}`,
+    // blob: lets the page read back its own object addresses (a picked photo, synthesized audio); it reaches nothing remote.
+    `connect-src ${list("'self'", 'blob:', sourceOf(api), sourceOf(upload), sourceOf(speechToken), sourceOf(speechAudio))}`,
     "font-src 'self' data:",
     "object-src 'none'",
     "base-uri 'self'",
