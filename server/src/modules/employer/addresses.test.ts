@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addUser, createTestApp, snapshot, type Session, type TestApp } from '../../test-support.ts';
+import { addUser, createTestApp, loginAs, snapshot, type Session, type TestApp } from '../../test-support.ts';
 import { MAX_ADDRESSES, NO_PLACE, NO_POSITION } from './addresses.ts';
 
 const LIST = '/api/ygfnews/get_address_list';
@@ -11,13 +11,10 @@ let t: TestApp;
 let boss: Session;
 let other: Session;
 
-const phoneOf = async (userId: number) =>
-  (await t.db.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirstOrThrow()).phone;
-
 beforeEach(async () => {
   t = await createTestApp();
-  boss = await t.login(await phoneOf(await addUser(t.db)));
-  other = await t.login(await phoneOf(await addUser(t.db)));
+  boss = await loginAs(t, await addUser(t.db));
+  other = await loginAs(t, await addUser(t.db));
 });
 afterEach(() => t.close());
 

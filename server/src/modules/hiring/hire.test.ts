@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { PushPayload } from '../push/index.ts';
-import { createTestApp, snapshot, type Session, type TestApp } from '../../test-support.ts';
+import { createTestApp, loginAs, snapshot, type Session, type TestApp } from '../../test-support.ts';
 import { MAX_PRICE_YUAN, parseWorkTime } from './hire.ts';
 import { HIRING_TEXTS, priceTooHigh } from './texts.ts';
 import { addAddress, addEmployer, addTree, addWorker } from './test-fixtures.ts';
@@ -165,7 +165,7 @@ describe('postHire', () => {
 
     it('a caller who is not the employer named, or not an employer', async () => {
       expect((await t.post(HIRE, request(member, { ygf_id: nonMember.user.id }), { session: member.token })).json()).toMatchObject({ code: 403 });
-      const asWorker = await t.login((await t.db.selectFrom('users').select('phone').where('id', '=', worker).executeTakeFirstOrThrow()).phone);
+      const asWorker = await loginAs(t, worker);
       expect((await t.post(HIRE, request(asWorker, { work_id: resting }), { session: asWorker.token })).json()).toMatchObject({ code: 403 });
       expect(await snapshot(t.db, 'orders')).toEqual([]);
     });

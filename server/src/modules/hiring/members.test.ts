@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addUser, createTestApp, snapshot, type TestApp } from '../../test-support.ts';
+import { addUser, createTestApp, loginAs, snapshot, type TestApp } from '../../test-support.ts';
 import { HIRING_TEXTS } from './texts.ts';
 import { addEmployer, addMembership, addTree, addWorker } from './test-fixtures.ts';
 
@@ -16,10 +16,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-async function as(userId: number) {
-  const { phone } = await t.db.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirstOrThrow();
-  return t.login(phone);
-}
+const as = (userId: number) => loginAs(t, userId);
 
 describe('isMember', () => {
   it.each([

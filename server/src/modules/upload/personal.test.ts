@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addUser, createTestApp, type TestApp } from '../../test-support.ts';
+import { addUser, createTestApp, loginAs, type TestApp } from '../../test-support.ts';
 import { multipart, png, postMultipart } from './upload-fixtures.ts';
 
 let t: TestApp;
@@ -28,8 +28,7 @@ const bare = (address: string) => new URL(address).pathname;
 async function cardOwner(shenfen_z: string, shenfen_f = '') {
   const id = await addUser(t.db, { end_type: 1 });
   await t.db.updateTable('users').set({ shenfen_z, shenfen_f }).where('id', '=', id).execute();
-  const phone = (await t.db.selectFrom('users').select('phone').where('id', '=', id).executeTakeFirstOrThrow()).phone;
-  return t.login(phone);
+  return loginAs(t, id);
 }
 
 describe('ID-card pictures', () => {
@@ -53,7 +52,7 @@ describe('ID-card pictures', () => {
   it('open for the session of the account whose card they are, and for no other', async () => {
     const address = await front();
     const owner = await cardOwner(address);
-    const stranger = await t.login((await t.db.selectFrom('users').select('phone').where('id', '=', await addUser(t.db)).executeTakeFirstOrThrow()).phone);
+    const stranger = await loginAs(t, await addUser(t.db));
     expect((await open(bare(address), { authorization: `Bearer ${owner.token}` })).statusCode).toBe(200);
     expect((await open(`${bare(address)}?session=${owner.token}`)).statusCode).toBe(200);
     expect((await open(bare(address), { authorization: `Bearer ${stranger.token}` })).statusCode).toBe(404);
@@ -77,7 +76,7 @@ describe('ID-card pictures', () => {
   });
 
   it('leave pictures uploaded in a session public and cacheable for good', async () => {
-    const session = await t.login((await t.db.selectFrom('users').select('phone').where('id', '=', await addUser(t.db)).executeTakeFirstOrThrow()).phone);
+    const session = await loginAs(t, await addUser(t.db));
     const photo = await image({ authorization: `Bearer ${session.token}` });
     expect(new URL(photo).search).toBe('');
     const res = await open(photo);
