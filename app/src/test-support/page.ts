@@ -1,6 +1,6 @@
 // Opens a screen as the shell would: its page context provided, then its load hook run with the
 // query (and its show hook when asked), and the replies that follow settled.
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
 import type { Query } from '@/shell/stack';
 import { contextFor, createEntry, PAGE_CONTEXT, runHooks, stack } from '@/shell/state';
@@ -23,4 +23,17 @@ export async function openPage(screen: Component, route: string, { query = {}, o
   if (show) runHooks(ctx, 'show');
   await flushPromises();
   return { wrapper, ctx };
+}
+
+/** Scrolls the list under `selector` from its top to its end, as a finger would, and settles. */
+export async function scrollToEnd(wrapper: VueWrapper, selector: string): Promise<void> {
+  const list = wrapper.get(selector);
+  const el = list.element as HTMLElement;
+  Object.defineProperty(el, 'clientHeight', { value: 500, configurable: true });
+  Object.defineProperty(el, 'scrollHeight', { value: 1500, configurable: true });
+  el.scrollTop = 0;
+  await list.trigger('scroll');
+  el.scrollTop = 1000;
+  await list.trigger('scroll');
+  await flushPromises();
 }

@@ -43,3 +43,16 @@ export function stubFetch(answer: (request: SeenRequest) => Response | Promise<R
   );
   return seen;
 }
+
+/** A reply as the wire may carry it (a refusal's `result` is null), so not checked against the contract. */
+export const wireReply = (code: number, result: unknown = null, msg = '') => envelope(code, result, msg) as never;
+
+/** A request lost in transport. */
+export const noReply = { ok: false as const, errMsg: 'request:fail timeout' };
+
+/** A value held back until the test settles it, to put replies out of order. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}

@@ -2,7 +2,7 @@ import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dial } from '@/components/hiring/dial';
 import { openPage } from '@/test-support/page';
-import { envelope } from '@/test-support/service';
+import { wireReply as reply, noReply } from '@/test-support/service';
 import { createFakePlatform, providePlatform } from '@/platform';
 import { navigateTo } from '@/shell/nav';
 import { showToast } from '@/shell/ui';
@@ -15,9 +15,6 @@ vi.mock('@/components/hiring/dial', () => ({ dial: vi.fn(() => true) }));
 vi.mock('@/shell/nav', async (original) => ({ ...(await original<typeof import('@/shell/nav')>()), navigateTo: vi.fn(() => true) }));
 vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showModal: vi.fn() }));
 
-// Bodies as the wire may carry them (a refusal's `result` is null), so not checked against the contract.
-const reply = (code: number, result: unknown = null, msg = '') => envelope(code, result, msg) as never;
-const noReply = { ok: false as const, errMsg: 'request:fail timeout' };
 const worker = { id: 5, nickname: '李师傅', age: 41, nation: '回', address: '济南市', distance: 2.3, working_age: 12, worke_type: 2, ren_num: 4, work_type: '瓦工', certificate: '', intro: '', phone: '13900000005', follow: 1 };
 const detail = (fields: Record<string, unknown> = {}) => reply(200, { work_detail: { ...worker, ...fields }, comment: [] });
 

@@ -2,7 +2,7 @@ import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dial } from '@/components/hiring/dial';
 import { openPage } from '@/test-support/page';
-import { envelope } from '@/test-support/service';
+import { wireReply as reply, noReply, deferred } from '@/test-support/service';
 import { createFakePlatform, providePlatform, type FakePlatform } from '@/platform';
 import { navigateTo } from '@/shell/nav';
 import { runHooks } from '@/shell/state';
@@ -25,15 +25,6 @@ vi.mock('@/components/hiring/dial', () => ({ dial: vi.fn(() => true) }));
 vi.mock('@/shell/nav', async (original) => ({ ...(await original<typeof import('@/shell/nav')>()), navigateTo: vi.fn(() => true) }));
 vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showModal: vi.fn() }));
 
-// Bodies as the wire may carry them (a refusal's `result` is null), so not checked against the contract.
-const reply = (code: number, result: unknown = null, msg = '') => envelope(code, result, msg) as never;
-const noReply = { ok: false as const, errMsg: 'request:fail timeout' };
-/** A reply held back until the test settles it. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 function worker(id: number, extra: Record<string, unknown> = {}) {
   return {
     id,

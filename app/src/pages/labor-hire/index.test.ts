@@ -1,7 +1,7 @@
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openPage } from '@/test-support/page';
-import { envelope } from '@/test-support/service';
+import { wireReply as reply, noReply, deferred } from '@/test-support/service';
 import type { AddressEntry } from '@corvala/contract';
 import { createFakePlatform, providePlatform } from '@/platform';
 import { navigateTo, redirectTo } from '@/shell/nav';
@@ -19,15 +19,6 @@ vi.mock('@/shell/nav', async (original) => ({
 }));
 vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showModal: vi.fn() }));
 
-// Bodies as the wire may carry them (a refusal's `result` is null), so not checked against the contract.
-const reply = (code: number, result: unknown = null, msg = '') => envelope(code, result, msg) as never;
-const noReply = { ok: false as const, errMsg: 'request:fail timeout' };
-/** A reply held back until the test settles it. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 const labor = { id: 5, headpic: 'https://img.test/5.png', nickname: '李师傅', work_type: '瓦工', certificate: 'a.png,b.png', phone: '13900000005' };
 const site = (address_id: number, city: string, details_address = ''): AddressEntry => ({
   address_id,

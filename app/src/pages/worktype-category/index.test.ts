@@ -1,7 +1,7 @@
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openPage } from '@/test-support/page';
-import { envelope } from '@/test-support/service';
+import { wireReply as reply, noReply, deferred } from '@/test-support/service';
 import { createFakePlatform, providePlatform, type FakePlatform } from '@/platform';
 import { navigateTo } from '@/shell/nav';
 import { showToast } from '@/shell/ui';
@@ -13,15 +13,6 @@ vi.mock('@/util/api', () => ({ getLaborCategory: vi.fn() }));
 vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showModal: vi.fn() }));
 vi.mock('@/shell/nav', async (original) => ({ ...(await original<typeof import('@/shell/nav')>()), navigateTo: vi.fn(() => true) }));
 
-// Bodies as the wire may carry them (a refusal's `result` is null), so not checked against the contract.
-const reply = (code: number, result: unknown = null, msg = '') => envelope(code, result, msg) as never;
-const noReply = { ok: false as const, errMsg: 'request:fail timeout' };
-/** A reply held back until the test settles it. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 const categories = [
   { id: 1, name: '建筑工' },
   { id: 2, name: '装修工' },

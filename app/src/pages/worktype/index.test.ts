@@ -1,7 +1,7 @@
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openPage } from '@/test-support/page';
-import { envelope } from '@/test-support/service';
+import { wireReply as reply } from '@/test-support/service';
 import { createFakePlatform, providePlatform } from '@/platform';
 import { navigateBack } from '@/shell/nav';
 import * as api from '@/util/api';
@@ -11,8 +11,6 @@ import Worktype from './index.vue';
 vi.mock('@/util/api', () => ({ getLaborCategory: vi.fn() }));
 vi.mock('@/shell/nav', async (original) => ({ ...(await original<typeof import('@/shell/nav')>()), navigateBack: vi.fn(() => 1) }));
 
-// Bodies as the wire may carry them (a refusal's `result` is null), so not checked against the contract.
-const reply = (code: number, result: unknown = null, msg = '') => envelope(code, result, msg) as never;
 const categories = [
   { id: 1, name: '建筑工' },
   { id: 2, name: '装修工' },

@@ -11,6 +11,7 @@ import { paths } from '@/util/api';
 import { $emit } from '@/util/events';
 import type { PostParams } from '@/util/request';
 import { removeStorage, setStorage } from '@/util/storage';
+import { scrollToEnd } from '@/test-support/page';
 import { answerPost, envelope, sentTo, type Answer } from '@/test-support/service';
 import HOrder from './index.vue';
 
@@ -56,17 +57,6 @@ const buttonsOf = (card: ReturnType<VueWrapper['findAll']>[number]) => card.find
 const toasts = () => vi.mocked(showToast).mock.calls.map(([t]) => t.title);
 const lastPush = () => parseUrl(String(vi.mocked(navigateTo).mock.calls.at(-1)?.[0]));
 
-async function scrollToEnd(w: VueWrapper) {
-  const body = w.find('.h-tabs__body');
-  const el = body.element as HTMLElement;
-  Object.defineProperty(el, 'clientHeight', { value: 500, configurable: true });
-  Object.defineProperty(el, 'scrollHeight', { value: 1500, configurable: true });
-  el.scrollTop = 0;
-  await body.trigger('scroll');
-  el.scrollTop = 1000;
-  await body.trigger('scroll');
-  await flushPromises();
-}
 
 describe('HOrder list', () => {
   it('opens on the status tab kept in the store, with an emptied list, and asks for page 1 of it', async () => {
@@ -93,7 +83,7 @@ describe('HOrder list', () => {
     listAnswer = (p) => envelope(200, [employerOrder({ id: Number(p.page) * 10, status: 3 })]);
     await w.findAll('.h-tabs__tab')[3].trigger('click');
     await flushPromises();
-    await scrollToEnd(w);
+    await scrollToEnd(w, '.h-tabs__body');
     expect(listSent().slice(1)).toEqual([
       { ygf_id: EMPLOYER_ID, status: 3, page: 1 },
       { ygf_id: EMPLOYER_ID, status: 3, page: 2 },
@@ -120,7 +110,7 @@ describe('HOrder list', () => {
     const w = await start([employerOrder({ id: 1 }), employerOrder({ id: 2 })]);
     const late = deferredReply();
     listAnswer = (p) => (Number(p.page) === 2 ? late.promise : envelope(200, [employerOrder({ id: 1 }), employerOrder({ id: 2 })]));
-    await scrollToEnd(w);
+    await scrollToEnd(w, '.h-tabs__body');
     $emit(name);
     await flushPromises();
     late.resolve(envelope(200, [employerOrder({ id: 3 })]));
@@ -158,7 +148,7 @@ describe('HOrder list', () => {
     const w = await start();
     expect(listSent()).toEqual([]);
     expect(w.find('.h-tabs__body').text()).toBe('请先登陆');
-    await scrollToEnd(w);
+    await scrollToEnd(w, '.h-tabs__body');
     expect(listSent()).toEqual([]);
     await w.find('.h-order__login').trigger('click');
     expect(redirectTo).toHaveBeenCalledWith('/pages/identity/index');
