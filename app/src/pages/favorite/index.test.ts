@@ -6,7 +6,7 @@ import { showToast } from '@/shell/ui';
 import { paths } from '@/util/api';
 import type { PostParams, PostResult } from '@/util/request';
 import { setStorage } from '@/util/storage';
-import { openPage, scrollToEnd } from '@/test-support/page';
+import { openPage } from '@/test-support/page';
 import { answerPost, envelope, sentTo, type Answer } from '@/test-support/service';
 import Favorite from './index.vue';
 
@@ -36,6 +36,17 @@ async function open(): Promise<VueWrapper> {
 }
 const names = (w: VueWrapper) => w.findAll('.entry__name').map((n) => n.text());
 const listSent = () => sentTo(paths.getCollectList);
+async function scrollToEnd(w: VueWrapper) {
+  const body = w.get('.h-tabs__body');
+  const el = body.element as HTMLElement;
+  Object.defineProperty(el, 'clientHeight', { value: 500, configurable: true });
+  Object.defineProperty(el, 'scrollHeight', { value: 1500, configurable: true });
+  el.scrollTop = 0;
+  await body.trigger('scroll');
+  el.scrollTop = 1000;
+  await body.trigger('scroll');
+  await flushPromises();
+}
 async function chooseTab(w: VueWrapper, index: number) {
   await w.findAll('.h-tabs__tab')[index].trigger('click');
   await flushPromises();
@@ -51,8 +62,8 @@ describe('favourites', () => {
 
   it('the end of the list appends the next page; choosing the stations after page 3 asks for their page 1', async () => {
     const w = await open();
-    await scrollToEnd(w, '.h-tabs__body');
-    await scrollToEnd(w, '.h-tabs__body');
+    await scrollToEnd(w);
+    await scrollToEnd(w);
     expect(names(w)).toEqual(['师傅1', '师傅2', '师傅3']);
     await chooseTab(w, 1);
     expect(listSent().at(-1)).toEqual({ ygf_id: 2, type: 2, page: 1 });
@@ -78,7 +89,7 @@ describe('favourites', () => {
   ] as Array<[string, Answer, string[], boolean]>)('%s', async (_name, answer, shown, hint) => {
     const w = await open();
     list = () => answer;
-    await scrollToEnd(w, '.h-tabs__body');
+    await scrollToEnd(w);
     expect(names(w)).toEqual(shown);
     expect(w.find('.h-no-hint').exists() ? w.get('.h-no-hint').text() : null).toBe(hint ? '暂时还没有收藏记录' : null);
     expect(w.find('.h-loading').exists()).toBe(false);
