@@ -5,6 +5,7 @@ import { engineOf, nowIso, tx } from '../../infra/db.ts';
 import { Refusal } from '../../infra/envelope.ts';
 import { answer, defineOperation } from '../../infra/registry.ts';
 import { id, int, oneOf, str } from '../../infra/schema.ts';
+import { readYuan } from '../../infra/yuan.ts';
 import { hasDefaultPhoto } from './card.ts';
 import { EMPLOYER_MEMBERSHIP, findWorker, hasCalled, hasMembership, notify } from './members.ts';
 import { HIRING_TEXTS, priceTooHigh } from './texts.ts';
@@ -23,17 +24,8 @@ const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
 
 /** Yuan as typed → integer fen: digits with at most two decimals, more than 0, at most the bound. */
 export function priceFen(text: string | undefined): number {
-  const t = (text ?? '').trim();
-  if (t === '') throw new Refusal(400, HIRING_TEXTS.noPrice);
-  const m = /^([+-]?)(\d*)(?:\.(\d*))?$/.exec(t);
-  if (!m || (m[2] === '' && (m[3] ?? '') === '')) throw new Refusal(400, HIRING_TEXTS.badPrice);
-  const [, sign, whole, decimals = ''] = m;
-  if (decimals.length > 2) throw new Refusal(400, HIRING_TEXTS.priceDecimals);
-  const digits = whole.replace(/^0+/, '');
-  // Compared as text first, so no amount is too long to compare.
-  if (digits.length > String(MAX_PRICE_YUAN).length) throw new Refusal(400, sign === '-' ? HIRING_TEXTS.priceNotPositive : priceTooHigh(MAX_PRICE_YUAN));
-  const fen = Number(digits || '0') * 100 + Number(decimals.padEnd(2, '0'));
-  if (sign === '-' || fen <= 0) throw new Refusal(400, HIRING_TEXTS.priceNotPositive);
+  const { fen, negative } = readYuan(text, MAX_PRICE_YUAN, { empty: HIRING_TEXTS.noPrice, malformed: HIRING_TEXTS.badPrice, decimals: HIRING_TEXTS.priceDecimals });
+  if (negative || fen <= 0) throw new Refusal(400, HIRING_TEXTS.priceNotPositive);
   if (fen > MAX_PRICE_YUAN * 100) throw new Refusal(400, priceTooHigh(MAX_PRICE_YUAN));
   return fen;
 }

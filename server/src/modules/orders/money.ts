@@ -2,6 +2,7 @@
 // (basis points) on the settled amount, rounded half up to the fen; the employer pays amount + fee,
 // the worker is paid the amount, the platform keeps the fee.
 import { Refusal } from '../../infra/envelope.ts';
+import { readYuan } from '../../infra/yuan.ts';
 import { MAX_PRICE_YUAN } from '../hiring/hire.ts';
 import { ORDER_TEXTS, outOfBounds, tooMuch } from './texts.ts';
 
@@ -37,15 +38,8 @@ export function yuanText(fen: number): string {
  * with a message the payer can act on.
  */
 export function parseYuan(text: string | undefined): number {
-  const t = (text ?? '').trim();
-  if (t === '') throw new Refusal(400, ORDER_TEXTS.noAmount);
-  const m = /^([+-]?)(\d*)(?:\.(\d*))?$/.exec(t);
-  if (!m || (m[2] === '' && (m[3] ?? '') === '')) throw new Refusal(400, ORDER_TEXTS.badAmount);
-  const [, sign, whole, decimals = ''] = m;
-  if (decimals.length > 2) throw new Refusal(400, ORDER_TEXTS.decimals);
-  const digits = whole.replace(/^0+/, '');
-  const fen = digits.length > String(MAX_SETTLE_YUAN).length ? Infinity : Number(digits || '0') * 100 + Number(decimals.padEnd(2, '0'));
-  if (sign === '-' && fen > 0) throw new Refusal(400, ORDER_TEXTS.negative);
+  const { fen, negative } = readYuan(text, MAX_SETTLE_YUAN, { empty: ORDER_TEXTS.noAmount, malformed: ORDER_TEXTS.badAmount, decimals: ORDER_TEXTS.decimals });
+  if (negative && fen > 0) throw new Refusal(400, ORDER_TEXTS.negative);
   if (fen > MAX_SETTLE_YUAN * 100) throw new Refusal(400, tooMuch(MAX_SETTLE_YUAN));
   return fen;
 }
