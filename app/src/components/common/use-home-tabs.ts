@@ -4,6 +4,10 @@
 import { onUnmounted, ref } from 'vue';
 import { onLoad, onPullDownRefresh, setNavigationBarColor, setNavigationBarTitle, stopPullDownRefresh } from '@/shell/hooks';
 import { $emit, type AppEventName } from '@/util/events';
+import dingdan from '@/static/img/dingdan.svg';
+import dingdanActive from '@/static/img/dingdan-active.svg';
+import wode from '@/static/img/wode.svg';
+import wodeActive from '@/static/img/wode-active.svg';
 import type { TabRecord } from './HTabBar.vue';
 
 export interface HomeTab extends TabRecord {
@@ -15,6 +19,15 @@ export interface HomeTab extends TabRecord {
 type RefreshEvent = Extract<AppEventName, 'homeRefresh' | 'orderRefresh' | 'wodeRefresh' | 'InformRefresh' | 'laborwodeRefresh'>;
 
 const REFRESH_DELAY_MS = 1000;
+
+/** The three tabs of a home screen: its own first tab (white on brand blue), then "订单" and "我的". */
+export function homeTabBar(first: { text: string; iconPath: string; iconSelectedIconPath: string }): HomeTab[] {
+  return [
+    { pagePath: '', ...first, navigationBarTextStyle: '#ffffff', navigationBarBackgroundColor: '#41B2F1' },
+    { pagePath: '', text: '订单', iconPath: dingdan, iconSelectedIconPath: dingdanActive, navigationBarTextStyle: '#000000', navigationBarBackgroundColor: '#ffffff' },
+    { pagePath: '', text: '我的', iconPath: wode, iconSelectedIconPath: wodeActive, navigationBarTextStyle: '#ffffff', navigationBarBackgroundColor: '#41B2F1' },
+  ];
+}
 
 /** `refreshEvents` one a tab; a tab index the list lacks (a bad `current`) raises the last one. */
 export function useHomeTabs(refreshEvents: readonly [RefreshEvent, ...RefreshEvent[]]) {
