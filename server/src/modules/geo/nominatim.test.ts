@@ -1,7 +1,5 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp } from '../../test-support.ts';
+import { createTestApp, standInServer, type TestApp } from '../../test-support.ts';
 import { NominatimGeocoder, placeOf } from './nominatim.ts';
 import { GEO_PATH, GEOCODER_DOWN, NOT_PLACED } from './regeo.ts';
 
@@ -30,7 +28,7 @@ const QINGDAO = {
 function standIn() {
   const seen: Record<string, string>[] = [];
   let mode: Mode = 'ok';
-  const server: Server = createServer((req, res) => {
+  const server = standInServer((req, _body, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     seen.push({ path: url.pathname, ...Object.fromEntries(url.searchParams), agent: String(req.headers['user-agent']) });
     if (mode === 'hang') return;
@@ -44,12 +42,7 @@ function standIn() {
     setMode: (m: Mode) => {
       mode = m;
     },
-    start: () => new Promise<string>((resolve) => server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`))),
-    stop: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    ...server,
   };
 }
 

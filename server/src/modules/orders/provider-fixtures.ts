@@ -2,8 +2,7 @@
 // a local stand-in for WeChat's prepay endpoint, and notifications signed as each provider signs
 // them. Nothing here reaches the internet.
 import { createCipheriv, createSign, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { standInServer } from '../../test-support.ts';
 import { AlipayProvider } from '../payment/providers/alipay.ts';
 import type { PaymentProviders } from '../payment/providers/settings.ts';
 import { WechatPayProvider } from '../payment/providers/wechat-v3.ts';
@@ -24,23 +23,11 @@ export const PUBLIC_URL = 'https://pay.example.cn';
 /** WeChat's prepay endpoint: records what it was sent and answers a prepay id. */
 export function wechatStandIn() {
   const seen: Record<string, unknown>[] = [];
-  const server: Server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      seen.push(JSON.parse(Buffer.concat(chunks).toString('utf8')));
-      res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ prepay_id: `wx${randomBytes(12).toString('hex')}` }));
-    });
+  const server = standInServer((_req, body, res) => {
+    seen.push(JSON.parse(body));
+    res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ prepay_id: `wx${randomBytes(12).toString('hex')}` }));
   });
-  return {
-    seen,
-    start: () => new Promise<string>((resolve) => server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`))),
-    stop: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  return { seen, ...server };
 }
 
 export function providers(wechatBaseUrl: string): PaymentProviders {

@@ -2,8 +2,7 @@
 // TC3 signature as Tencent does, records what was asked, and answers in the shapes the SMS, OCR
 // and face recognition APIs use (or fails as told). Never the internet.
 import { createHash, createHmac } from 'node:crypto';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { standInServer } from '../../../test-support.ts';
 import { idCheckChar } from '../id-card.ts';
 import { TencentCloudClient, type TencentCredentials } from './tencent-cloud.ts';
 
@@ -76,26 +75,21 @@ function signatureHolds(headers: Record<string, string | string[] | undefined>, 
 export function tencentStandIn() {
   const seen: SeenRequest[] = [];
   let mode: StandInMode = 'ok';
-  const server: Server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      if (mode === 'hang') return;
-      const text = Buffer.concat(chunks).toString('utf8');
-      const send = (status: number, payload: unknown, type = 'application/json') =>
-        res.writeHead(status, { 'Content-Type': type }).end(typeof payload === 'string' ? payload : JSON.stringify(payload));
-      const action = String(req.headers['x-tc-action']);
-      const signed = signatureHolds(req.headers, text);
-      if (!signed) return send(200, { Response: { Error: { Code: 'AuthFailure.SignatureFailure', Message: 'The provided credentials could not be validated.' }, RequestId: requestId } });
-      const body = JSON.parse(text) as Record<string, unknown>;
-      seen.push({ service: signed.service, action, version: String(req.headers['x-tc-version']), region: String(req.headers['x-tc-region']), body });
-      if (mode === 'fail') return send(500, 'Internal Server Error', 'text/plain');
-      if (mode === 'garbage') return send(200, '<html><body>502 Bad Gateway</body></html>', 'text/html');
-      if (mode === 'refuse-auth') return send(200, { Response: { Error: { Code: 'UnauthorizedOperation', Message: '未授权操作' }, RequestId: requestId } });
-      const answer = ANSWERS[action]?.[mode] ?? ANSWERS[action]?.refuse;
-      if (!answer) return send(200, { Response: { Error: { Code: 'InvalidAction', Message: `unknown action ${action}` }, RequestId: requestId } });
-      send(200, answer(body));
-    });
+  const server = standInServer((req, text, res) => {
+    if (mode === 'hang') return;
+    const send = (status: number, payload: unknown, type = 'application/json') =>
+      res.writeHead(status, { 'Content-Type': type }).end(typeof payload === 'string' ? payload : JSON.stringify(payload));
+    const action = String(req.headers['x-tc-action']);
+    const signed = signatureHolds(req.headers, text);
+    if (!signed) return send(200, { Response: { Error: { Code: 'AuthFailure.SignatureFailure', Message: 'The provided credentials could not be validated.' }, RequestId: requestId } });
+    const body = JSON.parse(text) as Record<string, unknown>;
+    seen.push({ service: signed.service, action, version: String(req.headers['x-tc-version']), region: String(req.headers['x-tc-region']), body });
+    if (mode === 'fail') return send(500, 'Internal Server Error', 'text/plain');
+    if (mode === 'garbage') return send(200, '<html><body>502 Bad Gateway</body></html>', 'text/html');
+    if (mode === 'refuse-auth') return send(200, { Response: { Error: { Code: 'UnauthorizedOperation', Message: '未授权操作' }, RequestId: requestId } });
+    const answer = ANSWERS[action]?.[mode] ?? ANSWERS[action]?.refuse;
+    if (!answer) return send(200, { Response: { Error: { Code: 'InvalidAction', Message: `unknown action ${action}` }, RequestId: requestId } });
+    send(200, answer(body));
   });
   let base = '';
   return {
@@ -105,17 +99,7 @@ export function tencentStandIn() {
     },
     /** A client of the stand-in that gives up after `timeoutMs`. */
     client: (timeoutMs = 300) => new TencentCloudClient(STAND_IN_CREDENTIALS, { endpoint: (service) => `${base}/${service}`, timeoutMs }),
-    start: () =>
-      new Promise<string>((resolve) =>
-        server.listen(0, '127.0.0.1', () => {
-          base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-          resolve(base);
-        }),
-      ),
-    stop: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    start: async () => (base = await server.start()),
+    stop: server.stop,
   };
 }

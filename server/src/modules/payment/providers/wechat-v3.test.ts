@@ -1,7 +1,6 @@
 import { createCipheriv, createSign, createVerify, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { standInServer } from '../../../test-support.ts';
 import { PROVIDER_TEXTS, ProviderRefusal } from './types.ts';
 import { WechatPayProvider, type WechatPayConfig } from './wechat-v3.ts';
 
@@ -25,33 +24,24 @@ type Mode = 'ok' | 'refuse' | 'fail' | 'garbage' | 'hang';
 function standIn() {
   const seen: { body: Record<string, unknown>; path: string }[] = [];
   let mode: Mode = 'ok';
-  const server: Server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      if (mode === 'hang') return;
-      const body = Buffer.concat(chunks).toString('utf8');
-      const answer = (status: number, payload: unknown) => {
-        res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(payload));
-      };
-      const auth = /^WECHATPAY2-SHA256-RSA2048 mchid="(\d+)",nonce_str="(\w+)",signature="([^"]+)",timestamp="(\d+)",serial_no="(\w+)"$/.exec(String(req.headers.authorization));
-      const signed = auth && createVerify('RSA-SHA256').update(`POST\n${req.url}\n${auth[4]}\n${auth[2]}\n${body}\n`).verify(merchant.publicKey, auth[3], 'base64');
-      if (!auth || !signed || auth[1] !== MCH_ID || auth[5] !== SERIAL) return answer(401, { code: 'SIGN_ERROR', message: '签名错误' });
-      seen.push({ body: JSON.parse(body), path: req.url ?? '' });
-      if (mode === 'refuse') return answer(400, { code: 'PARAM_ERROR', message: '输入源"/body/amount/total"映射到值字段"总金额"规则校验失败' });
-      if (mode === 'fail') return res.writeHead(500).end('Internal Server Error');
-      if (mode === 'garbage') return res.writeHead(200, { 'Content-Type': 'text/html' }).end('<html>gateway</html>');
-      answer(200, { prepay_id: 'wx201410272009395522657a690389285100' });
-    });
+  const server = standInServer((req, body, res) => {
+    if (mode === 'hang') return;
+    const answer = (status: number, payload: unknown) => {
+      res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(payload));
+    };
+    const auth = /^WECHATPAY2-SHA256-RSA2048 mchid="(\d+)",nonce_str="(\w+)",signature="([^"]+)",timestamp="(\d+)",serial_no="(\w+)"$/.exec(String(req.headers.authorization));
+    const signed = auth && createVerify('RSA-SHA256').update(`POST\n${req.url}\n${auth[4]}\n${auth[2]}\n${body}\n`).verify(merchant.publicKey, auth[3], 'base64');
+    if (!auth || !signed || auth[1] !== MCH_ID || auth[5] !== SERIAL) return answer(401, { code: 'SIGN_ERROR', message: '签名错误' });
+    seen.push({ body: JSON.parse(body), path: req.url ?? '' });
+    if (mode === 'refuse') return answer(400, { code: 'PARAM_ERROR', message: '输入源"/body/amount/total"映射到值字段"总金额"规则校验失败' });
+    if (mode === 'fail') return res.writeHead(500).end('Internal Server Error');
+    if (mode === 'garbage') return res.writeHead(200, { 'Content-Type': 'text/html' }).end('<html>gateway</html>');
+    answer(200, { prepay_id: 'wx201410272009395522657a690389285100' });
   });
   return {
     seen,
     setMode: (m: Mode) => (mode = m),
-    start: () => new Promise<string>((resolve) => server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`))),
-    stop: () => new Promise<void>((resolve) => {
-      server.closeAllConnections();
-      server.close(() => resolve());
-    }),
+    ...server,
   };
 }
 
