@@ -1,8 +1,6 @@
 import { createApp } from 'vue';
 import App from './App.vue';
 import { createWebPlatform, platform, providePlatform } from '@/platform';
-import { hasGps, hasPush, openGps } from '@/util/permission';
-import { registerPushListeners } from '@/util/push';
 import { getUserInfo } from '@/util/storage';
 import { pinia } from '@/store';
 import { showModal } from '@/shell/ui';
@@ -26,17 +24,29 @@ function step(name: string, run: () => unknown): void {
 
 providePlatform(createWebPlatform({ sessionToken: () => getUserInfo()?.token }));
 
-step('push plugin', () => platform().push);
-step('hasPush', () => hasPush());
-step('push listeners', () => registerPushListeners());
-step('hasGps', () =>
-  hasGps().then(({ gps }) => {
-    if (gps) return;
-    return showModal({ title: '请打开GPS定位服务功能' }).then(({ confirm }) => {
-      if (confirm) return openGps();
-    });
-  }),
-);
+// Role selection needs none of these: their code loads, and they run, once the browser is idle
+// after the first live screen, so neither their download nor their set-up comes before it.
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
+  else setTimeout(run, 0);
+}
+
+whenIdle(() => {
+  const permission = import('@/util/permission');
+  step('push plugin', () => platform().push);
+  step('hasPush', () => permission.then((m) => m.hasPush()));
+  step('push listeners', () => import('@/util/push').then((m) => m.registerPushListeners()));
+  step('hasGps', () =>
+    permission.then(({ hasGps, openGps }) =>
+      hasGps().then(({ gps }) => {
+        if (gps) return;
+        return showModal({ title: '请打开GPS定位服务功能' }).then(({ confirm }) => {
+          if (confirm) return openGps();
+        });
+      }),
+    ),
+  );
+});
 
 const app = createApp(App);
 app.use(pinia);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { lazyAdapter } from './lazy';
+import { lazyAdapter, lazyFacade } from './lazy';
 import type { GeocoderAdapter } from './types';
 
 afterEach(() => vi.restoreAllMocks());
@@ -17,6 +17,22 @@ describe('lazy adapter', () => {
       { ok: true, value: '36.6,117' },
       { ok: true, value: '36.6,117' },
     ]);
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('lazy facade', () => {
+  it('calls back once the code has arrived, answers with the failure shape when it cannot load, and retries', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    type Plugin = { status(callback: (a: { status: number }) => void): void };
+    const real: Plugin = { status: (callback) => callback({ status: 2 }) };
+    const load = vi.fn<() => Promise<Plugin>>().mockRejectedValueOnce(new TypeError('chunk lost')).mockResolvedValue(real);
+    const plugin = lazyFacade(load, { status: (callback) => callback({ status: -1 }) });
+    const answers: number[] = [];
+
+    await plugin.status((a) => answers.push(a.status));
+    await Promise.all([plugin.status((a) => answers.push(a.status)), plugin.status((a) => answers.push(a.status))]);
+    expect(answers).toEqual([-1, 2, 2]);
     expect(load).toHaveBeenCalledTimes(2);
   });
 });

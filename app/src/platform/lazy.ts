@@ -26,3 +26,30 @@ export function lazyAdapter<A extends { [K in keyof A]: Settling }>(load: () => 
   }
   return adapter as A;
 }
+
+type AnyMethod = (...args: never[]) => unknown;
+
+/**
+ * The same for an adapter that answers in its own shapes: `failed` gives each method's answer
+ * when its code cannot load. Callback-style methods call back once the code has arrived.
+ */
+export function lazyFacade<A extends { [K in keyof A]: AnyMethod }>(load: () => Promise<A>, failed: A): A {
+  let loading: Promise<A> | null = null;
+  const facade: Partial<Record<keyof A, AnyMethod>> = {};
+  for (const name of Object.keys(failed) as Array<keyof A>) {
+    facade[name] = (...args) => {
+      loading ??= load().catch((err: unknown) => {
+        loading = null;
+        throw err;
+      });
+      return loading.then(
+        (real) => (real[name] as AnyMethod)(...args),
+        (err: unknown) => {
+          console.warn('[platform/lazy.ts] adapter failed to load', err);
+          return (failed[name] as AnyMethod)(...args);
+        },
+      );
+    };
+  }
+  return facade as A;
+}
