@@ -15,7 +15,7 @@ import type { Settings } from '../../infra/settings.ts';
 import { capability, capabilityValid, pictureKey } from './capability.ts';
 import { detectImage, mimeByExt } from './image-type.ts';
 import { countUpload } from './limits.ts';
-import { BrokenUpload, HEAD_BYTES, NotAPicture, PictureTooLarge, pictureStore, type PictureStore } from './storage.ts';
+import { BrokenUpload, HEAD_BYTES, nextChunk, NotAPicture, PictureTooLarge, pictureStore, type PictureStore } from './storage.ts';
 import { namedAsCard, sweepUploads } from './sweep.ts';
 import { UPLOAD_PATHS, UPLOADS_PREFIX } from '@corvala/contract';
 
@@ -86,12 +86,7 @@ async function peek(file: Readable): Promise<{ head: Buffer; whole: Readable; st
   const held: Buffer[] = [];
   let size = 0;
   while (size < HEAD_BYTES) {
-    let next: IteratorResult<Buffer>;
-    try {
-      next = await source.next();
-    } catch (err) {
-      throw new BrokenUpload(err);
-    }
+    const next = await nextChunk(source);
     if (next.done) break;
     held.push(next.value);
     size += next.value.length;

@@ -52,6 +52,15 @@ export interface PictureStore {
  * The source's chunks with the limits applied on the way: the size counted as it grows, the
  * first bytes judged before any is passed on. Errors of the source itself become `BrokenUpload`.
  */
+/** The next chunk the client sent; a failure of its stream is the client's (`BrokenUpload`). */
+export async function nextChunk(source: AsyncIterator<Buffer> | Iterator<Buffer>): Promise<IteratorResult<Buffer>> {
+  try {
+    return await source.next();
+  } catch (err) {
+    throw new BrokenUpload(err);
+  }
+}
+
 async function* checked(source: Buffer | Readable, { maxBytes = Infinity, accept }: PutOptions): AsyncGenerator<Buffer> {
   const chunks: AsyncIterable<Buffer> | Buffer[] = Buffer.isBuffer(source) ? [source] : source;
   let size = 0;
@@ -68,12 +77,7 @@ async function* checked(source: Buffer | Readable, { maxBytes = Infinity, accept
     | Iterator<Buffer>;
   try {
     for (;;) {
-      let next: IteratorResult<Buffer>;
-      try {
-        next = await iterator.next();
-      } catch (err) {
-        throw new BrokenUpload(err);
-      }
+      const next = await nextChunk(iterator);
       if (next.done) break;
       const chunk = next.value;
       size += chunk.length;
