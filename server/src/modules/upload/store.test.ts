@@ -4,8 +4,8 @@ import { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../test-support.ts';
 import { detectImage } from './image-type.ts';
-import { DatabaseStore, DiskStore, NotAPicture, PictureTooLarge, uploadsDir, type PictureStore } from './storage.ts';
-import { png } from './upload-fixtures.ts';
+import { DiskStore, NotAPicture, PictureTooLarge, uploadsDir } from './storage.ts';
+import { pictureStores, png } from './upload-fixtures.ts';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -28,10 +28,7 @@ function endless(size = 1024) {
   return { stream, seen };
 }
 
-describe.each<[string, (t: TestApp) => PictureStore]>([
-  ['on disk', (t) => new DiskStore(uploadsDir(t.settings))],
-  ['in the database', (t) => new DatabaseStore(t.db)],
-])('streaming into the picture store %s', (_where, make) => {
+describe.each(pictureStores)('streaming into the picture store %s', (_where, make) => {
   it('stops reading at the size limit and keeps nothing', async () => {
     const store = make(t);
     const { stream, seen } = endless();

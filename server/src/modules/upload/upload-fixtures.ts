@@ -3,6 +3,13 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { crc32, deflateSync } from 'node:zlib';
 import type { TestApp } from '../../test-support.ts';
+import { DatabaseStore, DiskStore, uploadsDir, type PictureStore } from './storage.ts';
+
+/** Both picture stores, for `describe.each`: the same behaviour is asked of each. */
+export const pictureStores: [string, (t: TestApp) => PictureStore][] = [
+  ['on disk', (t) => new DiskStore(uploadsDir(t.settings))],
+  ['in the database', (t) => new DatabaseStore(t.db)],
+];
 
 /** A real 2×2 PNG, chunks and checksums included. */
 export function png(): Buffer {

@@ -2,8 +2,8 @@ import { existsSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp, snapshot, type TestApp } from '../../test-support.ts';
-import { DatabaseStore, DiskStore, sizeText, UPLOAD_TEXTS, uploadsDir, type PictureStore } from './index.ts';
-import { BOUNDARY, JPEG, multipart, png, postMultipart } from './upload-fixtures.ts';
+import { sizeText, UPLOAD_TEXTS, uploadsDir } from './index.ts';
+import { BOUNDARY, JPEG, multipart, pictureStores, png, postMultipart } from './upload-fixtures.ts';
 
 const LIMIT = 64 * 1024;
 let t: TestApp;
@@ -127,10 +127,7 @@ describe('serving pictures', () => {
   });
 });
 
-describe.each<[string, (t: TestApp) => PictureStore]>([
-  ['on disk', (t) => new DiskStore(uploadsDir(t.settings))],
-  ['in the database', (t) => new DatabaseStore(t.db)],
-])('picture store %s', (_where, make) => {
+describe.each(pictureStores)('picture store %s', (_where, make) => {
   it('gives back what was put, never overwrites, and forgets on remove', async () => {
     const store = make(t);
     const name = `${'a'.repeat(32)}.png`;
