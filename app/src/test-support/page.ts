@@ -1,9 +1,12 @@
 // Opens a screen as the shell would: its page context provided, then its load hook run with the
 // query (and its show hook when asked), and the replies that follow settled.
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
 import type { Component } from 'vue';
+import { createFakePlatform, providePlatform, type FakePlatform } from '@/platform';
 import type { Query } from '@/shell/stack';
-import { contextFor, createEntry, PAGE_CONTEXT, runHooks, stack } from '@/shell/state';
+import { contextFor, createEntry, PAGE_CONTEXT, resetShell, runHooks, stack } from '@/shell/state';
+import { setStorage, type UserInfo } from '@/util/storage';
 
 export interface OpenOptions {
   query?: Query;
@@ -36,4 +39,14 @@ export async function scrollToEnd(wrapper: VueWrapper, selector: string): Promis
   el.scrollTop = 1000;
   await list.trigger('scroll');
   await flushPromises();
+}
+
+/** Before each screen test: an empty page stack, a fresh store and a fresh fake platform, with `user` signed in when given. */
+export function freshScreen(user?: UserInfo): FakePlatform {
+  resetShell();
+  setActivePinia(createPinia());
+  const fake = createFakePlatform();
+  providePlatform(fake);
+  if (user) setStorage('userInfo', user);
+  return fake;
 }

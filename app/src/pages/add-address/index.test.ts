@@ -1,13 +1,11 @@
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, providePlatform, type FakePlatform } from '@/platform';
+import { type FakePlatform } from '@/platform';
 import { navigateBack, navigateTo } from '@/shell/nav';
-import { resetShell } from '@/shell/state';
 import { showModal, showToast } from '@/shell/ui';
 import * as api from '@/util/api';
 import { $emit, $off, $on } from '@/util/events';
-import { setStorage } from '@/util/storage';
-import { openPage } from '@/test-support/page';
+import { freshScreen, openPage } from '@/test-support/page';
 import AddAddress from './index.vue';
 
 vi.mock('@/util/api', () => ({ updateAddress: vi.fn() }));
@@ -27,10 +25,7 @@ const added = vi.fn();
 enableAutoUnmount(afterEach);
 beforeEach(() => {
   vi.useFakeTimers();
-  resetShell();
-  fake = createFakePlatform();
-  providePlatform(fake);
-  setStorage('userInfo', { id: 8, end_type: 2 });
+  fake = freshScreen({ id: 8, end_type: 2 });
   vi.mocked(api.updateAddress).mockReset().mockResolvedValue(reply(200));
   for (const fn of [navigateTo, navigateBack, showToast, showModal, added]) vi.mocked(fn).mockClear();
   $on('addSuccess', added);

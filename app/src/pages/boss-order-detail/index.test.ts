@@ -2,15 +2,12 @@ import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-uti
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EmployerOrderDetail } from '@corvala/contract';
 import { orderDetail } from '@/components/orders/order-fixtures';
-import { createFakePlatform, providePlatform } from '@/platform';
 import { navigateBack, navigateTo, parseUrl } from '@/shell/nav';
-import { resetShell } from '@/shell/state';
 import { showModal, showToast } from '@/shell/ui';
 import { paths } from '@/util/api';
 import { $emit, $off, $on } from '@/util/events';
-import { setStorage } from '@/util/storage';
 import { answerPost, envelope, sentTo, type Answer } from '@/test-support/service';
-import { openPage } from '@/test-support/page';
+import { freshScreen, openPage } from '@/test-support/page';
 import OrderDetail from './index.vue';
 
 vi.mock('@/util/request', async (original) => ({ ...(await original<typeof import('@/util/request')>()), Post: vi.fn() }));
@@ -30,9 +27,7 @@ enableAutoUnmount(afterEach);
 beforeEach(() => {
   vi.clearAllMocks();
   vi.useFakeTimers();
-  resetShell();
-  providePlatform(createFakePlatform());
-  setStorage('userInfo', { id: 2, end_type: 2, token: 't' });
+  freshScreen({ id: 2, end_type: 2, token: 't' });
   detailAnswer = envelope(200, orderDetail());
   payAnswer = envelope(200, 1);
   cancelAnswer = envelope(200, null);

@@ -1,13 +1,10 @@
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { beforeEach, afterEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, providePlatform } from '@/platform';
 import { navigateTo } from '@/shell/nav';
-import { resetShell } from '@/shell/state';
 import { showToast } from '@/shell/ui';
 import { paths } from '@/util/api';
 import { Post, type PostResult } from '@/util/request';
-import { setStorage } from '@/util/storage';
-import { openPage } from '@/test-support/page';
+import { freshScreen, openPage } from '@/test-support/page';
 import { answerPost, envelope, sentTo, type Answers } from '@/test-support/service';
 import LaborConfirm from './index.vue';
 
@@ -35,9 +32,7 @@ beforeEach(() => {
   vi.mocked(Post).mockReset();
   vi.mocked(showToast).mockClear();
   vi.mocked(navigateTo).mockClear();
-  resetShell();
-  providePlatform(createFakePlatform());
-  setStorage('userInfo', { id: 1, end_type: 1 });
+  freshScreen({ id: 1, end_type: 1 });
   answers = {
     [paths.getLaborOrder]: (params) => envelope(200, Number(params.page) === 1 ? [request(1), request(2), request(3)] : []),
     [paths.laborConfirmOrder]: () => envelope(200),

@@ -1,13 +1,10 @@
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, providePlatform } from '@/platform';
-import { resetShell, runHooks } from '@/shell/state';
+import { runHooks } from '@/shell/state';
 import { paths } from '@/util/api';
 import { hearEvents } from '@/test-support/events';
 import { Post } from '@/util/request';
-import { setStorage } from '@/util/storage';
-import { openPage } from '@/test-support/page';
+import { freshScreen, openPage } from '@/test-support/page';
 import { answerPost, envelope, sentTo } from '@/test-support/service';
 import LaborIndex from './index.vue';
 
@@ -18,10 +15,7 @@ enableAutoUnmount(afterEach);
 beforeEach(() => {
   vi.useFakeTimers();
   vi.mocked(Post).mockReset();
-  resetShell();
-  setActivePinia(createPinia());
-  providePlatform(createFakePlatform());
-  setStorage('userInfo', { id: 1, end_type: 1 });
+  freshScreen({ id: 1, end_type: 1 });
   answerPost(
     {
       [paths.getLaborStatus]: () => envelope(200, { banners: [], on_line: 3, order_count: 5, is_new: 1, face_ver: 1, work_status: 2 }),

@@ -1,11 +1,8 @@
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { createFakePlatform, providePlatform } from '@/platform';
-import { resetShell } from '@/shell/state';
 import { paths } from '@/util/api';
 import { Post } from '@/util/request';
-import { setStorage } from '@/util/storage';
-import { openPage } from '@/test-support/page';
+import { freshScreen, openPage } from '@/test-support/page';
 import { answerPost, envelope, sentTo } from '@/test-support/service';
 import LaborInform from './index.vue';
 
@@ -14,9 +11,7 @@ vi.mock('@/util/request', async (original) => ({ ...(await original<typeof impor
 enableAutoUnmount(afterEach);
 beforeEach(() => {
   vi.mocked(Post).mockReset();
-  resetShell();
-  providePlatform(createFakePlatform());
-  setStorage('userInfo', { id: 1, end_type: 1 });
+  freshScreen({ id: 1, end_type: 1 });
 });
 
 const visits = (page: number) => Array.from({ length: 10 }, (_, i) => ({ id: page * 100 + i, addtime: `2024-05-0${page} 08:${String(i).padStart(2, '0')}` }));

@@ -1,15 +1,12 @@
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settledAmount } from '@/components/labor-index/order/labor-order';
-import { createFakePlatform, providePlatform } from '@/platform';
 import { navigateBack, navigateTo } from '@/shell/nav';
-import { resetShell } from '@/shell/state';
 import { showToast } from '@/shell/ui';
 import { paths } from '@/util/api';
 import { $emit } from '@/util/events';
 import { Post, type PostResult } from '@/util/request';
-import { setStorage } from '@/util/storage';
-import { openPage } from '@/test-support/page';
+import { freshScreen, openPage } from '@/test-support/page';
 import { answerPost, envelope, sentTo, type Answers } from '@/test-support/service';
 import Detail from './index.vue';
 
@@ -58,9 +55,7 @@ beforeEach(() => {
   vi.mocked(showToast).mockClear();
   vi.mocked(navigateTo).mockClear();
   vi.mocked(navigateBack).mockClear();
-  resetShell();
-  providePlatform(createFakePlatform());
-  setStorage('userInfo', { id: 1, end_type: 1 });
+  freshScreen({ id: 1, end_type: 1 });
   answers = {
     [paths.getLaborOrderDetail]: () => envelope(200, detail()),
     [paths.laborConfirmOrder]: () => envelope(200),

@@ -1,14 +1,12 @@
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, providePlatform, type FakePlatform } from '@/platform';
+import { type FakePlatform } from '@/platform';
 import { navigateTo } from '@/shell/nav';
-import { resetShell } from '@/shell/state';
 import { showToast } from '@/shell/ui';
 import { paths } from '@/util/api';
 import { $emit } from '@/util/events';
 import { Post, type PostResult } from '@/util/request';
-import { setStorage } from '@/util/storage';
-import { openPage } from '@/test-support/page';
+import { freshScreen, openPage } from '@/test-support/page';
 import { answerPost, envelope, sentTo, type Answers } from '@/test-support/service';
 import HInform from './index.vue';
 
@@ -29,10 +27,7 @@ beforeEach(() => {
   vi.mocked(Post).mockReset();
   vi.mocked(showToast).mockClear();
   vi.mocked(navigateTo).mockClear();
-  resetShell();
-  fake = createFakePlatform();
-  providePlatform(fake);
-  setStorage('userInfo', { id: 1, end_type: 1 });
+  fake = freshScreen({ id: 1, end_type: 1 });
   answers = {
     [paths.getLaborStatus]: () => status(),
     [paths.informNum]: () => counts(),

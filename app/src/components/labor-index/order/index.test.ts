@@ -1,16 +1,12 @@
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, providePlatform } from '@/platform';
 import { navigateTo } from '@/shell/nav';
-import { resetShell } from '@/shell/state';
 import { showToast } from '@/shell/ui';
 import { useOrderStore } from '@/store';
 import { paths } from '@/util/api';
 import { $emit } from '@/util/events';
 import { Post, type PostParams, type PostResult } from '@/util/request';
-import { setStorage } from '@/util/storage';
-import { openPage } from '@/test-support/page';
+import { freshScreen, openPage } from '@/test-support/page';
 import { answerPost, envelope, sentTo, type Answers } from '@/test-support/service';
 import HOrder from './index.vue';
 
@@ -44,10 +40,7 @@ beforeEach(() => {
   vi.mocked(Post).mockReset();
   vi.mocked(showToast).mockClear();
   vi.mocked(navigateTo).mockClear();
-  resetShell();
-  setActivePinia(createPinia());
-  providePlatform(createFakePlatform());
-  setStorage('userInfo', { id: 1, end_type: 1 });
+  freshScreen({ id: 1, end_type: 1 });
   answers = {
     [paths.getLaborOrder]: () => envelope(200, [order(1), order(2), order(3)]),
     [paths.laborConfirmOrder]: () => envelope(200),
