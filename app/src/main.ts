@@ -2,7 +2,7 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { createWebPlatform, platform, providePlatform } from '@/platform';
 import { getUserInfo } from '@/util/storage';
-import { pinia } from '@/store';
+import { gateScreens } from '@/shell/routes';
 import { showModal } from '@/shell/ui';
 import '@/styles/base.css';
 // What a first start shows, the entry page and role selection, ships inside the entry chunk:
@@ -49,5 +49,17 @@ whenIdle(() => {
 });
 
 const app = createApp(App);
-app.use(pinia);
+// Neither first-start screen uses a store, so Pinia and the stores load after them; the other
+// screens wait for the install. A failed load is tried again by the next screen.
+let stores: Promise<unknown> | null = null;
+gateScreens(() =>
+  (stores ??= import('@/store').then(
+    ({ pinia }) => void app.use(pinia),
+    (err: unknown) => {
+      stores = null;
+      throw err;
+    },
+  )),
+);
 app.mount('#app');
+

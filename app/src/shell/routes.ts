@@ -100,6 +100,16 @@ const TABLE: ReadonlyArray<readonly [string, string | null, boolean?]> = [
 // Only screens that exist get a loader; each becomes its own chunk.
 const screens = import.meta.glob<{ default: Component }>('../pages/*/index.vue');
 
+// The first start's two screens ship in the entry and render without waiting; every other
+// screen waits for what start-up installs after them (the stores, see main.ts).
+const UNGATED = new Set(['pages/index/index', 'pages/identity/index']);
+let gate: () => Promise<unknown> = () => Promise.resolve();
+
+/** What every screen but the first start's waits for before it renders; called once at start-up. */
+export function gateScreens(ready: () => Promise<unknown>): void {
+  gate = ready;
+}
+
 export const routes: readonly RouteDef[] = TABLE.map(([path, title, home], index) => {
   const def: RouteDef = {
     path,
@@ -109,7 +119,7 @@ export const routes: readonly RouteDef[] = TABLE.map(([path, title, home], index
   };
   if (title !== null) def.title = title;
   const load = screens[`../${path}.vue`];
-  if (load) def.load = load;
+  if (load) def.load = UNGATED.has(path) ? load : () => Promise.all([load(), gate()]).then(([screen]) => screen);
   return def;
 });
 
