@@ -46,6 +46,9 @@ async function serviceCompresses(baseURL: string): Promise<boolean> {
 
 async function buildHello(outDir: string): Promise<void> {
   const { build } = await import('vite');
+  // Vite sets NODE_ENV=production in this process, and every service started after would inherit
+  // it: production settings, no demo data.
+  const nodeEnv = process.env.NODE_ENV;
   await build({
     root: fileURLToPath(new URL('./hello', import.meta.url)),
     configFile: false,
@@ -56,6 +59,9 @@ async function buildHello(outDir: string): Promise<void> {
       __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     },
     build: { outDir, emptyOutDir: true, target: 'es2020' },
+  }).finally(() => {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
   });
 }
 

@@ -79,13 +79,13 @@ export async function memoryCycles(browser: Browser, url: string): Promise<Memor
     for (let i = 0; i < cycles; i++) {
       await card.tap();
       await page.waitForFunction(
-        () => Array.from(document.querySelectorAll('.labor-order-detail .head__name')).some((el) => el.checkVisibility() && el.textContent?.trim()),
+        () => Array.from(document.querySelectorAll('[data-route^="pages/labor-order-detail/"] .order-head__name')).some((el) => el.checkVisibility() && el.textContent?.trim()),
         undefined,
         { timeout: 10_000 },
       );
       await settled();
       await page.locator('.shell-page:visible .nav-bar__back').tap();
-      await page.locator('.labor-order-detail').waitFor({ state: 'detached', timeout: 10_000 });
+      await page.locator('[data-route^="pages/labor-order-detail/"]').waitFor({ state: 'detached', timeout: 10_000 });
       await card.waitFor();
       await settled();
       if (i === 0) afterFirstBytes = await usedHeap(cdp);

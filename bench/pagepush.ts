@@ -50,20 +50,20 @@ const signedInTargets: Target[] = [
   {
     name: "employer's orders tab, card → order detail",
     tap: { selector: '.order-card__body' },
-    ready: { selector: '.order-detail__name' },
+    ready: { selector: '[data-route^="pages/boss-order-detail/"] .order-head__name' },
     as: employer,
     before: [ordersTab],
   },
   {
     name: "worker's home, row 用工确认消息 → confirmation",
     tap: { selector: '[data-row="requests"]' },
-    ready: { selector: '.labor-confirm .order-card__name-text' },
+    ready: { selector: '[data-route^="pages/labor-confirm/"] .order-card__name-text' },
     as: worker,
   },
   {
     name: "worker's orders tab, card → order detail",
     tap: { selector: '.order-card__body' },
-    ready: { selector: '.labor-order-detail .head__name' },
+    ready: { selector: '[data-route^="pages/labor-order-detail/"] .order-head__name' },
     as: worker,
     before: [ordersTab],
   },

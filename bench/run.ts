@@ -1,6 +1,6 @@
 // `npm run bench`: bundle sizes, cold start, service throughput and page push, printed as a
 // table and written to bench/results/latest.json. Each section runs even when another fails.
-import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -64,6 +64,11 @@ async function withService<T>(env: Record<string, string>, fn: (s: RunningServic
   const s = await startService({ env });
   try {
     return await fn(s);
+  } catch (err) {
+    // The service's own account of what went wrong, before its folder goes.
+    const log = readFileSync(s.logFile, 'utf8').split('\n').slice(-40).join('\n');
+    console.error(`[bench] the service's log ends:\n${log}`);
+    throw err;
   } finally {
     await s.stop();
   }
