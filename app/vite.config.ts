@@ -22,6 +22,8 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
+    // Every browser the app runs in preloads modules itself; the polyfill would only watch the DOM during start.
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 200,
     rolldownOptions: {
       onLog(level, log, handler) {
