@@ -31,7 +31,14 @@ export function appBuildIsStale(): boolean {
 }
 
 export function buildApp(): void {
-  const res = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, encoding: 'utf8', timeout: 240_000 });
+  // Always the production build: under a test runner NODE_ENV is "test", which Vite would honour and
+  // ship Vue's development build (larger, with its warnings) to the journeys, the bench and npm start.
+  const res = spawnSync('npm', ['run', 'build', '-w', 'app'], {
+    cwd: repoRoot,
+    encoding: 'utf8',
+    timeout: 240_000,
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
   if (res.status !== 0) {
     throw new Error(`building the app failed (exit ${res.status ?? res.signal}):\n${res.stdout}\n${res.stderr}`);
   }
