@@ -200,10 +200,14 @@ async function measure(browser: Browser, url: string, target: Target, user?: str
 
 const appSrc = fileURLToPath(new URL('../app/src/', import.meta.url));
 
+// BENCH_TAPS=text measures only the taps whose name holds that text, for quick iteration.
+const onlyTaps = process.env.BENCH_TAPS?.trim() ?? '';
+const chosen = (t: Target) => onlyTaps === '' || t.name.includes(onlyTaps);
+
 export async function pagePush(browser: Browser, url: string): Promise<PagePushReport> {
   const others: PagePushReport[] = [];
   const users = new Map<string, string>();
-  for (const target of signedInTargets) {
+  for (const target of signedInTargets.filter(chosen)) {
     const missing = target.needs?.find((file) => !existsSync(join(appSrc, file)));
     if (missing) {
       others.push({ target: target.name, samplesMs: [], medianMs: null, skipped: `app/src/${missing} does not exist yet` });
@@ -221,7 +225,7 @@ export async function pagePush(browser: Browser, url: string): Promise<PagePushR
     }
     process.stdout.write(`    ${target.name}: ${((Date.now() - t0) / 1000).toFixed(0)} s\n`);
   }
-  for (const target of targets) {
+  for (const target of targets.filter(chosen)) {
     const report = await measure(browser, url, target);
     if (report) return { ...report, others };
   }
