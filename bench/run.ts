@@ -61,7 +61,9 @@ async function section<T>(name: string, limitMs: number, run: () => Promise<T>, 
 }
 
 async function withService<T>(env: Record<string, string>, fn: (s: RunningService) => Promise<T>): Promise<T> {
-  const s = await startService({ env });
+  // Logs as production writes them: the development log's readable lines are formatted on the
+  // service's own thread and slowed every chunk and reply the measured page waited for.
+  const s = await startService({ env: { LOG_FORMAT: 'json', ...env } });
   try {
     return await fn(s);
   } catch (err) {
