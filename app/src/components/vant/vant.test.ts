@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 const sources = import.meta.glob<string>(['/src/**/*.{vue,ts,css}', '!/src/**/*.test.ts'], { query: '?raw', import: 'default', eager: true });
 const importsOf = (code: string): string[] =>
   [...code.matchAll(/(?:\bfrom\s*|\bimport\s*\(?\s*)['"]([^'"]+)['"]/g), ...code.matchAll(/@import\s+(?:url\()?['"]([^'"]+)['"]/g)].map((m) => m[1]);
-const isLibrary = (spec: string): boolean => spec === 'vant' || spec.startsWith('vant/');
+const isLibrary = (specifier: string): boolean => specifier === 'vant' || specifier.startsWith('vant/');
 
 describe('Vant', () => {
   it('is imported only through components/vant', () => {

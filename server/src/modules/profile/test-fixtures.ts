@@ -20,7 +20,7 @@ export function appPerTest(use: (t: TestApp) => void | Promise<void>): void {
   });
 }
 
-/** Distinct picture bytes per seed: a PNG with the seed appended after its end. */
+/** Distinct picture bytes per tag: a PNG with the tag written after its end. */
 export const picture = (seed: string) => Buffer.concat([png(), Buffer.from(seed)]);
 
 /** A photo uploaded through the image route (as the profile screens do, logged in): its address. */
