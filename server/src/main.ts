@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import type { FastifyServerOptions } from 'fastify';
+import pino from 'pino';
 import pretty from 'pino-pretty';
 import { buildApp } from './app.ts';
 import { DatabaseSettingError, migrate, openDatabase, type DataLayer } from './infra/db.ts';
@@ -19,7 +20,9 @@ function stopOnSettingError(err: unknown): never {
 
 /** One readable line per event in development; JSON lines for a log collector in production. */
 function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
-  if (settings.logFormat === 'json') return { level: settings.logLevel };
+  // Written in the background: lines logged while a write is under way go out together with the
+  // next one, instead of one blocking write per request. Pino writes what is left when the process exits.
+  if (settings.logFormat === 'json') return { level: settings.logLevel, stream: pino.destination({ dest: 1, sync: false }) };
   const stream = pretty({
     colorize: process.stdout.isTTY,
     singleLine: true,

@@ -1,7 +1,9 @@
 // The worker as the employer asking sees it: distance from the position sent, the phone masked
 // unless the employer is a member, and this employer's own marks (collected, called, photo).
 import type { RatingCard, WorkerCard, WorkerPage } from '@corvala/contract';
-import { nowIso, type Db } from '../../infra/db.ts';
+import { sql } from 'kysely';
+import { engineOf, nowIso, type Db } from '../../infra/db.ts';
+import { preparedRead, slot } from '../../infra/prepared.ts';
 import type { UserRow } from '../../infra/sessions.ts';
 import { distanceKm, roundKm, type Point } from './grid.ts';
 import { EMPLOYER_MEMBERSHIP, maskPhone } from './members.ts';
@@ -44,6 +46,7 @@ type Card = Pick<UserRow, 'id' | 'headpic' | 'nickname' | 'age' | 'nation' | 'ad
 
 /** A worker as the card shows it, with the latest rating an employer gave. */
 export interface CardWorker extends Card {
+  trade_ids: number[];
   rating_score: number | null;
   rating_comment: string | null;
   rating_at: string | null;
@@ -51,24 +54,37 @@ export interface CardWorker extends Card {
   rater_nickname: string | null;
 }
 
-/** A worker (end_type 1) as the card needs it, with the latest rating, in one query; or undefined. */
-export function cardWorker(db: Db, workerId: number): Promise<CardWorker | undefined> {
-  return db
+// The card with its trades and the id of its latest rating, then that rating: two key lookups, one
+// when nobody rated the worker. SQLite runs a correlated latest-rating subquery in a join condition
+// several times slower than the same subquery in the select list.
+const cardRow = preparedRead((db) =>
+  db
     .selectFrom('users as u')
-    .leftJoin('ratings as r', (join) =>
-      join.on('r.id', '=', (eb) =>
-        eb
-          .selectFrom('ratings as latest')
-          .select('latest.id')
-          .whereRef('latest.to_id', '=', 'u.id')
-          .where('latest.side', '=', 1)
-          .orderBy('latest.created_at', 'desc')
-          .orderBy('latest.id', 'desc')
-          .limit(1),
-      ),
-    )
-    .leftJoin('users as rater', 'rater.id', 'r.from_id')
     .select(CARD_COLUMNS)
+    .select(
+      engineOf(db) === 'postgres'
+        ? sql<string | null>`(SELECT string_agg(wt.type_id::text, ',') FROM worker_trades wt WHERE wt.user_id = u.id)`.as('trade_ids')
+        : sql<string | null>`(SELECT group_concat(wt.type_id) FROM worker_trades wt WHERE wt.user_id = u.id)`.as('trade_ids'),
+    )
+    .select((eb) =>
+      eb
+        .selectFrom('ratings as latest')
+        .select('latest.id')
+        .whereRef('latest.to_id', '=', 'u.id')
+        .where('latest.side', '=', 1)
+        .orderBy('latest.created_at', 'desc')
+        .orderBy('latest.id', 'desc')
+        .limit(1)
+        .as('rating_id'),
+    )
+    .where('u.id', '=', slot(0))
+    .where('u.end_type', '=', 1),
+);
+
+const ratingRow = preparedRead((db) =>
+  db
+    .selectFrom('ratings as r')
+    .leftJoin('users as rater', 'rater.id', 'r.from_id')
     .select([
       'r.score as rating_score',
       'r.comment as rating_comment',
@@ -76,9 +92,19 @@ export function cardWorker(db: Db, workerId: number): Promise<CardWorker | undef
       'rater.headpic as rater_headpic',
       'rater.nickname as rater_nickname',
     ])
-    .where('u.id', '=', workerId)
-    .where('u.end_type', '=', 1)
-    .executeTakeFirst();
+    .where('r.id', '=', slot(0)),
+);
+
+const noRating = { rating_score: null, rating_comment: null, rating_at: null, rater_headpic: null, rater_nickname: null };
+
+/** A worker (end_type 1) as the card needs it, with the latest rating an employer gave; or undefined. */
+export async function cardWorker(db: Db, workerId: number): Promise<CardWorker | undefined> {
+  const [row] = await cardRow(db, [workerId]);
+  if (!row) return undefined;
+  const { rating_id, trade_ids, ...card } = row;
+  const [rating] = rating_id === null ? [] : await ratingRow(db, [rating_id]);
+  const tradeIds = (trade_ids ?? '').split(',').filter((t) => t !== '').map(Number);
+  return { ...card, trade_ids: tradeIds, ...(rating ?? noRating) };
 }
 
 function ratingOf(w: CardWorker, url: (path: string) => string): RatingCard | null {
@@ -124,7 +150,7 @@ export async function workerPage(
   url: (path: string) => string,
 ): Promise<WorkerPage> {
   const none = { member: false, collected: false, called: false };
-  const [work_type, marks] = await Promise.all([tradeNames(db, worker.id), viewer ? viewerMarks(db, viewer.id, worker.id) : none]);
+  const [work_type, marks] = await Promise.all([tradeNames(db, worker.trade_ids), viewer ? viewerMarks(db, viewer.id, worker.id) : none]);
   const comment = ratingOf(worker, url);
   const placed = worker.lat !== null && worker.lon !== null;
   const work_detail: WorkerCard = {

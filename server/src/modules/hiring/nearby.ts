@@ -11,6 +11,7 @@
 import { sql } from 'kysely';
 import { engineOf, type Db } from '../../infra/db.ts';
 import { Refusal } from '../../infra/envelope.ts';
+import { preparedShapes, slot } from '../../infra/prepared.ts';
 import { defineOperation } from '../../infra/registry.ts';
 import { id, int, num, oneOf, str } from '../../infra/schema.ts';
 import { recordVisit } from '../worker/index.ts';
@@ -51,19 +52,27 @@ interface Ranked {
   km: number;
 }
 
+interface CellShape {
+  ranges: number;
+  trades: number;
+  teams: boolean | undefined;
+}
+
 /**
  * The workers of the asked trades taking orders in the square's cells, one cell range per grid
- * row, each a walk of worker_trades (type_id, cell). The two planners want the ranges spelt
+ * row, each a walk of worker_trades (type_id, cell, user_id). The two planners want the ranges spelt
  * differently: SQLite joins them as a small VALUES table (CROSS JOIN keeps that order, with or
  * without statistics), PostgreSQL ORs them into one bitmap of index ranges (it would not drive a
  * join from VALUES). The city is left to the caller: named here, a planner may walk the whole city
- * by users (end_type, city) instead.
+ * by users (end_type, city) instead. Values: the ranges' bounds, then the trade ids.
  */
-async function inCells(db: Db, q: NearbyQuery, ranges: [number, number][]): Promise<Candidate[]> {
-  const teams = q.teams === true ? sql` AND u.worke_type = 2` : q.teams === false ? sql` AND u.worke_type <> 2` : sql``;
-  const trades = sql.join(q.typeIds);
-  const query =
-    engineOf(db) === 'postgres'
+const cellsRead = preparedShapes(
+  (s: CellShape) => `${s.ranges}|${s.trades}|${s.teams ?? ''}`,
+  (db, s) => {
+    const ranges = Array.from({ length: s.ranges }, (_, i) => [slot(2 * i), slot(2 * i + 1)] as const);
+    const trades = sql.join(Array.from({ length: s.trades }, (_, i) => slot(2 * s.ranges + i)));
+    const teams = s.teams === true ? sql` AND u.worke_type = 2` : s.teams === false ? sql` AND u.worke_type <> 2` : sql``;
+    return engineOf(db) === 'postgres'
       ? sql<Candidate>`SELECT u.id, u.lat, u.lon, u.position_at, u.city
           FROM worker_trades wt JOIN users u ON u.id = wt.user_id
           WHERE wt.type_id IN (${trades}) AND (${sql.join(
@@ -75,7 +84,12 @@ async function inCells(db: Db, q: NearbyQuery, ranges: [number, number][]): Prom
             CROSS JOIN worker_trades wt CROSS JOIN users u
           WHERE wt.type_id IN (${trades}) AND wt.cell >= band.column1 AND wt.cell <= band.column2
             AND u.id = wt.user_id AND u.end_type = 1 AND u.work_status = 2${teams}`;
-  return (await query.execute(db)).rows;
+  },
+);
+
+function inCells(db: Db, q: NearbyQuery, ranges: [number, number][]): Promise<Candidate[]> {
+  const read = cellsRead({ ranges: ranges.length, trades: q.typeIds.length, teams: q.teams });
+  return read(db, [...ranges.flat(), ...q.typeIds]);
 }
 
 /** The same workers anywhere in the city. */

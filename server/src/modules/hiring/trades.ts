@@ -60,13 +60,12 @@ export async function tradeIdsFor(db: Db, typeId: number): Promise<number[]> {
   return [trade.id, ...[...byId.values()].filter((t) => t.pid === trade.id).map((t) => t.id)];
 }
 
-/** The worker's trade names, by category and then as sorted within it, joined by "、". */
-export async function tradeNames(db: Db, workerId: number): Promise<string> {
-  const rows = await db.selectFrom('worker_trades').select('type_id').where('user_id', '=', workerId).execute();
+/** A worker's trade names, from the trade ids, by category and then as sorted within it, joined by "、". */
+export async function tradeNames(db: Db, tradeIds: readonly number[]): Promise<string> {
   const { byId } = await tradeTree(db);
   const order = (t: TreeRow) => [byId.get(t.pid)?.sort ?? t.sort, t.pid, t.sort, t.id];
-  return rows
-    .flatMap((r) => byId.get(r.type_id) ?? [])
+  return tradeIds
+    .flatMap((id) => byId.get(id) ?? [])
     .sort((a, b) => {
       const x = order(a);
       const y = order(b);
