@@ -16,9 +16,20 @@ export interface MemoryReport {
   endBytes: number;
   /** (end − start) / start. */
   growth: number;
+  /** Used JS heap after these cycles (1, 10, 25 and the last), so a first-visit step and a per-visit growth read apart. */
+  heapAt: Record<number, number>;
+  /** (end − after the first cycle) / (cycles − 1): what each visit adds once the detail has been seen. */
+  perCycleBytes: number;
   /** Blink's own counts at the start and the end: what a screen left behind would show in. */
   dom: { start: DomCounters; end: DomCounters };
+  /**
+   * After the end reading, one touch on the tab's title (which does nothing): Blink keeps the element
+   * touched last, the popped detail's back button, and with it that page's detached tree, until the next touch.
+   */
+  afterTouch: { bytes: number; dom: DomCounters };
 }
+
+const readAfter = [1, 10, 25];
 
 interface DomCounters {
   documents: number;
@@ -90,7 +101,7 @@ export async function memoryCycles(browser: Browser, url: string): Promise<Memor
     const cdp = await context.newCDPSession(page);
     const startBytes = await usedHeap(cdp);
     const domStart = await domCounters(cdp);
-    let afterFirstBytes = startBytes;
+    const heapAt: Record<number, number> = {};
     for (let i = 0; i < cycles; i++) {
       await card.tap();
       await filledIn(page, '[data-route^="pages/labor-order-detail/"] .order-head__name');
@@ -99,11 +110,25 @@ export async function memoryCycles(browser: Browser, url: string): Promise<Memor
       await page.locator('[data-route^="pages/labor-order-detail/"]').waitFor({ state: 'detached', timeout: 10_000 });
       await card.waitFor();
       await settled();
-      if (i === 0) afterFirstBytes = await usedHeap(cdp);
+      if (readAfter.includes(i + 1) && i + 1 < cycles) heapAt[i + 1] = await usedHeap(cdp);
     }
     const endBytes = await usedHeap(cdp);
     const domEnd = await domCounters(cdp);
-    return { cycles, startBytes, afterFirstBytes, endBytes, growth: (endBytes - startBytes) / startBytes, dom: { start: domStart, end: domEnd } };
+    heapAt[cycles] = endBytes;
+    const afterFirstBytes = heapAt[1] ?? endBytes;
+    await page.locator('.shell-page:visible .nav-bar__title').tap();
+    const afterTouch = { bytes: await usedHeap(cdp), dom: await domCounters(cdp) };
+    return {
+      cycles,
+      startBytes,
+      afterFirstBytes,
+      endBytes,
+      growth: (endBytes - startBytes) / startBytes,
+      heapAt,
+      perCycleBytes: cycles > 1 ? (endBytes - afterFirstBytes) / (cycles - 1) : 0,
+      dom: { start: domStart, end: domEnd },
+      afterTouch,
+    };
   } finally {
     await context.close();
   }
