@@ -16,9 +16,20 @@ export interface MemoryReport {
   endBytes: number;
   /** (end − start) / start. */
   growth: number;
+  /** Used JS heap after these cycles (1, 10, 25 and the last), so a first-visit step and a per-visit growth read apart. */
+  heapAt: Record<number, number>;
+  /** (end − after the first cycle) / (cycles − 1): what each visit adds once the detail has been seen. */
+  perCycleBytes: number;
   /** Blink's own counts at the start and the end: what a screen left behind would show in. */
   dom: { start: DomCounters; end: DomCounters };
+  /**
+   * After the end reading, one touch on the tab's title (which does nothing): Blink keeps the element
+   * touched last, the popped detail's back button, and with it that page's detached tree, until the next touch.
+   */
+  afterTouch: { bytes: number; dom: DomCounters };
 }
+
+const readAfter = [1, 10, 25];
 
 interface DomCounters {
   documents: number;
@@ -39,8 +50,8 @@ async function domCounters(cdp: CDPSession): Promise<DomCounters> {
   return { documents, nodes, jsEventListeners };
 }
 
-/** Resolves once no request of the page has been in flight for 200 ms (the push stream never ends, so it is left out). */
-function quiet(page: Page): () => Promise<void> {
+/** Resolves once no request of the page has been in flight for `forMs` (the push stream never ends, so it is left out). */
+function quiet(page: Page): (forMs?: number) => Promise<void> {
   let inFlight = 0;
   let lastChange = Date.now();
   const counted = (url: string) => !url.includes('/push/stream');
@@ -53,13 +64,22 @@ function quiet(page: Page): () => Promise<void> {
   const done = (r: { url(): string }) => change(r.url(), -1);
   page.on('requestfinished', done);
   page.on('requestfailed', done);
-  return async () => {
+  return async (forMs = 200) => {
     const deadline = Date.now() + 10_000;
-    while (inFlight > 0 || Date.now() - lastChange < 200) {
+    while (inFlight > 0 || Date.now() - lastChange < forMs) {
       if (Date.now() > deadline) throw new Error(`requests still in flight after 10 s (${inFlight})`);
       await page.waitForTimeout(50);
     }
   };
+}
+
+/** Resolves once an element matching `selector` is on view with some text. */
+async function filledIn(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction(
+    (sel) => Array.from(document.querySelectorAll(sel)).some((el) => el.checkVisibility() && el.textContent?.trim()),
+    selector,
+    { timeout: 10_000 },
+  );
 }
 
 export async function memoryCycles(browser: Browser, url: string): Promise<MemoryReport> {
@@ -71,28 +91,44 @@ export async function memoryCycles(browser: Browser, url: string): Promise<Memor
     await locate(page, { selector: '.h-tab-bar__item:has-text("订单")' }).tap({ timeout: 20_000 });
     const card = page.locator('.shell-page:visible .order-card__body').first();
     await card.waitFor({ timeout: 20_000 });
-    await settled();
+    // Playwright's first waitForFunction installs its script in the page's own world (0.33 MB of
+    // source and 13 window listeners); it waits here, so that script is in the start figure too and
+    // not counted as what the cycles added.
+    await filledIn(page, '[data-route^="pages/labor-index/"] .order-card__body');
+    // The tab fetches the detail's chunk 800 ms after it shows (usePrefetch): that belongs to the tab
+    // on view, not to the cycles, so the start waits past it.
+    await settled(1200);
     const cdp = await context.newCDPSession(page);
     const startBytes = await usedHeap(cdp);
     const domStart = await domCounters(cdp);
-    let afterFirstBytes = startBytes;
+    const heapAt: Record<number, number> = {};
     for (let i = 0; i < cycles; i++) {
       await card.tap();
-      await page.waitForFunction(
-        () => Array.from(document.querySelectorAll('[data-route^="pages/labor-order-detail/"] .order-head__name')).some((el) => el.checkVisibility() && el.textContent?.trim()),
-        undefined,
-        { timeout: 10_000 },
-      );
+      await filledIn(page, '[data-route^="pages/labor-order-detail/"] .order-head__name');
       await settled();
       await page.locator('.shell-page:visible .nav-bar__back').tap();
       await page.locator('[data-route^="pages/labor-order-detail/"]').waitFor({ state: 'detached', timeout: 10_000 });
       await card.waitFor();
       await settled();
-      if (i === 0) afterFirstBytes = await usedHeap(cdp);
+      if (readAfter.includes(i + 1) && i + 1 < cycles) heapAt[i + 1] = await usedHeap(cdp);
     }
     const endBytes = await usedHeap(cdp);
     const domEnd = await domCounters(cdp);
-    return { cycles, startBytes, afterFirstBytes, endBytes, growth: (endBytes - startBytes) / startBytes, dom: { start: domStart, end: domEnd } };
+    heapAt[cycles] = endBytes;
+    const afterFirstBytes = heapAt[1] ?? endBytes;
+    await page.locator('.shell-page:visible .nav-bar__title').tap();
+    const afterTouch = { bytes: await usedHeap(cdp), dom: await domCounters(cdp) };
+    return {
+      cycles,
+      startBytes,
+      afterFirstBytes,
+      endBytes,
+      growth: (endBytes - startBytes) / startBytes,
+      heapAt,
+      perCycleBytes: cycles > 1 ? (endBytes - afterFirstBytes) / (cycles - 1) : 0,
+      dom: { start: domStart, end: domEnd },
+      afterTouch,
+    };
   } finally {
     await context.close();
   }

@@ -167,8 +167,10 @@ async function main(): Promise<void> {
     const pct = (x: number): string => `${x >= 0 ? '+' : ''}${(x * 100).toFixed(1)}%`;
     row(
       `heap after ${r.cycles} push/back cycles (worker's orders tab ↔ order detail)`,
-      `${mb(r.endBytes)}, ${pct(r.growth)} against ${mb(r.startBytes)} at the start (${mb(r.afterFirstBytes)} after the first cycle); ` +
-        `DOM nodes ${r.dom.start.nodes} → ${r.dom.end.nodes}, listeners ${r.dom.start.jsEventListeners} → ${r.dom.end.jsEventListeners}`,
+      `${mb(r.endBytes)}, ${pct(r.growth)} against ${mb(r.startBytes)} at the start; after cycle ` +
+        `${Object.entries(r.heapAt).map(([n, b]) => `${n}: ${mb(b)}`).join(', ')} (${(r.perCycleBytes / 1024).toFixed(1)} KB a cycle after the first); ` +
+        `DOM nodes ${r.dom.start.nodes} → ${r.dom.end.nodes}, listeners ${r.dom.start.jsEventListeners} → ${r.dom.end.jsEventListeners}; ` +
+        `after one more touch elsewhere ${mb(r.afterTouch.bytes)}, ${r.afterTouch.dom.nodes} nodes, ${r.afterTouch.dom.jsEventListeners} listeners`,
       `within ${GOAL_GROWTH * 100}% of the start`,
       verdict(r.growth <= GOAL_GROWTH),
     );
