@@ -113,6 +113,27 @@ export function parseDatabaseUrl(url: string): URL {
   return parsed;
 }
 
+/**
+ * Texts of the hottest reads get a name on PostgreSQL: each connection then parses them once (a
+ * prepared statement) and may keep one plan, where an unnamed query is parsed and planned on every
+ * call. Only the prepared reads are named; they are few and of a fixed text.
+ */
+const statementNames = new Map<string, string>();
+const MAX_NAMED = 1000;
+
+export function nameStatement(text: string): void {
+  if (!statementNames.has(text) && statementNames.size < MAX_NAMED) statementNames.set(text, `corvala_${statementNames.size + 1}`);
+}
+
+class NamingClient extends pg.Client {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  override query(...args: any[]): any {
+    const [text, values] = args;
+    const name = typeof text === 'string' && Array.isArray(values) ? statementNames.get(text) : undefined;
+    return name ? super.query({ name, text, values }) : (super.query as (...a: unknown[]) => unknown)(...args);
+  }
+}
+
 export interface PostgresOptions {
   /** Queries of this layer run in this schema (tests give each app its own). */
   schema?: string;
@@ -123,6 +144,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   parseDatabaseUrl(url);
   if (options.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(options.schema)) throw new Error(`not a schema name: ${options.schema}`);
   const pool = new pg.Pool({
+    Client: NamingClient,
     connectionString: url,
     max: options.max ?? 20,
     connectionTimeoutMillis: 5000,

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addUser, openTestDatabase } from '../test-support.ts';
+import { addUser, openTestDatabase, testEngine } from '../test-support.ts';
 import { migrate, tx, type DataLayer } from './db.ts';
 import { preparedRead, preparedShapes, slot } from './prepared.ts';
 
@@ -32,6 +32,16 @@ describe('prepared reads', () => {
     await tx(data.db, async (trx) => {
       await trx.updateTable('users').set({ nickname: '戊' }).where('id', '=', ids[0]).execute();
       expect((await byNameAndRole(trx, ['戊', '乙'])).map((r) => r.nickname)).toEqual(['戊', '乙']);
+    });
+  });
+
+  it.skipIf(testEngine !== 'postgres')('are named statements on PostgreSQL, parsed once per connection', async () => {
+    await tx(data.db, async (trx) => {
+      await byNameAndRole(trx, ['甲', '乙']);
+      await byNameAndRole(trx, ['丙', '乙']);
+      const named = await sql<{ name: string }>`SELECT name FROM pg_prepared_statements WHERE statement LIKE '%"nickname" in%'`.execute(trx);
+      expect(named.rows.map((r) => r.name)).toHaveLength(1);
+      expect(named.rows[0].name).toMatch(/^corvala_/);
     });
   });
 

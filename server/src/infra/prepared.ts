@@ -2,7 +2,7 @@
 // Building and compiling a Kysely query costs more than SQLite takes to run a key lookup, and these
 // queries have a fixed text: only their values change from call to call.
 import type { CompiledQuery } from 'kysely';
-import type { Db } from './db.ts';
+import { engineOf, nameStatement, type Db } from './db.ts';
 
 /** Stands in for the value bound at each call, in the place where the builder puts it. */
 class Slot {
@@ -31,6 +31,7 @@ export function preparedRead<Row>(build: (db: Db) => Compiles<Row>): PreparedRea
     let entry = compiled.get(db);
     if (!entry) {
       const query = build(db).compile(db);
+      if (engineOf(db) === 'postgres') nameStatement(query.sql);
       const params = query.parameters;
       const used = params.filter((p) => p instanceof Slot).map((p) => (p as Slot).index);
       const count = used.length === 0 ? 0 : Math.max(...used) + 1;

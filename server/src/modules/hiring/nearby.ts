@@ -46,6 +46,9 @@ interface Candidate {
   city: string;
 }
 
+/** A worker heard from within the last 7 days, as the cell walk reads it. */
+type Fresh = Omit<Candidate, 'position_at'>;
+
 interface Ranked {
   id: number;
   stale: boolean;
@@ -58,38 +61,44 @@ interface CellShape {
   teams: boolean | undefined;
 }
 
+const teamsFilter = (teams: boolean | undefined) => (teams === true ? sql` AND u.worke_type = 2` : teams === false ? sql` AND u.worke_type <> 2` : sql``);
+
 /**
- * The workers of the asked trades taking orders in the square's cells, one cell range per grid
- * row, each a walk of worker_trades (type_id, cell, user_id). The two planners want the ranges spelt
- * differently: SQLite joins them as a small VALUES table (CROSS JOIN keeps that order, with or
- * without statistics), PostgreSQL ORs them into one bitmap of index ranges (it would not drive a
- * join from VALUES). The city is left to the caller: named here, a planner may walk the whole city
- * by users (end_type, city) instead. Values: the ranges' bounds, then the trade ids.
+ * The fresh workers (heard from within the last 7 days) of the asked trades taking orders in the
+ * square's cells: a walk of worker_trades (type_id, cell, user_id), then each worker's row. The two
+ * planners want the cells spelt differently. SQLite joins the ranges, one per grid row, as a small
+ * VALUES table (CROSS JOIN keeps that order, with or without statistics); one text per count of
+ * ranges and trades. PostgreSQL takes the cells and the trades as two arrays: one text for every
+ * square, cheap to plan (ORed ranges cost more to plan than to run). The city is left to the
+ * caller: named here, a planner may walk the whole city by users (end_type, city) instead.
  */
-const cellsRead = preparedShapes(
+const sqliteCells = preparedShapes(
   (s: CellShape) => `${s.ranges}|${s.trades}|${s.teams ?? ''}`,
-  (db, s) => {
-    const ranges = Array.from({ length: s.ranges }, (_, i) => [slot(2 * i), slot(2 * i + 1)] as const);
-    const trades = sql.join(Array.from({ length: s.trades }, (_, i) => slot(2 * s.ranges + i)));
-    const teams = s.teams === true ? sql` AND u.worke_type = 2` : s.teams === false ? sql` AND u.worke_type <> 2` : sql``;
-    return engineOf(db) === 'postgres'
-      ? sql<Candidate>`SELECT u.id, u.lat, u.lon, u.position_at, u.city
-          FROM worker_trades wt JOIN users u ON u.id = wt.user_id
-          WHERE wt.type_id IN (${trades}) AND (${sql.join(
-            ranges.map(([lo, hi]) => sql`(wt.cell >= ${lo} AND wt.cell <= ${hi})`),
-            sql` OR `,
-          )}) AND u.end_type = 1 AND u.work_status = 2${teams}`
-      : sql<Candidate>`SELECT u.id, u.lat, u.lon, u.position_at, u.city
-          FROM (VALUES ${sql.join(ranges.map(([lo, hi]) => sql`(CAST(${lo} AS INTEGER), CAST(${hi} AS INTEGER))`))}) AS band
-            CROSS JOIN worker_trades wt CROSS JOIN users u
-          WHERE wt.type_id IN (${trades}) AND wt.cell >= band.column1 AND wt.cell <= band.column2
-            AND u.id = wt.user_id AND u.end_type = 1 AND u.work_status = 2${teams}`;
+  (_db, s) => {
+    const ranges = Array.from({ length: s.ranges }, (_, i) => sql`(CAST(${slot(1 + 2 * i)} AS INTEGER), CAST(${slot(2 + 2 * i)} AS INTEGER))`);
+    const trades = sql.join(Array.from({ length: s.trades }, (_, i) => slot(1 + 2 * s.ranges + i)));
+    return sql<Fresh>`SELECT u.id, u.lat, u.lon, u.city
+      FROM (VALUES ${sql.join(ranges)}) AS band CROSS JOIN worker_trades wt CROSS JOIN users u
+      WHERE wt.type_id IN (${trades}) AND wt.cell >= band.column1 AND wt.cell <= band.column2
+        AND u.id = wt.user_id AND u.end_type = 1 AND u.work_status = 2 AND u.position_at >= ${slot(0)}${teamsFilter(s.teams)}`;
   },
 );
 
-function inCells(db: Db, q: NearbyQuery, ranges: [number, number][]): Promise<Candidate[]> {
-  const read = cellsRead({ ranges: ranges.length, trades: q.typeIds.length, teams: q.teams });
-  return read(db, [...ranges.flat(), ...q.typeIds]);
+const postgresCells = preparedShapes(
+  (teams: boolean | undefined) => String(teams),
+  (_db, teams) => sql<Fresh>`SELECT u.id, u.lat, u.lon, u.city
+    FROM worker_trades wt JOIN users u ON u.id = wt.user_id
+    WHERE wt.type_id = ANY(${slot(1)}::int[]) AND wt.cell = ANY(${slot(2)}::int[])
+      AND u.end_type = 1 AND u.work_status = 2 AND u.position_at >= ${slot(0)}${teamsFilter(teams)}`,
+);
+
+function freshInCells(db: Db, q: NearbyQuery, cutoff: string, ranges: [number, number][]): Promise<Fresh[]> {
+  if (engineOf(db) === 'postgres') {
+    const cells: number[] = [];
+    for (const [lo, hi] of ranges) for (let c = lo; c <= hi; c++) cells.push(c);
+    return postgresCells(q.teams)(db, [cutoff, q.typeIds, cells]);
+  }
+  return sqliteCells({ ranges: ranges.length, trades: q.typeIds.length, teams: q.teams })(db, [cutoff, ...ranges.flat(), ...q.typeIds]);
 }
 
 /** The same workers anywhere in the city. */
@@ -137,13 +146,13 @@ export async function nthNearby(db: Db, q: NearbyQuery): Promise<number | null> 
   const start = hints.get(key) ?? 0;
   for (let step = start; step < RADII.length; step++) {
     const square = squareAround(from, RADII[step]);
-    const rows = await inCells(db, q, square.ranges);
+    const rows = await freshInCells(db, q, cutoff, square.ranges);
     const seen = new Set<number>();
     const sure = rows
       // A worker of two asked trades comes once per trade.
       .filter((r) => r.city === q.city && !seen.has(r.id) && seen.add(r.id))
-      .map(rank)
-      .filter((r) => !r.stale && r.km <= square.coversKm)
+      .map((r) => rank({ ...r, position_at: cutoff }))
+      .filter((r) => r.km <= square.coversKm)
       .sort(byRank);
     if (sure.length >= q.page) {
       // Found at the first try: next time try one size smaller, so the hint follows the data down.
