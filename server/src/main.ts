@@ -18,11 +18,19 @@ function stopOnSettingError(err: unknown): never {
   throw err;
 }
 
+/**
+ * JSON lines gathered into writes of 4 KB or a second's worth, whichever comes first, instead of one
+ * write per request; pino writes what is left when the process exits.
+ */
+function batchedStdout() {
+  const stream = pino.destination({ dest: 1, sync: false, minLength: 4096 });
+  setInterval(() => stream.flush(), 1000).unref();
+  return stream;
+}
+
 /** One readable line per event in development; JSON lines for a log collector in production. */
 function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
-  // Written in the background: lines logged while a write is under way go out together with the
-  // next one, instead of one blocking write per request. Pino writes what is left when the process exits.
-  if (settings.logFormat === 'json') return { level: settings.logLevel, stream: pino.destination({ dest: 1, sync: false }) };
+  if (settings.logFormat === 'json') return { level: settings.logLevel, stream: batchedStdout() };
   const stream = pretty({
     colorize: process.stdout.isTTY,
     singleLine: true,
