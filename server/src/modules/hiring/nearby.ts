@@ -148,12 +148,15 @@ export async function nthNearby(db: Db, q: NearbyQuery): Promise<number | null> 
     const square = squareAround(from, RADII[step]);
     const rows = await freshInCells(db, q, cutoff, square.ranges);
     const seen = new Set<number>();
-    const sure = rows
+    const sure: Ranked[] = [];
+    for (const r of rows) {
       // A worker of two asked trades comes once per trade.
-      .filter((r) => r.city === q.city && !seen.has(r.id) && seen.add(r.id))
-      .map((r) => rank({ ...r, position_at: cutoff }))
-      .filter((r) => r.km <= square.coversKm)
-      .sort(byRank);
+      if (r.city !== q.city || seen.has(r.id)) continue;
+      seen.add(r.id);
+      const km = r.lat === null || r.lon === null ? Infinity : distanceKm(from, { lat: r.lat, lon: r.lon });
+      if (km <= square.coversKm) sure.push({ id: r.id, stale: false, km });
+    }
+    sure.sort(byRank);
     if (sure.length >= q.page) {
       // Found at the first try: next time try one size smaller, so the hint follows the data down.
       remember(hints, key, step === start ? Math.max(0, step - 1) : step);
