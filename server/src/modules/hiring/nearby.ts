@@ -143,7 +143,8 @@ export async function nthNearby(db: Db, q: NearbyQuery): Promise<number | null> 
 
   const hints = hintsOf(db);
   const key = hintKey(q);
-  const start = hints.get(key) ?? 0;
+  const hint = hints.get(key);
+  const start = hint?.step ?? 0;
   for (let step = start; step < RADII.length; step++) {
     const square = squareAround(from, RADII[step]);
     const rows = await freshInCells(db, q, cutoff, square.ranges);
@@ -158,8 +159,11 @@ export async function nthNearby(db: Db, q: NearbyQuery): Promise<number | null> 
     }
     sure.sort(byRank);
     if (sure.length >= q.page) {
-      // Found at the first try: next time try one size smaller, so the hint follows the data down.
-      remember(hints, key, step === start ? Math.max(0, step - 1) : step);
+      if (hint && step === start) {
+        // Found at the first try several times running: try one size smaller, so the hint follows
+        // the data down (each try that falls short costs a query).
+        if (++hint.streak >= STEP_DOWN_AFTER) Object.assign(hint, { step: Math.max(0, step - 1), streak: 0 });
+      } else remember(hints, key, step);
       return sure[q.page - 1].id;
     }
   }
@@ -173,10 +177,17 @@ export async function nthNearby(db: Db, q: NearbyQuery): Promise<number | null> 
  * (any square is correct, a larger one just reads more), kept per database and per city, trades,
  * kind and bucket of pages, since page 5 needs a wider square than page 1.
  */
-const startHints = new WeakMap<Db, Map<string, number>>();
-const MAX_HINTS = 10_000;
+interface Hint {
+  step: number;
+  /** Searches in a row that found their page in this square at the first try. */
+  streak: number;
+}
 
-function hintsOf(db: Db): Map<string, number> {
+const startHints = new WeakMap<Db, Map<string, Hint>>();
+const MAX_HINTS = 10_000;
+const STEP_DOWN_AFTER = 8;
+
+function hintsOf(db: Db): Map<string, Hint> {
   let hints = startHints.get(db);
   if (!hints) startHints.set(db, (hints = new Map()));
   return hints;
@@ -186,10 +197,10 @@ function hintKey(q: NearbyQuery): string {
   return `${q.city}|${q.typeIds.join(',')}|${q.teams ?? ''}|${Math.floor(Math.log2(q.page))}`;
 }
 
-function remember(hints: Map<string, number>, key: string, step: number): void {
+function remember(hints: Map<string, Hint>, key: string, step: number): void {
   // The city is the caller's text: the table must not grow with whatever is sent.
   if (hints.size >= MAX_HINTS && !hints.has(key)) hints.clear();
-  hints.set(key, step);
+  hints.set(key, { step, streak: 0 });
 }
 
 async function shownWorker(db: Db, workerId: number) {
