@@ -54,32 +54,29 @@ export interface CardWorker extends Card {
   rater_nickname: string | null;
 }
 
-// The card with its trades and the id of its latest rating, then that rating: two key lookups, one
-// when nobody rated the worker. SQLite runs a correlated latest-rating subquery in a join condition
-// several times slower than the same subquery in the select list.
-const cardRow = preparedRead((db) =>
-  db
-    .selectFrom('users as u')
-    .select(CARD_COLUMNS)
-    .select(
-      engineOf(db) === 'postgres'
-        ? sql<string | null>`(SELECT string_agg(wt.type_id::text, ',') FROM worker_trades wt WHERE wt.user_id = u.id)`.as('trade_ids')
-        : sql<string | null>`(SELECT group_concat(wt.type_id) FROM worker_trades wt WHERE wt.user_id = u.id)`.as('trade_ids'),
-    )
-    .select((eb) =>
-      eb
-        .selectFrom('ratings as latest')
-        .select('latest.id')
-        .whereRef('latest.to_id', '=', 'u.id')
-        .where('latest.side', '=', 1)
-        .orderBy('latest.created_at', 'desc')
-        .orderBy('latest.id', 'desc')
-        .limit(1)
-        .as('rating_id'),
-    )
-    .where('u.id', '=', slot(0))
-    .where('u.end_type', '=', 1),
-);
+/** A card's row as read: its trades as one text and the id of its latest rating. */
+export interface CardRow extends Card {
+  trade_ids: string | null;
+  rating_id: number | null;
+}
+
+/**
+ * The select list of a card from `users u`: its columns, its trades and the id of its latest
+ * rating. SQLite runs a correlated latest-rating subquery in a join condition several times slower
+ * than the same subquery here, so the rating itself is a second key lookup, made only for a rated
+ * worker.
+ */
+export function cardSelect(db: Db) {
+  const trades =
+    engineOf(db) === 'postgres'
+      ? sql`(SELECT string_agg(wt.type_id::text, ',') FROM worker_trades wt WHERE wt.user_id = u.id)`
+      : sql`(SELECT group_concat(wt.type_id) FROM worker_trades wt WHERE wt.user_id = u.id)`;
+  const latestRating = sql`(SELECT latest.id FROM ratings latest WHERE latest.to_id = u.id AND latest.side = 1
+    ORDER BY latest.created_at DESC, latest.id DESC LIMIT 1)`;
+  return sql.join([...CARD_COLUMNS.map((c) => sql.ref(c)), sql`${trades} AS trade_ids`, sql`${latestRating} AS rating_id`]);
+}
+
+const cardRow = preparedRead((db) => sql<CardRow>`SELECT ${cardSelect(db)} FROM users u WHERE u.id = ${slot(0)} AND u.end_type = 1`);
 
 const ratingRow = preparedRead((db) =>
   db
@@ -100,7 +97,11 @@ const noRating = { rating_score: null, rating_comment: null, rating_at: null, ra
 /** A worker (end_type 1) as the card needs it, with the latest rating an employer gave; or undefined. */
 export async function cardWorker(db: Db, workerId: number): Promise<CardWorker | undefined> {
   const [row] = await cardRow(db, [workerId]);
-  if (!row) return undefined;
+  return row && withRating(db, row);
+}
+
+/** The card of a row read with `cardSelect`. */
+export async function withRating(db: Db, row: CardRow): Promise<CardWorker> {
   const { rating_id, trade_ids, ...card } = row;
   const [rating] = rating_id === null ? [] : await ratingRow(db, [rating_id]);
   const tradeIds = (trade_ids ?? '').split(',').filter((t) => t !== '').map(Number);

@@ -5,7 +5,7 @@
 export const CELL_DEG = 0.02;
 const ROWS = Math.round(180 / CELL_DEG);
 const COLS = Math.round(360 / CELL_DEG);
-const EARTH_KM = 6371.0088;
+export const EARTH_KM = 6371.0088;
 const RAD = Math.PI / 180;
 
 export interface Point {

@@ -2,21 +2,21 @@
 //
 // Order with a position: workers heard from in the last 7 days first, then the stale ones; within
 // each, nearest first, then by id. The search reads the grid cells of the asked trades around the
-// position (index worker_trades (type_id, cell), one range per grid row) and widens the square
+// position (index worker_trades (type_id, cell, user_id)) and widens the square
 // until it holds `page` fresh workers closer than its own edge, so a near page reads a few cells;
 // only a page beyond the fresh workers near by reads the whole city.
 //
 // Order without a position: fresh before stale, then by id (the order workers joined). Ids never
 // change, so paging neither skips nor repeats a worker while the data stand still.
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import { engineOf, type Db } from '../../infra/db.ts';
 import { Refusal } from '../../infra/envelope.ts';
 import { preparedShapes, slot } from '../../infra/prepared.ts';
 import { defineOperation } from '../../infra/registry.ts';
 import { id, int, num, oneOf, str } from '../../infra/schema.ts';
 import { recordVisit } from '../worker/index.ts';
-import { cardWorker, workerPage } from './card.ts';
-import { distanceKm, squareAround, type Point } from './grid.ts';
+import { cardSelect, cardWorker, withRating, workerPage, type CardRow, type CardWorker } from './card.ts';
+import { distanceKm, EARTH_KM, squareAround, type Point, type Square } from './grid.ts';
 import { HIRING_TEXTS } from './texts.ts';
 import { tradeIdsFor, tradeIdsNamed } from './trades.ts';
 
@@ -38,16 +38,105 @@ export interface NearbyQuery {
   now?: Date;
 }
 
+interface CellShape {
+  ranges: number;
+  trades: number;
+  teams: boolean | undefined;
+}
+
+interface CityShape {
+  trades: number;
+  teams: boolean | undefined;
+  placed: boolean;
+}
+
+const teamsFilter = (teams: boolean | undefined) => (teams === true ? sql` AND u.worke_type = 2` : teams === false ? sql` AND u.worke_type <> 2` : sql``);
+
+/** A number bound at call time: PostgreSQL cannot infer its type from the arithmetic around it. */
+const float8 = (i: number) => sql`CAST(${slot(i)} AS DOUBLE PRECISION)`;
+
+/** Great-circle km, as `distanceKm` works it out, from the point bound at slots `lat` and `lon` to u's position (PostgreSQL). */
+function kmFrom(lat: number, lon: number) {
+  const rad = sql.lit(Math.PI / 180);
+  const dLat = sql`((u.lat - ${float8(lat)}) * ${rad} / 2)`;
+  const dLon = sql`((u.lon - ${float8(lon)}) * ${rad} / 2)`;
+  const h = sql`(sin(${dLat}) * sin(${dLat}) + cos(${float8(lat)} * ${rad}) * cos(u.lat * ${rad}) * sin(${dLon}) * sin(${dLon}))`;
+  return sql`(2 * ${sql.lit(EARTH_KM)} * asin(LEAST(1.0, sqrt(${h}))))`;
+}
+
+/** The card of the worker `pick` (a subquery with an `id` column) names; no row when it names none. */
+const cardOf = (db: Db, pick: RawBuilder<unknown>) => sql<CardRow>`SELECT ${cardSelect(db)} FROM (${pick}) AS pick CROSS JOIN users u WHERE u.id = pick.id`;
+
+// Two ways to rank, one per engine, each used for every page of its engine so that paging stays
+// consistent. PostgreSQL ranks in SQL and sends back only the card of the worker a page shows: a
+// round trip to it costs more than the ranking. SQLite runs in the process, where a query is cheap
+// but its SQL functions are not: it reads a square's workers and ranks them here.
+
+/**
+ * On PostgreSQL, the `page`th nearest fresh worker (heard from within the last 7 days) of the
+ * asked trades taking orders in the city, among those in the square's cells and closer than its
+ * edge: a walk of worker_trades (type_id, cell, user_id) with the cells and the trades as two
+ * arrays (one text for every square, cheap to plan, where ORed ranges cost more to plan than to
+ * run), then each worker's row. Values: the stale cutoff, the city, the point, the square's reach
+ * in km, the page's offset, the cells, the trades.
+ */
+const postgresSquare = preparedShapes(
+  (teams: boolean | undefined) => String(teams),
+  (db, teams) =>
+    cardOf(
+      db,
+      sql`SELECT id FROM (
+        SELECT DISTINCT u.id AS id, ${kmFrom(2, 3)} AS km
+        FROM worker_trades wt JOIN users u ON u.id = wt.user_id
+        WHERE wt.type_id = ANY(${slot(6)}::int[]) AND wt.cell = ANY(${slot(7)}::int[])
+          AND u.end_type = 1 AND u.work_status = 2 AND u.position_at >= ${slot(0)}
+          AND u.city = ${slot(1)} AND u.lat IS NOT NULL AND u.lon IS NOT NULL${teamsFilter(teams)}
+      ) AS near WHERE km <= ${float8(4)} ORDER BY km, id LIMIT 1 OFFSET ${slot(5)}`,
+    ),
+);
+
+/**
+ * The `page`th worker of the asked trades taking orders anywhere in the city, with its card: fresh
+ * before stale, then (with a point, on PostgreSQL) nearest first and unplaced last, then by id.
+ * Values: the stale cutoff, the city, the offset, the point when ranked by distance, the trades.
+ */
+const pickInCity = preparedShapes(
+  (s: CityShape) => `${s.trades}|${s.teams ?? ''}|${s.placed}`,
+  (db, s) => {
+    const first = s.placed ? 5 : 3;
+    const trades = sql.join(Array.from({ length: s.trades }, (_, i) => slot(first + i)));
+    const byDistance = s.placed ? sql`, CASE WHEN u.lat IS NULL OR u.lon IS NULL THEN 1 ELSE 0 END, ${kmFrom(3, 4)}` : sql``;
+    return cardOf(
+      db,
+      sql`SELECT u.id AS id FROM users u
+        WHERE u.end_type = 1 AND u.work_status = 2 AND u.city = ${slot(1)}${teamsFilter(s.teams)}
+          AND EXISTS (SELECT 1 FROM worker_trades wt WHERE wt.user_id = u.id AND wt.type_id IN (${trades}))
+        ORDER BY CASE WHEN u.position_at >= ${slot(0)} THEN 0 ELSE 1 END${byDistance}, u.id
+        LIMIT 1 OFFSET ${slot(2)}`,
+    );
+  },
+);
+
+async function rankedByPostgres(db: Db, q: NearbyQuery, from: Point, cutoff: string): Promise<CardRow | null> {
+  const offset = q.page - 1;
+  const picked = await squaresOutward(db, q, async (square) => {
+    const cells: number[] = [];
+    for (const [lo, hi] of square.ranges) for (let c = lo; c <= hi; c++) cells.push(c);
+    const [row] = await postgresSquare(q.teams)(db, [cutoff, q.city, from.lat, from.lon, square.coversKm, offset, q.typeIds, cells]);
+    return row ?? null;
+  });
+  if (picked) return picked;
+  const shape = { trades: q.typeIds.length, teams: q.teams, placed: true };
+  const [row] = await pickInCity(shape)(db, [cutoff, q.city, offset, from.lat, from.lon, ...q.typeIds]);
+  return row ?? null;
+}
+
 interface Candidate {
   id: number;
   lat: number | null;
   lon: number | null;
   position_at: string | null;
-  city: string;
 }
-
-/** A worker heard from within the last 7 days, as the cell walk reads it. */
-type Fresh = Omit<Candidate, 'position_at'>;
 
 interface Ranked {
   id: number;
@@ -55,99 +144,49 @@ interface Ranked {
   km: number;
 }
 
-interface CellShape {
-  ranges: number;
-  trades: number;
-  teams: boolean | undefined;
-}
-
-const teamsFilter = (teams: boolean | undefined) => (teams === true ? sql` AND u.worke_type = 2` : teams === false ? sql` AND u.worke_type <> 2` : sql``);
+const byRank = (a: Ranked, b: Ranked) => Number(a.stale) - Number(b.stale) || a.km - b.km || a.id - b.id;
 
 /**
- * The fresh workers (heard from within the last 7 days) of the asked trades taking orders in the
- * square's cells: a walk of worker_trades (type_id, cell, user_id), then each worker's row. The two
- * planners want the cells spelt differently. SQLite joins the ranges, one per grid row, as a small
- * VALUES table (CROSS JOIN keeps that order, with or without statistics); one text per count of
- * ranges and trades. PostgreSQL takes the cells and the trades as two arrays: one text for every
- * square, cheap to plan (ORed ranges cost more to plan than to run). The city is left to the
- * caller: named here, a planner may walk the whole city by users (end_type, city) instead.
+ * On SQLite, the fresh workers of the asked trades taking orders in the square's cells: the
+ * ranges, one per grid row, joined as a small VALUES table (CROSS JOIN keeps that order, with or
+ * without statistics); one text per count of ranges and trades. Values: the stale cutoff, the
+ * ranges' bounds, the trades.
  */
-const sqliteCells = preparedShapes(
+const sqliteSquare = preparedShapes(
   (s: CellShape) => `${s.ranges}|${s.trades}|${s.teams ?? ''}`,
   (_db, s) => {
     const ranges = Array.from({ length: s.ranges }, (_, i) => sql`(CAST(${slot(1 + 2 * i)} AS INTEGER), CAST(${slot(2 + 2 * i)} AS INTEGER))`);
     const trades = sql.join(Array.from({ length: s.trades }, (_, i) => slot(1 + 2 * s.ranges + i)));
-    return sql<Fresh>`SELECT u.id, u.lat, u.lon, u.city
+    // The city is matched here and not in SQL: named there, the planner may walk the whole city by
+    // users (end_type, city) instead.
+    return sql<Omit<Candidate, 'position_at'> & { city: string }>`SELECT u.id, u.lat, u.lon, u.city
       FROM (VALUES ${sql.join(ranges)}) AS band CROSS JOIN worker_trades wt CROSS JOIN users u
       WHERE wt.type_id IN (${trades}) AND wt.cell >= band.column1 AND wt.cell <= band.column2
         AND u.id = wt.user_id AND u.end_type = 1 AND u.work_status = 2 AND u.position_at >= ${slot(0)}${teamsFilter(s.teams)}`;
   },
 );
 
-const postgresCells = preparedShapes(
-  (teams: boolean | undefined) => String(teams),
-  (_db, teams) => sql<Fresh>`SELECT u.id, u.lat, u.lon, u.city
-    FROM worker_trades wt JOIN users u ON u.id = wt.user_id
-    WHERE wt.type_id = ANY(${slot(1)}::int[]) AND wt.cell = ANY(${slot(2)}::int[])
-      AND u.end_type = 1 AND u.work_status = 2 AND u.position_at >= ${slot(0)}${teamsFilter(teams)}`,
+/** On SQLite, every worker of the asked trades taking orders in the city. Values: the city, the trades. */
+const sqliteCity = preparedShapes(
+  (s: { trades: number; teams: boolean | undefined }) => `${s.trades}|${s.teams ?? ''}`,
+  (_db, s) => sql<Candidate>`SELECT u.id, u.lat, u.lon, u.position_at FROM users u
+    WHERE u.end_type = 1 AND u.work_status = 2 AND u.city = ${slot(0)}${teamsFilter(s.teams)}
+      AND EXISTS (SELECT 1 FROM worker_trades wt WHERE wt.user_id = u.id
+        AND wt.type_id IN (${sql.join(Array.from({ length: s.trades }, (_, i) => slot(1 + i)))}))`,
 );
 
-function freshInCells(db: Db, q: NearbyQuery, cutoff: string, ranges: [number, number][]): Promise<Fresh[]> {
-  if (engineOf(db) === 'postgres') {
-    const cells: number[] = [];
-    for (const [lo, hi] of ranges) for (let c = lo; c <= hi; c++) cells.push(c);
-    return postgresCells(q.teams)(db, [cutoff, q.typeIds, cells]);
-  }
-  return sqliteCells({ ranges: ranges.length, trades: q.typeIds.length, teams: q.teams })(db, [cutoff, ...ranges.flat(), ...q.typeIds]);
-}
-
-/** The same workers anywhere in the city. */
-function inCity(db: Db, q: NearbyQuery) {
-  let query = db
-    .selectFrom('users as u')
-    .select(['u.id', 'u.lat', 'u.lon', 'u.position_at', 'u.city'])
-    .where('u.end_type', '=', 1)
-    .where('u.work_status', '=', 2)
-    .where('u.city', '=', q.city)
-    .where((eb) =>
-      eb.exists(eb.selectFrom('worker_trades as wt').select('wt.user_id').whereRef('wt.user_id', '=', 'u.id').where('wt.type_id', 'in', q.typeIds)),
-    );
-  if (q.teams === true) query = query.where('u.worke_type', '=', 2);
-  if (q.teams === false) query = query.where('u.worke_type', '<>', 2);
-  return query;
-}
-
-const byRank = (a: Ranked, b: Ranked) => Number(a.stale) - Number(b.stale) || a.km - b.km || a.id - b.id;
-
-/** The worker at `page` in the order above, or null past the last one. */
-export async function nthNearby(db: Db, q: NearbyQuery): Promise<number | null> {
-  if (q.typeIds.length === 0) return null;
-  const cutoff = new Date((q.now ?? new Date()).getTime() - STALE_AFTER_MS).toISOString();
-  const from = q.from;
-
-  if (!from) {
-    const row = await inCity(db, q)
-      .orderBy(sql`CASE WHEN u.position_at >= ${cutoff} THEN 0 ELSE 1 END`)
-      .orderBy('u.id')
-      .limit(1)
-      .offset(q.page - 1)
-      .executeTakeFirst();
-    return row?.id ?? null;
-  }
-
+async function rankedHere(db: Db, q: NearbyQuery, from: Point, cutoff: string): Promise<CardWorker | null> {
   const rank = (c: Candidate): Ranked => ({
     id: c.id,
     stale: c.position_at === null || c.position_at < cutoff,
     km: c.lat === null || c.lon === null ? Infinity : distanceKm(from, { lat: c.lat, lon: c.lon }),
   });
-
-  const hints = hintsOf(db);
-  const key = hintKey(q);
-  const hint = hints.get(key);
-  const start = hint?.step ?? 0;
-  for (let step = start; step < RADII.length; step++) {
-    const square = squareAround(from, RADII[step]);
-    const rows = await freshInCells(db, q, cutoff, square.ranges);
+  const picked = await squaresOutward(db, q, async (square) => {
+    const rows = await sqliteSquare({ ranges: square.ranges.length, trades: q.typeIds.length, teams: q.teams })(db, [
+      cutoff,
+      ...square.ranges.flat(),
+      ...q.typeIds,
+    ]);
     const seen = new Set<number>();
     const sure: Ranked[] = [];
     for (const r of rows) {
@@ -158,18 +197,50 @@ export async function nthNearby(db: Db, q: NearbyQuery): Promise<number | null> 
       if (km <= square.coversKm) sure.push({ id: r.id, stale: false, km });
     }
     sure.sort(byRank);
-    if (sure.length >= q.page) {
-      if (hint && step === start) {
-        // Found at the first try several times running: try one size smaller, so the hint follows
-        // the data down (each try that falls short costs a query).
-        if (++hint.streak >= STEP_DOWN_AFTER) Object.assign(hint, { step: Math.max(0, step - 1), streak: 0 });
-      } else remember(hints, key, step);
-      return sure[q.page - 1].id;
-    }
+    return sure[q.page - 1]?.id ?? null;
+  });
+  const id = picked ?? (await sqliteCity({ trades: q.typeIds.length, teams: q.teams })(db, [q.city, ...q.typeIds])).map(rank).sort(byRank)[q.page - 1]?.id;
+  return id === undefined ? null : ((await cardWorker(db, id)) ?? null);
+}
+
+/**
+ * Tries the squares from the hinted one outwards until `pick` finds the page in one; null when
+ * none holds it (the caller then reads the whole city).
+ */
+async function squaresOutward<T>(db: Db, q: NearbyQuery, pick: (square: Square) => Promise<T | null>): Promise<T | null> {
+  const from = q.from!;
+  const hints = hintsOf(db);
+  const key = hintKey(q);
+  const hint = hints.get(key);
+  const start = hint?.step ?? 0;
+  for (let step = start; step < RADII.length; step++) {
+    const found = await pick(squareAround(from, RADII[step]));
+    if (found === null) continue;
+    if (hint && step === start) {
+      // Found at the first try several times running: try one size smaller, so the hint follows
+      // the data down (each try that falls short costs a query).
+      if (++hint.streak >= STEP_DOWN_AFTER) Object.assign(hint, { step: Math.max(0, step - 1), streak: 0 });
+    } else remember(hints, key, step);
+    return found;
   }
   remember(hints, key, RADII.length - 1);
-  const all = (await inCity(db, q).execute()).map(rank).sort(byRank);
-  return all[q.page - 1]?.id ?? null;
+  return null;
+}
+
+/** The worker at `page` in the order above, with the card, or null past the last one. */
+export async function nearbyWorker(db: Db, q: NearbyQuery): Promise<CardWorker | null> {
+  if (q.typeIds.length === 0) return null;
+  const cutoff = new Date((q.now ?? new Date()).getTime() - STALE_AFTER_MS).toISOString();
+  if (q.from && engineOf(db) === 'sqlite') return rankedHere(db, q, q.from, cutoff);
+  let row: CardRow | null;
+  if (q.from) row = await rankedByPostgres(db, q, q.from, cutoff);
+  else [row = null] = await pickInCity({ trades: q.typeIds.length, teams: q.teams, placed: false })(db, [cutoff, q.city, q.page - 1, ...q.typeIds]);
+  return row && withRating(db, row);
+}
+
+/** The id of the worker at `page`, or null past the last one. */
+export async function nthNearby(db: Db, q: NearbyQuery): Promise<number | null> {
+  return (await nearbyWorker(db, q))?.id ?? null;
 }
 
 /**
@@ -250,10 +321,10 @@ export const getLaborDetail = defineOperation({
     const city = cityOf(fields.city);
     const typeIds = await tradeIdsFor(db, fields.type_id);
     const teams = fields.worke_type === undefined ? undefined : fields.worke_type === 2;
-    const found = await nthNearby(db, { city, typeIds, teams, from, page: fields.page });
-    if (found === null) throw new Refusal(404, HIRING_TEXTS.noMoreWorkers);
-    await recordVisit(db, user?.id ?? null, found, new Date());
-    return workerPage(db, await shownWorker(db, found), user, from, url);
+    const worker = await nearbyWorker(db, { city, typeIds, teams, from, page: fields.page });
+    if (worker === null) throw new Refusal(404, HIRING_TEXTS.noMoreWorkers);
+    await recordVisit(db, user?.id ?? null, worker.id, new Date());
+    return workerPage(db, worker, user, from, url);
   },
 });
 
@@ -269,10 +340,10 @@ export const searchLabor = defineOperation({
     if (name === '') throw new Refusal(400, HIRING_TEXTS.noTradeName);
     const typeIds = await tradeIdsNamed(db, name);
     if (typeIds.length === 0) throw new Refusal(404, HIRING_TEXTS.noTradeFound);
-    const found = await nthNearby(db, { city, typeIds, from, page: fields.page });
-    if (found === null) throw new Refusal(404, HIRING_TEXTS.noMoreWorkers);
-    await recordVisit(db, user?.id ?? null, found, new Date());
-    return workerPage(db, await shownWorker(db, found), user, from, url);
+    const worker = await nearbyWorker(db, { city, typeIds, from, page: fields.page });
+    if (worker === null) throw new Refusal(404, HIRING_TEXTS.noMoreWorkers);
+    await recordVisit(db, user?.id ?? null, worker.id, new Date());
+    return workerPage(db, worker, user, from, url);
   },
 });
 
