@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
-import { precompress, prerenderFirstScreen } from './build/first-screens';
+import { compileEntryEagerly, precompress, prerenderFirstScreen } from './build/first-screens';
 
 // The service serves the built app from the same origin; `npm run dev` proxies the API to it.
 const servicePort = process.env.PORT ?? '8787';
@@ -9,6 +9,7 @@ const servicePort = process.env.PORT ?? '8787';
 export default defineConfig({
   plugins: [
     vue(),
+    compileEntryEagerly(),
     precompress(),
     prerenderFirstScreen('build/first-screen-entry.ts'),
   ],

@@ -1,7 +1,8 @@
 // Build steps that shorten the first start on a slow network:
 // - role selection is rendered into index.html, so a new device sees it as soon as the page
 //   arrives; the live shell replaces it once its own role selection has rendered;
-// - every text asset gets .gz and .br siblings, which the service sends to browsers that accept them.
+// - every text asset gets .gz and .br siblings, which the service sends to browsers that accept them;
+// - the entry chunk asks Chromium to compile all its functions while it downloads.
 import { build, type Plugin, type ResolvedConfig } from 'vite';
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
@@ -41,6 +42,29 @@ export function prerenderFirstScreen(entry: string): Plugin {
       } finally {
         await rm(ssrDir, { recursive: true, force: true });
       }
+    },
+  };
+}
+
+// Chromium's explicit compile hint: on the first line of a script, it has every function compiled
+// eagerly on the streaming thread while the bytes arrive. Nearly all of the entry chunk (Vue's
+// renderer, the shell, role selection) runs while the first screen mounts, and compiling it lazily
+// there was about half of that task on a slow phone. Other browsers read a comment.
+export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+export function compileEntryEagerly(): Plugin {
+  return {
+    name: 'corvala-eager-entry',
+    apply: (cfg, env) => env.command === 'build' && !cfg.build?.ssr,
+    enforce: 'post',
+    generateBundle: {
+      // After Vite has put its preload table at the top of the chunk: the hint must come first.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = `${EAGER_COMPILE_HINT}\n${chunk.code}`;
+        }
+      },
     },
   };
 }
