@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
-import { compileEntryEagerly, precompress, prerenderFirstScreen } from './build/first-screens';
+import { compileEntryEagerly, inlineEntryStylesheet, precompress, prerenderFirstScreen } from './build/first-screens';
 
 // The service serves the built app from the same origin; `npm run dev` proxies the API to it.
 const servicePort = process.env.PORT ?? '8787';
@@ -10,6 +10,7 @@ export default defineConfig({
   plugins: [
     vue(),
     compileEntryEagerly(),
+    inlineEntryStylesheet(),
     precompress(),
     prerenderFirstScreen('build/first-screen-entry.ts'),
   ],

@@ -72,6 +72,12 @@ export function analyseDist(dist: string): BundleReport {
   }
   const entryJs = [...js].filter((f) => existsSync(join(dist, f))).map((f) => size(dist, f));
   const entryCss = [...css].filter((f) => existsSync(join(dist, f))).map((f) => size(dist, f));
+  // The build may write the entry's stylesheet into the page itself.
+  const inline = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/g)].map((m) => Buffer.from(m[1]));
+  if (inline.length) {
+    const text = Buffer.concat(inline);
+    entryCss.push({ file: 'index.html <style>', raw: text.length, gzip: gzipSync(text).length });
+  }
 
   const all: string[] = [];
   const walk = (dir: string): void => {

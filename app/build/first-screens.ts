@@ -2,7 +2,8 @@
 // - role selection is rendered into index.html, so a new device sees it as soon as the page
 //   arrives; the live shell replaces it once its own role selection has rendered;
 // - every text asset gets .gz and .br siblings, which the service sends to browsers that accept them;
-// - the entry chunk asks Chromium to compile all its functions while it downloads.
+// - the entry chunk asks Chromium to compile all its functions while it downloads;
+// - the entry's stylesheet is written into index.html.
 import { build, type Plugin, type ResolvedConfig } from 'vite';
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
@@ -64,6 +65,36 @@ export function compileEntryEagerly(): Plugin {
         for (const chunk of Object.values(bundle)) {
           if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = `${EAGER_COMPILE_HINT}\n${chunk.code}`;
         }
+      },
+    },
+  };
+}
+
+/**
+ * Writes the entry's stylesheet into index.html in place of its link. A linked sheet is one more
+ * request whose bytes share the slow network with the entry script, and the prewritten screen and
+ * the page's inline script both waited for it; inline, they arrive with the page. A sheet with
+ * relative addresses keeps its link, as they would resolve against the page instead.
+ */
+export function inlineEntryStylesheet(): Plugin {
+  return {
+    name: 'corvala-inline-entry-css',
+    apply: (cfg, env) => env.command === 'build' && !cfg.build?.ssr,
+    enforce: 'post',
+    transformIndexHtml: {
+      // After Vite has added the entry's tags.
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        return html.replace(/<link rel="stylesheet"(?: crossorigin)? href="\/([^"]+\.css)">/g, (tag, file: string) => {
+          const asset = bundle[file];
+          if (asset?.type !== 'asset') return tag;
+          const css = String(asset.source);
+          if (/<\/style/i.test(css) || /url\(\s*['"]?(?!data:|\/|#)/i.test(css)) return tag;
+          delete bundle[file];
+          return `<style>${css}</style>`;
+        });
       },
     },
   };
