@@ -3,7 +3,8 @@
 //   arrives; the live shell replaces it once its own role selection has rendered;
 // - every text asset gets .gz and .br siblings, which the service sends to browsers that accept them;
 // - the entry chunk asks Chromium to compile all its functions while it downloads;
-// - the entry's stylesheet is written into index.html.
+// - the entry's stylesheet is written into index.html;
+// - index.html names the chunk of the screens' loader table, which a device with a role preloads.
 import { build, type Plugin, type ResolvedConfig } from 'vite';
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
@@ -71,10 +72,12 @@ export function compileEntryEagerly(): Plugin {
 }
 
 /**
- * Writes the entry's stylesheet into index.html in place of its link. A linked sheet is one more
+ * Writes the entry's stylesheet into index.html beside its link. A linked sheet is one more
  * request whose bytes share the slow network with the entry script, and the prewritten screen and
- * the page's inline script both waited for it; inline, they arrive with the page. A sheet with
- * relative addresses keeps its link, as they would resolve against the page instead.
+ * the page's inline script both waited for it; inline, they arrive with the page. The link stays,
+ * disabled, so it is not fetched: chunks that import the entry list its sheet among what to load
+ * first, and Vite's preloader skips a sheet the page already links. A sheet with relative
+ * addresses is left linked, as they would resolve against the page instead.
  */
 export function inlineEntryStylesheet(): Plugin {
   return {
@@ -87,14 +90,36 @@ export function inlineEntryStylesheet(): Plugin {
       handler(html, ctx) {
         const bundle = ctx.bundle;
         if (!bundle) return html;
-        return html.replace(/<link rel="stylesheet"(?: crossorigin)? href="\/([^"]+\.css)">/g, (tag, file: string) => {
+        return html.replace(/<link rel="stylesheet"(?: crossorigin)? href="(\/([^"]+\.css))">/g, (tag, href: string, file: string) => {
           const asset = bundle[file];
           if (asset?.type !== 'asset') return tag;
           const css = String(asset.source);
           if (/<\/style/i.test(css) || /url\(\s*['"]?(?!data:|\/|#)/i.test(css)) return tag;
-          delete bundle[file];
-          return `<style>${css}</style>`;
+          return `<style>${css}</style>\n    <link rel="stylesheet" href="${href}" disabled>`;
         });
+      },
+    },
+  };
+}
+
+const LOADER_TABLE_SLOT = 'data-screen-loaders=""';
+
+/** Fills `data-screen-loaders` of the page's inline script with the address of the chunk of `tableModule`. */
+export function nameScreenLoaders(tableModule: string): Plugin {
+  let base = '/';
+  return {
+    name: 'corvala-screen-loaders',
+    apply: (cfg, env) => env.command === 'build' && !cfg.build?.ssr,
+    configResolved(resolved) {
+      base = resolved.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle || !html.includes(LOADER_TABLE_SLOT)) return html;
+        const chunk = Object.values(ctx.bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.replace(/\\/g, '/').endsWith(tableModule));
+        if (!chunk) throw new Error(`no chunk for ${tableModule}`);
+        return html.replace(LOADER_TABLE_SLOT, `data-screen-loaders="${base}${chunk.fileName}"`);
       },
     },
   };
