@@ -102,12 +102,21 @@ export function inlineEntryStylesheet(): Plugin {
           const asset = bundle[file];
           if (asset?.type !== 'asset') return tag;
           const css = String(asset.source);
-          if (/<\/style/i.test(css) || /url\(\s*['"]?(?!data:|\/|#)/i.test(css)) return tag;
+          if (/<\/style/i.test(css) || hasRelativeUrl(css)) return tag;
           return `<style>${css}</style>\n    <link rel="stylesheet" href="${href}" disabled>`;
         });
       },
     },
   };
+}
+
+/** Whether a stylesheet refers to anything by a relative address (data:, absolute and #fragment ones are fine). */
+export function hasRelativeUrl(css: string): boolean {
+  for (const m of css.matchAll(/url\(\s*(?:"([^"]*)"|'([^']*)'|([^)'"]*))\s*\)/gi)) {
+    const address = (m[1] ?? m[2] ?? m[3] ?? '').trim();
+    if (!/^(?:data:|\/|#|[a-z][a-z0-9+.-]*:)/i.test(address)) return true;
+  }
+  return false;
 }
 
 const LOADER_TABLE_SLOT = 'data-screen-loaders=""';
