@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
+import { screensDefine } from './app/build/screens';
 
 // The service suite runs again on PostgreSQL when a cluster is named (scripts/pg-cluster.sh starts one;
 // CI always does).
@@ -15,6 +16,7 @@ export default defineConfig({
       {
         plugins: [vue()],
         resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
+        define: screensDefine(fileURLToPath(new URL('./app/src', import.meta.url))),
         test: { name: 'app', root: './app', environment: 'happy-dom', include: ['src/**/*.test.ts'] },
       },
       { test: { name: 'server', ...serverTests, env: { CORVALA_TEST_DB: 'sqlite' } } },

@@ -43,6 +43,8 @@ export function analyseDist(dist: string): BundleReport {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const js = new Set<string>();
   const css = new Set<string>();
+  // A disabled stylesheet link is never fetched: its rules are written into the page.
+  const inlined = new Set<string>();
   for (const m of html.matchAll(/<script\b[^>]*\bsrc=["']([^"']+)["'][^>]*>/g)) {
     const f = resolveAsset(m[1], 'index.html');
     if (f) js.add(f);
@@ -53,7 +55,7 @@ export function analyseDist(dist: string): BundleReport {
     const rel = /\brel=["']([^"']+)["']/.exec(tag)?.[1] ?? '';
     const f = href ? resolveAsset(href, 'index.html') : null;
     if (!f) continue;
-    if (rel === 'stylesheet') css.add(f);
+    if (rel === 'stylesheet') (/\sdisabled\b/.test(tag) ? inlined : css).add(f);
     else if (rel === 'modulepreload') js.add(f);
   }
   // The entry also pulls in whatever it imports statically.
@@ -72,6 +74,12 @@ export function analyseDist(dist: string): BundleReport {
   }
   const entryJs = [...js].filter((f) => existsSync(join(dist, f))).map((f) => size(dist, f));
   const entryCss = [...css].filter((f) => existsSync(join(dist, f))).map((f) => size(dist, f));
+  // The build may write the entry's stylesheet into the page itself.
+  const inline = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/g)].map((m) => Buffer.from(m[1]));
+  if (inline.length) {
+    const text = Buffer.concat(inline);
+    entryCss.push({ file: 'index.html <style>', raw: text.length, gzip: gzipSync(text).length });
+  }
 
   const all: string[] = [];
   const walk = (dir: string): void => {
@@ -84,7 +92,7 @@ export function analyseDist(dist: string): BundleReport {
   walk('');
   const byGzip = (a: FileSize, b: FileSize): number => b.gzip - a.gzip;
   const lazyChunks = all.filter((f) => /\.m?js$/.test(f) && !js.has(f)).map((f) => size(dist, f)).sort(byGzip);
-  const lazyCss = all.filter((f) => f.endsWith('.css') && !css.has(f)).map((f) => size(dist, f)).sort(byGzip);
+  const lazyCss = all.filter((f) => f.endsWith('.css') && !css.has(f) && !inlined.has(f)).map((f) => size(dist, f)).sort(byGzip);
   const sum = (xs: FileSize[], k: 'raw' | 'gzip'): number => xs.reduce((t, x) => t + x[k], 0);
   const report = {
     entryJs,

@@ -11,6 +11,8 @@ import { serveStatic } from './static-server';
 export const heading = '请选择您要注册的身份';
 const runs = 5;
 const slowNetwork = { latencyMs: 150, bytesPerSecond: 200_000 };
+/** Until the live shell answers taps, against the bare Vue page. */
+export const GOAL_LIVE_RATIO = 1.2;
 
 export interface ColdStartReport {
   appMs: number[];
@@ -20,7 +22,10 @@ export interface ColdStartReport {
   /** Until the live shell's role selection has replaced the one written into the page. */
   appLiveMs: number[];
   appLiveMedianMs: number;
+  /** The prewritten screen shown, against the bare page. */
   ratio: number;
+  /** The live shell answering taps, against the bare page: the figure the goal is about. */
+  liveRatio: number;
   compression: boolean;
 }
 
@@ -110,7 +115,17 @@ export async function coldStart(browser: Browser, appURL: string): Promise<ColdS
       const appMedianMs = median(appMs);
       const helloMedianMs = median(helloMs);
       const appLiveMedianMs = median(appLiveMs);
-      return { appMs, helloMs, appMedianMs, helloMedianMs, appLiveMs, appLiveMedianMs, ratio: appMedianMs / helloMedianMs, compression };
+      return {
+        appMs,
+        helloMs,
+        appMedianMs,
+        helloMedianMs,
+        appLiveMs,
+        appLiveMedianMs,
+        ratio: appMedianMs / helloMedianMs,
+        liveRatio: appLiveMedianMs / helloMedianMs,
+        compression,
+      };
     } finally {
       await hello.close();
     }

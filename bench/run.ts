@@ -8,7 +8,7 @@ import type { Browser } from 'playwright-core';
 import { appDist, buildApp, ensureAppBuilt, startService, type RunningService } from '../e2e/service';
 import { launch } from './browser';
 import { analyseDist, budgets, type BundleReport } from './bundle';
-import { coldStart, type ColdStartReport } from './coldstart';
+import { coldStart, GOAL_LIVE_RATIO, type ColdStartReport } from './coldstart';
 import { GOAL_GROWTH, memoryCycles, type MemoryReport } from './memory';
 import { nearbyBench, nearbyRows, type NearbyReport } from './nearby-bench';
 import { pagePush, type PagePushReport } from './pagepush';
@@ -128,14 +128,18 @@ async function main(): Promise<void> {
     return withService(servedApp(), (s) => withBrowser((b) => coldStart(b, s.baseURL)));
   }, (r: ColdStartReport) => {
     const how = `4× CPU, 150 ms, 200000 B/s, compression ${r.compression ? 'on' : 'off'} on both`;
-    row('cold start, app (median of 5)', `${ms(r.appMedianMs)} [${r.appMs.map((x) => x.toFixed(0)).join(', ')}]`, how);
+    row(
+      'cold start, prewritten role selection shown (median of 5)',
+      `${ms(r.appMedianMs)} [${r.appMs.map((x) => x.toFixed(0)).join(', ')}], ${r.ratio.toFixed(2)}× bare Vue`,
+      how,
+    );
     row('cold start, bare Vue (median of 5)', `${ms(r.helloMedianMs)} [${r.helloMs.map((x) => x.toFixed(0)).join(', ')}]`);
-    row('cold start ratio', `${r.ratio.toFixed(2)}×`, '≤ 1.3×', verdict(r.ratio <= 1.3));
     row(
       'cold start, live role selection (median of 5)',
-      `${ms(r.appLiveMedianMs)} [${r.appLiveMs.map((x) => x.toFixed(0)).join(', ')}], ${(r.appLiveMedianMs / r.helloMedianMs).toFixed(2)}× bare Vue`,
-      'the app\'s own screen replacing the one in the page',
+      `${ms(r.appLiveMedianMs)} [${r.appLiveMs.map((x) => x.toFixed(0)).join(', ')}]`,
+      "the shell's own screen has replaced the one in the page and answers taps",
     );
+    row('cold start ratio (live role selection / bare Vue)', `${r.liveRatio.toFixed(2)}×`, `≤ ${GOAL_LIVE_RATIO}×`, verdict(r.liveRatio <= GOAL_LIVE_RATIO));
   });
 
   await section('service', 300_000, async () => {

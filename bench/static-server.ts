@@ -20,6 +20,15 @@ export interface StaticServer {
 }
 
 export function serveStatic(root: string, opts: { gzip: boolean }): Promise<StaticServer> {
+  // Compressed once per file, as the app's build does ahead of time: brotli at quality 11 takes
+  // tens of milliseconds a file, and on a busy machine that would outlast the emulated latency
+  // and slow the reference page alone.
+  const compressed = new Map<string, Buffer>();
+  const once = (key: string, make: () => Buffer): Buffer => {
+    let body = compressed.get(key);
+    if (!body) compressed.set(key, (body = make()));
+    return body;
+  };
   const server: Server = createServer((req, res) => {
     void (async () => {
       const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
@@ -42,12 +51,15 @@ export function serveStatic(root: string, opts: { gzip: boolean }): Promise<Stat
       };
       // Same encodings and levels as the app's precompressed build.
       const accepts = String(req.headers['accept-encoding'] ?? '');
+      const raw = body;
       if (opts.gzip && body.length >= 1024 && /\bbr\b/.test(accepts)) {
-        body = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } });
+        body = once(`${file}.br`, () =>
+          brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }),
+        );
         headers['content-encoding'] = 'br';
         headers.vary = 'accept-encoding';
       } else if (opts.gzip && body.length >= 1024 && /\bgzip\b/.test(accepts)) {
-        body = gzipSync(body, { level: 9 });
+        body = once(`${file}.gz`, () => gzipSync(raw, { level: 9 }));
         headers['content-encoding'] = 'gzip';
         headers.vary = 'accept-encoding';
       }

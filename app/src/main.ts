@@ -6,10 +6,11 @@ import { gateScreens } from '@/shell/routes';
 import { showModal } from '@/shell/ui';
 import '@/styles/base.css';
 // What a first start shows, the entry page and role selection, ships inside the entry chunk:
-// one download instead of several small ones behind it, and their routes' loaders resolve
-// at once, so the live shell renders them in the task that mounts it.
-import '@/pages/index/index.vue';
-import '@/pages/identity/index.vue';
+// one download instead of several small ones behind it. Their pages find them arrived and
+// render them in their own first render, in the task that mounts the shell.
+import EntryPage from '@/pages/index/index.vue';
+import RoleSelection from '@/pages/identity/index.vue';
+import { screensArrived } from '@/shell/screens';
 
 // Each step is started in turn and none waits for another; one that throws must not keep
 // the app from mounting.
@@ -21,6 +22,8 @@ function step(name: string, run: () => unknown): void {
     console.error(`[main.ts] ${name} failed`, err);
   }
 }
+
+screensArrived({ 'pages/index/index': EntryPage, 'pages/identity/index': RoleSelection });
 
 providePlatform(createWebPlatform({ sessionToken: () => getUserInfo()?.token }));
 

@@ -97,8 +97,19 @@ const TABLE: ReadonlyArray<readonly [string, string | null, boolean?]> = [
   ['pages/favorite-detail/index', null],
 ];
 
-// Only screens that exist get a loader; each becomes its own chunk.
-const screens = import.meta.glob<{ default: Component }>('../pages/*/index.vue');
+// Only screens that exist get a loader; each becomes its own chunk, loaded through the table of
+// loaders (its own chunk as well).
+const built = new Set(__CORVALA_SCREENS__);
+const loaders = () => import('./screen-loaders');
+
+function loaderOf(path: string): PageLoader {
+  return () =>
+    loaders().then(({ loadScreenModule }) => {
+      const loading = loadScreenModule(path);
+      if (!loading) throw new Error(`no screen for ${path}`);
+      return loading;
+    });
+}
 
 // The first start's two screens ship in the entry and render without waiting; every other
 // screen waits for what start-up installs after them (the stores, see main.ts).
@@ -118,7 +129,7 @@ export const routes: readonly RouteDef[] = TABLE.map(([path, title, home], index
     quit: index === 0,
   };
   if (title !== null) def.title = title;
-  const load = screens[`../${path}.vue`];
+  const load = built.has(path) ? loaderOf(path) : undefined;
   if (load) def.load = UNGATED.has(path) ? load : () => Promise.all([load(), gate()]).then(([screen]) => screen);
   return def;
 });

@@ -98,6 +98,11 @@ export function loadScreen(route: RouteDef): Promise<Component | undefined> | nu
   });
 }
 
+/** Screens that ship in the entry chunk: their pages render them in their first render. */
+export function screensArrived(screens: Record<string, Component>): void {
+  for (const [path, screen] of Object.entries(screens)) arrived.set(path, markRaw(screen));
+}
+
 /** The route's screen when it has already arrived. */
 export function arrivedScreen(path: string): Component | undefined {
   return arrived.get(path);

@@ -1,11 +1,12 @@
 import { mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, providePlatform, type FakePlatform } from '@/platform';
-import { recordLaunchUrl } from '@/shell/launch';
+import { readLaunchUrl, recordLaunchUrl } from '@/shell/launch';
 import { canOpen, reLaunch } from '@/shell/nav';
 import { contextFor, createEntry, PAGE_CONTEXT, runHooks } from '@/shell/state';
 import { showToast } from '@/shell/ui';
 import { getStorage, setStorage } from '@/util/storage';
+import { startPage } from './entry';
 import EntryPage from './index.vue';
 
 vi.mock('@/shell/nav', async (original) => ({
@@ -95,5 +96,21 @@ describe('entry page opened by a link', () => {
     openEntry();
     expect(getStorage('code')).toBe('AB12');
     expect(reLaunch).toHaveBeenCalledExactlyOnceWith('/pages/boss-index/index');
+  });
+});
+
+describe('start page', () => {
+  // Role selection directly only where the entry page would do nothing else but open it.
+  it.each([
+    ['no record, no link', null, '', '/pages/identity/index'],
+    ['role 0', '{"id":1,"end_type":0}', '', '/pages/identity/index'],
+    ['an unreadable record', '{"id":1,"end_type":', '', '/pages/identity/index'],
+    ['a link to the inviting route without a code', null, '#/pages/boss-index/index?code=', '/pages/identity/index'],
+    ['an invitation code to keep', null, '#/pages/boss-index/index?code=AB12', '/pages/index/index'],
+    ['a role', '{"id":1,"end_type":2}', '', '/pages/index/index'],
+    ['an unknown role', '{"id":1,"end_type":7}', '', '/pages/index/index'],
+  ])('%s', (_name, stored, hash, page) => {
+    if (stored !== null) fake.storage.set('userInfo', stored);
+    expect(startPage(readLaunchUrl({ hash, search: '', pathname: '/' }))).toBe(page);
   });
 });
