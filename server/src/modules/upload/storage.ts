@@ -2,6 +2,7 @@
 // several instances on PostgreSQL keep them in the database, so any instance serves what any
 // other stored.
 import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
 import { createWriteStream } from 'node:fs';
 import { link, mkdir, readdir, readFile, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -111,6 +112,7 @@ export class DiskStore implements PictureStore {
     // refused picture is never served, and link() fails rather than replace a taken name.
     const partial = join(this.dir, `.${name}.${randomBytes(6).toString('hex')}.part`);
     let size = 0;
+    const out = createWriteStream(partial, { flags: 'wx' });
     try {
       await pipeline(
         checked(source, options),
@@ -120,11 +122,14 @@ export class DiskStore implements PictureStore {
             yield chunk;
           }
         },
-        createWriteStream(partial, { flags: 'wx' }),
+        out,
       );
       await link(partial, join(this.dir, name));
       return size;
     } finally {
+      // A picture refused at once ends the pipeline while the file may still be opening: removed
+      // before it is closed, the file would be created after its removal and stay.
+      if (!out.closed) await once(out, 'close').catch(() => undefined);
       await unlink(partial).catch(() => undefined);
     }
   }
