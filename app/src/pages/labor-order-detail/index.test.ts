@@ -123,7 +123,9 @@ describe('what the detail shows by status', () => {
   it('before the reply shows no label and no button; a refused load leaves it so', async () => {
     answers[paths.getLaborOrderDetail] = () => envelope(404, null, '订单不存在');
     const w = await open();
-    expect(w.find('.order-status').text()).toBe('');
+    // Head and facts are drawn only with a reply.
+    expect(w.find('.order-status').exists()).toBe(false);
+    expect(w.find('.order-head__name').exists()).toBe(false);
     expect(actionTexts(w)).toEqual([]);
     expect(w.find('.h-loading').exists()).toBe(false);
     expect(showToast).not.toHaveBeenCalled();
