@@ -1,15 +1,16 @@
 // What both mine tabs and both profile screens do alike: logging out, the face-compared photo,
 // and the shortcuts into the orders tab.
-import { onUnmounted, ref } from 'vue';
+import { onUnmounted, ref, type Ref } from 'vue';
 import { UPLOAD_PATHS } from '@corvala/contract';
 import { platform } from '@/platform';
+import { onLoad } from '@/shell/hooks';
 import { navigateTo, reLaunch } from '@/shell/nav';
 import { showModal, showToast } from '@/shell/ui';
 import { useOrderStore } from '@/store';
 import * as api from '@/util/api';
 import { config } from '@/util/config';
 import { deletePushAlias } from '@/util/push';
-import { isSuccess } from '@/util/request';
+import { isSuccess, type PostResult } from '@/util/request';
 import { getUserInfo, removeStorage, STORAGE_KEYS } from '@/util/storage';
 import { replyResult, uploadImage } from '@/util/upload';
 
@@ -112,4 +113,46 @@ export function useFacePhoto() {
   }
 
   return { comparing, take };
+}
+
+/** A text field of a received profile: a number as text, anything else as ''. */
+export function profileText(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+/**
+ * A profile screen's record: read once on load and kept whole (it goes back with every field it
+ * came with), the loading layer up until any reply, and a new photo compared with the ID card.
+ */
+export function useProfileRecord<T extends { headpic: string; shenfen_z: string }>(
+  empty: () => T,
+  read: () => Promise<PostResult<{ result?: unknown }>>,
+  shape: (got: Record<string, unknown>) => T,
+) {
+  const record = ref(empty()) as Ref<T>;
+  const loading = ref(true);
+  const { comparing, take } = useFacePhoto();
+  let alive = true;
+  onUnmounted(() => {
+    alive = false;
+  });
+
+  onLoad(async () => {
+    const r = await read();
+    if (!alive) return;
+    loading.value = false;
+    if (!isSuccess(r) || typeof r.data.result !== 'object' || r.data.result === null) return;
+    record.value = shape(r.data.result as Record<string, unknown>);
+  });
+
+  /** A photo where there is none yet: true once the compared one is in the record. */
+  async function newPhoto(): Promise<boolean> {
+    if (record.value.headpic) return false;
+    const src = await take(record.value.shenfen_z);
+    if (!src) return false;
+    record.value.headpic = src;
+    return true;
+  }
+
+  return { record, loading, comparing, newPhoto, alive: () => alive };
 }

@@ -1,8 +1,6 @@
 // The employer's profile: name, photo compared with the ID card, introduction, and saving the
 // record back whole.
-import { onUnmounted, ref } from 'vue';
-import { useFacePhoto, userId } from '@/components/profile/account';
-import { onLoad } from '@/shell/hooks';
+import { profileText as text, useProfileRecord, userId } from '@/components/profile/account';
 import { navigateBack } from '@/shell/nav';
 import { showToast } from '@/shell/ui';
 import * as api from '@/util/api';
@@ -26,34 +24,17 @@ function emptyProfile(): BossProfile {
   return { nickname: '', name: '', headpic: '', phone: '', shenfen_z: '', shenfen_f: '', intro: '', biz_token: '', face_ver: 0 };
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
-
 export function useBossInfo() {
-  const record = ref<BossProfile>(emptyProfile());
-  const loading = ref(true);
-  const { comparing, take } = useFacePhoto();
-  let alive = true;
+  const { record, loading, comparing, newPhoto, alive } = useProfileRecord(
+    emptyProfile,
+    () => api.getUserInfo({ ygf_id: userId() }),
+    (got): BossProfile => ({ ...got, nickname: text(got.nickname), headpic: text(got.headpic), phone: text(got.phone), shenfen_z: text(got.shenfen_z), shenfen_f: text(got.shenfen_f), intro: text(got.intro), face_ver: got.face_ver }),
+  );
   let saving = false;
-  onUnmounted(() => {
-    alive = false;
-  });
-
-  onLoad(async () => {
-    const r = await api.getUserInfo({ ygf_id: userId() });
-    if (!alive) return;
-    loading.value = false;
-    if (!isSuccess(r) || typeof r.data.result !== 'object' || r.data.result === null) return;
-    const got = r.data.result as unknown as Record<string, unknown>;
-    record.value = { ...got, nickname: text(got.nickname), headpic: text(got.headpic), phone: text(got.phone), shenfen_z: text(got.shenfen_z), shenfen_f: text(got.shenfen_f), intro: text(got.intro), face_ver: got.face_ver };
-  });
 
   async function takePhoto(): Promise<void> {
-    if (record.value.headpic) return;
-    const src = await take(record.value.shenfen_z);
     // Shown at once; kept by "保存".
-    if (src) record.value.headpic = src;
+    await newPhoto();
   }
 
   async function save(): Promise<void> {
@@ -64,7 +45,7 @@ export function useBossInfo() {
     if (saving) return;
     saving = true;
     const r = await api.editUserInfo({ ...record.value, ygf_id: userId() });
-    if (!alive) return;
+    if (!alive()) return;
     if (isSuccess(r)) {
       $emit('editSuccess');
       showToast({ title: '修改成功', icon: 'success' });

@@ -1,8 +1,6 @@
 // The worker's profile: name, photo compared with the ID card (saved at once once it passes), the
 // way to the worker data form, and saving the record back whole.
-import { onUnmounted, ref } from 'vue';
-import { useFacePhoto, userId } from '@/components/profile/account';
-import { onLoad } from '@/shell/hooks';
+import { profileText as text, useProfileRecord, userId } from '@/components/profile/account';
 import { navigateTo, withQuery } from '@/shell/nav';
 import { showToast } from '@/shell/ui';
 import * as api from '@/util/api';
@@ -16,10 +14,6 @@ export type LaborProfile = Record<string, unknown> & Record<(typeof TEXTS)[numbe
 
 function texts(from: Record<string, unknown>): Record<(typeof TEXTS)[number], string> {
   return Object.fromEntries(TEXTS.map((name) => [name, text(from[name])])) as Record<(typeof TEXTS)[number], string>;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
 function emptyProfile(): LaborProfile {
@@ -45,23 +39,12 @@ export function formRecord(record: LaborProfile): Record<string, unknown> {
 }
 
 export function useLaborInfo() {
-  const record = ref<LaborProfile>(emptyProfile());
-  const loading = ref(true);
-  const { comparing, take } = useFacePhoto();
-  let alive = true;
+  const { record, loading, comparing, newPhoto, alive } = useProfileRecord(
+    emptyProfile,
+    () => api.getLaborInfo({ work_id: userId() }),
+    (got): LaborProfile => ({ ...got, ...texts(got), work_type: Array.isArray(got.work_type) ? got.work_type : [], face_ver: got.face_ver }),
+  );
   let saving = false;
-  onUnmounted(() => {
-    alive = false;
-  });
-
-  onLoad(async () => {
-    const r = await api.getLaborInfo({ work_id: userId() });
-    if (!alive) return;
-    loading.value = false;
-    if (!isSuccess(r) || typeof r.data.result !== 'object' || r.data.result === null) return;
-    const got = r.data.result as unknown as Record<string, unknown>;
-    record.value = { ...got, ...texts(got), work_type: Array.isArray(got.work_type) ? got.work_type : [], face_ver: got.face_ver };
-  });
 
   function refuseWithoutPhoto(): boolean {
     if (record.value.headpic) return false;
@@ -74,7 +57,7 @@ export function useLaborInfo() {
     saving = true;
     const r = await api.editLaborInfo({ ...record.value, work_id: userId() });
     saving = false;
-    if (!alive || !r.ok) return;
+    if (!alive() || !r.ok) return;
     if (isSuccess(r)) {
       $emit('editSuccess');
       showToast({ title: '保存成功', icon: 'success' });
@@ -82,11 +65,8 @@ export function useLaborInfo() {
   }
 
   async function takePhoto(): Promise<void> {
-    if (record.value.headpic) return;
-    const src = await take(record.value.shenfen_z);
-    if (!src) return;
-    record.value.headpic = src;
-    await save();
+    // Kept at once: the compared photo is saved as soon as it passes.
+    if (await newPhoto()) await save();
   }
 
   function completeData(): void {
