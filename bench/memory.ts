@@ -1,6 +1,10 @@
 // The worker's heap after 50 push/back cycles between the orders tab and an order detail, against
 // the heap once the tab is on view. `performance.memory` is not there headless: the figures are the
 // DevTools protocol's, each read after a full garbage collection.
+//
+// The cycles are driven over the protocol itself (touches, and a small waiting helper put in the
+// page before the start reading): Playwright's own page script, run on every locator and wait, was
+// compiled hot by the engine during the cycles and counted as if the app had grown.
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { accountRecord, locate, signedInContext } from './pagepush';
 
@@ -27,6 +31,16 @@ export interface MemoryReport {
    * touched last, the popped detail's back button, and with it that page's detached tree, until the next touch.
    */
   afterTouch: { bytes: number; dom: DomCounters };
+  /**
+   * The same heap at the start and the end, from heap snapshots, split into the engine's compiled
+   * code with its metadata (bytecode, optimised code, feedback) and everything else the heap holds.
+   */
+  split: { start: HeapSplit; end: HeapSplit };
+}
+
+export interface HeapSplit {
+  codeBytes: number;
+  otherBytes: number;
 }
 
 const readAfter = [1, 10, 25];
@@ -43,6 +57,78 @@ async function usedHeap(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   return usedSize;
+}
+
+/** Sums a heap snapshot's nodes: V8's "code" nodes, and the rest of the JS heap (Blink's own objects left out). */
+async function heapSplit(cdp: CDPSession): Promise<HeapSplit> {
+  const chunks: string[] = [];
+  const take = (e: { chunk: string }) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', take);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
+  }
+  const snap = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const fields = snap.snapshot.meta.node_fields;
+  const names = snap.snapshot.meta.node_types[0];
+  const width = fields.length;
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  const split: HeapSplit = { codeBytes: 0, otherBytes: 0 };
+  for (let i = 0; i < snap.nodes.length; i += width) {
+    const type = names[snap.nodes[i + typeAt]];
+    if (type === 'native') continue;
+    if (type === 'code') split.codeBytes += snap.nodes[i + sizeAt];
+    else split.otherBytes += snap.nodes[i + sizeAt];
+  }
+  return split;
+}
+
+/** Waits in the page for a selector to show filled in, or to be gone; and finds where to touch an element on view. */
+const helperSource = `window.__benchUntil = (sel, filled) => new Promise((done) => {
+  const ok = () => {
+    const el = document.querySelector(sel);
+    return filled ? !!el && el.checkVisibility() && !!el.textContent.trim() : !el;
+  };
+  if (ok()) return done(true);
+  const watch = new MutationObserver(() => { if (ok()) { watch.disconnect(); done(true); } });
+  watch.observe(document.documentElement, { subtree: true, childList: true, characterData: true, attributes: true });
+  setTimeout(() => { watch.disconnect(); done(false); }, 10000);
+});
+window.__benchCentre = (sel) => {
+  const el = Array.from(document.querySelectorAll(sel)).find((e) => e.checkVisibility());
+  if (!el) return null;
+  const r = el.getBoundingClientRect();
+  return [r.x + r.width / 2, r.y + r.height / 2];
+};`;
+
+function protocolDriver(cdp: CDPSession) {
+  const evaluate = async (expression: string) => {
+    const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+    if (exceptionDetails) throw new Error(`in the page: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+    return result.value as unknown;
+  };
+  return {
+    install: () => evaluate(helperSource),
+    async until(selector: string, filled: boolean): Promise<void> {
+      if (!(await evaluate(`__benchUntil(${JSON.stringify(selector)}, ${filled})`))) {
+        throw new Error(`${selector} ${filled ? 'not on view' : 'still there'} after 10 s`);
+      }
+    },
+    async centre(selector: string): Promise<[number, number]> {
+      const at = (await evaluate(`__benchCentre(${JSON.stringify(selector)})`)) as [number, number] | null;
+      if (!at) throw new Error(`${selector} not on view`);
+      return at;
+    },
+    async touch([x, y]: [number, number]): Promise<void> {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    },
+  };
 }
 
 async function domCounters(cdp: CDPSession): Promise<DomCounters> {
@@ -99,24 +185,33 @@ export async function memoryCycles(browser: Browser, url: string): Promise<Memor
     // on view, not to the cycles, so the start waits past it.
     await settled(1200);
     const cdp = await context.newCDPSession(page);
+    const drive = protocolDriver(cdp);
+    await drive.install();
+    const tab = '[data-route^="pages/labor-index/"]';
+    const detail = '[data-route^="pages/labor-order-detail/"]';
+    const cardAt = await drive.centre(`${tab} .order-card__body`);
     const startBytes = await usedHeap(cdp);
     const domStart = await domCounters(cdp);
+    const splitStart = await heapSplit(cdp);
     const heapAt: Record<number, number> = {};
+    let backAt: [number, number] | null = null;
     for (let i = 0; i < cycles; i++) {
-      await card.tap();
-      await filledIn(page, '[data-route^="pages/labor-order-detail/"] .order-head__name');
+      await drive.touch(cardAt);
+      await drive.until(`${detail} .order-head__name`, true);
       await settled();
-      await page.locator('.shell-page:visible .nav-bar__back').tap();
-      await page.locator('[data-route^="pages/labor-order-detail/"]').waitFor({ state: 'detached', timeout: 10_000 });
-      await card.waitFor();
+      backAt ??= await drive.centre(`${detail} .nav-bar__back`);
+      await drive.touch(backAt);
+      await drive.until(detail, false);
+      await drive.until(`${tab} .order-card__body`, true);
       await settled();
       if (readAfter.includes(i + 1) && i + 1 < cycles) heapAt[i + 1] = await usedHeap(cdp);
     }
     const endBytes = await usedHeap(cdp);
     const domEnd = await domCounters(cdp);
+    const splitEnd = await heapSplit(cdp);
     heapAt[cycles] = endBytes;
     const afterFirstBytes = heapAt[1] ?? endBytes;
-    await page.locator('.shell-page:visible .nav-bar__title').tap();
+    await drive.touch(await drive.centre(`${tab} .nav-bar__title`));
     const afterTouch = { bytes: await usedHeap(cdp), dom: await domCounters(cdp) };
     return {
       cycles,
@@ -128,6 +223,7 @@ export async function memoryCycles(browser: Browser, url: string): Promise<Memor
       perCycleBytes: cycles > 1 ? (endBytes - afterFirstBytes) / (cycles - 1) : 0,
       dom: { start: domStart, end: domEnd },
       afterTouch,
+      split: { start: splitStart, end: splitEnd },
     };
   } finally {
     await context.close();

@@ -178,6 +178,13 @@ async function main(): Promise<void> {
       `within ${GOAL_GROWTH * 100}% of the start`,
       verdict(r.growth <= GOAL_GROWTH),
     );
+    const { start, end } = r.split;
+    const part = (a: number, b: number): string => `${mb(a)} → ${mb(b)} (${pct((b - a) / a)})`;
+    row(
+      '  the same heap split, from heap snapshots',
+      `compiled code and its metadata ${part(start.codeBytes, end.codeBytes)}; everything else ${part(start.otherBytes, end.otherBytes)}`,
+      'reported',
+    );
   });
 
   if (appCopy) rmSync(appCopy, { recursive: true, force: true });
