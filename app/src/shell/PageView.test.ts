@@ -19,12 +19,20 @@ const HomeScreen = defineComponent({
   },
 });
 
+// The worker's home: its chunk fails to arrive while `offline` is set.
+let offline = false;
 vi.mock('./routes', async (original) => {
   const real = await original<typeof import('./routes')>();
+  const loads: Record<string, () => Promise<{ default: unknown }>> = {
+    'pages/boss-index/index': async () => ({ default: HomeScreen }),
+    'pages/labor-index/index': async () => {
+      if (offline) throw new TypeError('Failed to fetch dynamically imported module');
+      return { default: HomeScreen };
+    },
+  };
   return {
     ...real,
-    findRoute: (path: string) =>
-      path === 'pages/boss-index/index' ? { ...real.findRoute(path)!, load: async () => ({ default: HomeScreen }) } : real.findRoute(path),
+    findRoute: (path: string) => (loads[path] ? { ...real.findRoute(path)!, load: loads[path] } : real.findRoute(path)),
   };
 });
 
@@ -100,5 +108,22 @@ describe('page view', () => {
     const wrapper = mount(PageView, { props: { ctx, isTop: true, canGoBack: false } });
     expect(wrapper.find('p').text()).toBe('首页内容');
     expect(ctx.title.value).toBe('订单');
+  });
+
+  it('says so when the screen\'s code does not arrive, and loads it again on 重新加载', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    offline = true;
+    const entry = createEntry('pages/labor-index/index', {});
+    stack.value = [entry];
+    const wrapper = mount(PageView, { props: { ctx: contextFor(entry), isTop: true, canGoBack: false } });
+    await flushPromises();
+    expect(wrapper.find('[role="alert"]').text()).toContain('页面加载失败');
+    offline = false;
+    await wrapper.find('.h-load-failed__retry').trigger('click');
+    await flushPromises();
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false);
+    expect(wrapper.text()).toContain('首页内容');
+    expect(error).toHaveBeenCalledTimes(1);
+    error.mockRestore();
   });
 });

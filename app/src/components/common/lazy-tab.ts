@@ -1,7 +1,8 @@
 // A home tab whose component loads when it is first shown. Vue's defineAsyncComponent does the
 // same, but any Vue export a chunk uses ships in the entry chunk, ahead of the first screen; this
 // is a few lines in the home screens' own chunks.
-import { defineComponent, h, markRaw, shallowRef, type Component } from 'vue';
+import { defineComponent, h, markRaw, ref, shallowRef, type Component } from 'vue';
+import HLoadFailed from './HLoadFailed.vue';
 
 export function lazyTab(load: () => Promise<{ default: Component }>): Component {
   let arrived: Component | null = null;
@@ -11,17 +12,22 @@ export function lazyTab(load: () => Promise<{ default: Component }>): Component 
     setup(_props, { attrs }) {
       // Once arrived, a tab opened again renders at once.
       const shown = shallowRef<Component | null>(arrived);
-      if (!arrived) {
+      const failed = ref(false);
+      const attempt = () => {
+        failed.value = false;
         load().then(
           (m) => {
             arrived = markRaw(m.default);
             shown.value = arrived;
           },
-          // Nothing shows; opening the tab again tries again.
-          (err: unknown) => console.error('[components/common/lazy-tab.ts] tab failed to load', err),
+          (err: unknown) => {
+            console.error('[components/common/lazy-tab.ts] tab failed to load', err);
+            failed.value = true;
+          },
         );
-      }
-      return () => (shown.value ? h(shown.value, attrs) : null);
+      };
+      if (!arrived) attempt();
+      return () => (shown.value ? h(shown.value, attrs) : failed.value ? h(HLoadFailed, { onRetry: attempt }) : null);
     },
   });
 }
