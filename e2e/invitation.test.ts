@@ -12,6 +12,7 @@ describe.skipIf(noBrowser)('invitation links and start-up', () => {
   it.each([
     ['the employer home route', '/#/pages/boss-index/index?code=INV2024'],
     ['the route with its code beside the hash', '/?code=INV2024#/pages/boss-index/index'],
+    ['the route written as a path', '/pages/boss-index/index?code=INV2024'],
   ])('a new device opened by an invitation link (%s) finds the code filled in at registration', async (_name, link) => {
     const { page, errors } = await openApp({ navigate: false });
     await page.goto(link);

@@ -127,6 +127,29 @@ describe('the app page', () => {
     }
   });
 
+  it('opens a shared route written as a path through the app, and nothing that is not one', async () => {
+    const dir = builtApp();
+    const s = await appWith({ CORVALA_APP_DIR: dir });
+    try {
+      // Where each goes: the app's address, or nowhere (refused, no redirect).
+      const cases: [string, string | null][] = [
+        ['/pages/boss-index/index?code=A1B2C3', '/#/pages/boss-index/index?code=A1B2C3'],
+        ['/pages/login/index', '/#/pages/login/index'],
+        ['/pages/..%2F..%2Fetc/index', null],
+        ['/pages/Boss_Index/index', null],
+        ['//evil.example/pages/x/index', null],
+      ];
+      for (const [url, location] of cases) {
+        const res = await s.app.inject({ method: 'GET', url });
+        const went = res.statusCode === 302 ? res.headers.location : res.statusCode >= 400 ? null : `status ${res.statusCode}`;
+        expect([url, went]).toEqual([url, location]);
+      }
+    } finally {
+      await s.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it.each([
     ['https://tiles.example.cn/{z}/{x}/{y}.png', 'https://tiles.example.cn'],
     ['https://{s}.tile.example.cn:8443/{z}/{x}/{y}.png', 'https://*.tile.example.cn:8443'],

@@ -154,6 +154,14 @@ export async function buildApp(deps: AppDeps, options: FastifyServerOptions = {}
         res.header('X-Frame-Options', 'DENY');
       },
     });
+    // A shared route written as a path (/pages/boss-index/index?code=…) opens the same screen
+    // through the app's own address form. Only route-shaped paths, and always to this origin.
+    app.get('/pages/:name/index', async (request, reply) => {
+      const { name } = request.params as { name: string };
+      if (!/^[a-z0-9-]{1,40}$/.test(name)) return reply.code(404).send({ code: 404, msg: '页面不存在', result: null });
+      const query = request.url.includes('?') ? request.url.slice(request.url.indexOf('?')) : '';
+      return reply.redirect(`/#/pages/${name}/index${query}`, 302);
+    });
   } else {
     app.get('/', async (_request, reply) =>
       reply
