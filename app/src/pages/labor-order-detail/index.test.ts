@@ -102,6 +102,15 @@ describe('what the detail shows by status', () => {
     expect(row(w, '雇佣金额')).toBe('300.00元');
   });
 
+  it.each([
+    [1, '包工'],
+    [2, '天工'],
+  ] as const)('reads 雇佣方式 from the order: ment_mode %i is %s, as the employer sees it', async (mode, text) => {
+    answers[paths.getLaborOrderDetail] = () => envelope(200, detail({ status: 2, ment_mode: mode }));
+    const w = await open();
+    expect(row(w, '雇佣方式')).toBe(text);
+  });
+
   it('shows the settled amount as paid minus fee: "¥ 180元" for 200.00 and 20.00', async () => {
     answers[paths.getLaborOrderDetail] = () => envelope(200, detail({ status: 4 }));
     const w = await open();
