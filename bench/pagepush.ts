@@ -148,6 +148,10 @@ async function tapOnce(browser: Browser, url: string, target: Target, timeoutMs:
     // A person looks at the screen before tapping: let what it fetches while shown arrive.
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(1000);
+    // Playwright puts its own script in the page on the first waitForFunction: 60 ms of evaluation at
+    // 4× CPU that, done after the tap, landed inside the measured time whenever the screen was slower
+    // than the first poll.
+    await page.waitForFunction(() => true);
     await throttle(page, { cpu: 4 });
     // Plain source text: the TypeScript loader decorates named functions with a helper the page lacks.
     await page.evaluate(`(() => {
