@@ -1,4 +1,5 @@
-// The employer settles a finished job through the development payment sheet and rates the worker.
+// The employer settles a finished job through the development payment sheet and rates the worker; an
+// order detail whose code does not arrive offers to load it again.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { checkA11y, currentRoute, demoPhones, noBrowser, openApp, screenshot, serviceLogin, useBrowser } from './helpers';
@@ -87,6 +88,27 @@ describe.skipIf(noBrowser)('employer orders', () => {
     await page.getByRole('tab', { name: '已完成' }).tap();
     await finished.waitFor();
     await expect.poll(() => finished.getByRole('button', { name: '去评价' }).count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('a detail whose code does not arrive says so, and opens on 重新加载 once the network is back', async () => {
+    const userInfo = await serviceLogin(demoPhones.employer);
+    const { page, errors } = await openApp({ geolocation: jinan, userInfo, navigate: false });
+    let offline = true;
+    await page.route(/\/assets\/boss-order-detail-[^/]*\.js$/, (route) => (offline ? route.abort('internetdisconnected') : route.continue()));
+    await page.goto('/');
+    await onRoute(page, 'pages/boss-index/index');
+    await page.locator('.h-tab-bar__item', { hasText: '订单' }).tap();
+    await page.locator('.shell-page:visible .order-card__body').first().tap();
+    await onRoute(page, 'pages/boss-order-detail/index');
+    const failed = page.locator('.shell-page:visible [role="alert"]');
+    await failed.getByText('页面加载失败，请检查网络后重试', { exact: true }).waitFor();
+    await checkA11y(page, 'employer-order-detail-not-loaded');
+
+    offline = false;
+    await failed.getByRole('button', { name: '重新加载' }).tap();
+    await page.locator('.shell-page:visible .order-head__name').waitFor();
+    expect(await page.locator('.shell-page:visible [role="alert"]').count()).toBe(0);
     expect(errors).toEqual([]);
   });
 });
