@@ -7,8 +7,22 @@ import { resetShell } from './state';
 import { showToast } from './ui';
 
 vi.mock('./ui', () => ({ showToast: vi.fn() }));
+// A route whose screen's code does not arrive, while a test names it.
+const unreachable = vi.hoisted(() => ({ route: null as string | null }));
+vi.mock('./routes', async (original) => {
+  const real = await original<typeof import('./routes')>();
+  return {
+    ...real,
+    findRoute: (path: string) => {
+      const route = real.findRoute(path);
+      if (!route || path !== unreachable.route) return route;
+      return { ...route, load: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')) };
+    },
+  };
+});
 
 beforeEach(() => {
+  unreachable.route = null;
   resetShell();
   providePlatform(createFakePlatform());
   vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -37,6 +51,16 @@ describe('shell host', () => {
       ['pages/register/index', { type: 'boss' }],
     ]);
     expect(showToast).not.toHaveBeenCalled();
+    wrapper.unmount();
+  });
+
+  it('lifts the launch screen when the first page\'s code does not arrive, so its 重新加载 can be seen', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    unreachable.route = 'pages/login/index';
+    const wrapper = mount(ShellHost, { props: { entry: '/pages/login/index', browserHistory: false }, attachTo: document.body });
+    await settle();
+    expect(wrapper.find('.shell__launch').exists()).toBe(false);
+    expect(wrapper.find('[role="alert"]').text()).toContain('页面加载失败');
     wrapper.unmount();
   });
 
