@@ -8,7 +8,7 @@ import { navigateTo, reLaunch } from '@/shell/nav';
 import { showModal, showToast } from '@/shell/ui';
 import { useOrderStore } from '@/store';
 import * as api from '@/util/api';
-import { config } from '@/util/config';
+import { config } from '@/transport/config';
 import { deletePushAlias } from '@/util/push';
 import { isSuccess, type PostResult } from '@/util/request';
 import { getUserInfo, removeStorage, STORAGE_KEYS } from '@/util/storage';

@@ -4,12 +4,13 @@ import { onUnmounted, ref } from 'vue';
 import { useWorkerView } from '@/components/hiring/use-worker-view';
 import { readWorkerPage } from '@/components/hiring/worker';
 import { onLoad } from '@/shell/hooks';
-import { storedAddress } from '@/store/address';
+import { useAddressStore } from '@/store/address';
 import * as api from '@/util/api';
 import { hasLogin } from '@/util/permission';
 import { isSuccess } from '@/util/request';
 
 export function useFavoriteDetail() {
+  const address = useAddressStore();
   let workId = '';
   const userId = ref<number>(0);
   const loading = ref(true);
@@ -25,7 +26,7 @@ export function useFavoriteDetail() {
   async function load(): Promise<void> {
     const mine = ++generation;
     loading.value = true;
-    const stored = storedAddress();
+    const stored = address.record;
     const r = await api.getCollectDetail({
       ygf_id: userId.value,
       work_id: workId,

@@ -10,7 +10,7 @@ import * as api from '@/util/api';
 import { getAppAddress } from '@/util/getLocation-amap';
 import { hasLogin } from '@/util/permission';
 import { isSuccess } from '@/util/request';
-import { storedAddress } from '@/store/address';
+import { useAddressStore } from '@/store/address';
 import { getStorage, STORAGE_KEYS } from '@/util/storage';
 import { distoryVoice, openVoice } from '@/util/Voice';
 
@@ -23,6 +23,7 @@ function storedCity(): string {
 }
 
 export function useLaborDetail() {
+  const address = useAddressStore();
   let workType = '';
   let typeId = '';
   let typeName = '';
@@ -62,7 +63,7 @@ export function useLaborDetail() {
       if (!here.ok) return null;
       return api.searchLabor({ ygf_id: userId.value, city: storedCity(), page: page.value, lat: here.latitude, lon: here.longitude, type_name: typeName });
     }
-    const stored = storedAddress();
+    const stored = address.record;
     const city = typeof stored?.city === 'string' && stored.city !== '' ? stored.city : DEFAULT_CITY;
     return api.getLaborDetail({
       ygf_id: userId.value,
