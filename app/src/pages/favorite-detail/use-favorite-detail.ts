@@ -16,7 +16,7 @@ export function useFavoriteDetail() {
   const userId = ref<number>(0);
   const loading = ref(true);
   const show = ref(false);
-  const { userInfo, grade, certificates, isStar, callOpen, showWorker, collect, cancelCall, dialNow, hire, moreComments } = useWorkerView(() => void load());
+  const { userInfo, grade, certificates, isStar, callDialog, showWorker, collect, offerCall, hire, moreComments } = useWorkerView(() => void load());
 
   const latest = useLatest();
 
@@ -48,8 +48,8 @@ export function useFavoriteDetail() {
   });
 
   function phone() {
-    callOpen.value = true;
+    void offerCall();
   }
 
-  return { loading, show, userInfo, grade, certificates, isStar, callOpen, collect, phone, cancelCall, dialNow, hire, moreComments };
+  return { loading, show, userInfo, grade, certificates, isStar, callDialog, collect, phone, hire, moreComments };
 }
