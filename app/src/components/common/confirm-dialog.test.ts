@@ -1,6 +1,8 @@
 import { flushPromises, mount } from '@vue/test-utils';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
+import { showModal } from '@/shell/ui';
+import { setModalView } from '@/shell/views';
 import HConfirmDialog from './HConfirmDialog.vue';
 import { useConfirmDialog, type ConfirmDialog } from './confirm-dialog';
 
@@ -58,5 +60,36 @@ describe('HConfirmDialog', () => {
     await flushPromises();
     await t.tap('删除');
     expect([await first, await second]).toEqual([false, true]);
+  });
+});
+
+describe('showModal', () => {
+  const box = () => document.body.querySelector<HTMLElement>('[role="dialog"]');
+  const tap = (text: string) => [...box()!.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)!.click();
+  async function opened(): Promise<void> {
+    await vi.waitFor(() => expect(box()).not.toBeNull());
+  }
+
+  it('asks with the app\'s dialog and answers as the caller expects; a notice has its one button', async () => {
+    setModalView(() => import('./modal').then((m) => m.presentModal));
+    const question = showModal({ title: '是否打开消息推送？' });
+    await opened();
+    expect(box()!.textContent).toBe('是否打开消息推送？取消确定');
+    tap('取消');
+    expect(await question).toEqual({ confirm: false, cancel: true });
+    expect(box()).toBeNull();
+
+    const notice = showModal({ title: '请先打开位置权限', content: '设置 → 位置', contentAlign: 'left', showCancel: false, confirmText: '我知道了' });
+    await opened();
+    expect(box()!.querySelector('.confirm-dialog__content--left')!.textContent).toBe('设置 → 位置');
+    expect([...box()!.querySelectorAll('button')].map((b) => b.textContent?.trim())).toEqual(['我知道了']);
+    tap('我知道了');
+    expect(await notice).toEqual({ confirm: true, cancel: false });
+  });
+
+  it('is not a yes when its view cannot load', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    setModalView(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')));
+    expect(await showModal({ title: '是否打开消息推送？' })).toEqual({ confirm: false, cancel: true });
   });
 });
