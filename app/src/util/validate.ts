@@ -1,4 +1,4 @@
-// Input checks shared by the forms. Only the Latin digits 0-9 count as digits, hence [0-9], never \d.
+// Input checks shared by the forms.
 
 const PHONE = /^1[3-9][0-9]{9}$/;
 const CODE = /^[0-9]{4}$/;
