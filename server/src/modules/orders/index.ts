@@ -14,12 +14,9 @@ export {
   confirmByWorker,
   finishDue,
   moveOrder,
-  STATUS,
-  STATUS_TEXT,
   TRANSITIONS,
   type Moved,
   type OrderDeps,
-  type OrderStatus,
 } from './state.ts';
 export { formTime, ratedOrders, settledInApp, timeOrEmpty, tradeNamesOf, PAGE_SIZE } from './view.ts';
 export { orderRef } from './fields.ts';
