@@ -139,7 +139,8 @@ const cachedName = (count: number) => `nearby_${seedKey}_${count}`;
 /** Cache entries of an older seeder: removed, so the folder holds one version at a time. */
 function dropStaleFiles(): void {
   for (const entry of readdirSync(cacheDir)) {
-    if (entry.startsWith('nearby_') && !entry.startsWith(`nearby_${seedKey}_`)) rmSync(join(cacheDir, entry), { recursive: true, force: true });
+    const name = entry.replace(/^pg_/, '');
+    if (name.startsWith('nearby_') && !name.startsWith(`nearby_${seedKey}_`)) rmSync(join(cacheDir, entry), { recursive: true, force: true });
   }
 }
 
