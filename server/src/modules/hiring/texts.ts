@@ -9,6 +9,7 @@ export const HIRING_TEXTS = {
   noTradeFound: '没有找到相关工种',
   noMoreWorkers: '没有更多工人了',
   noWorker: '工人不存在',
+  browseLimited: '浏览过于频繁，请登录后再试',
   badMemberType: '会员类型无效',
   notMember: '请先开通会员',
   called: '已通知工人接听',
