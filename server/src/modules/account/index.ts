@@ -100,8 +100,9 @@ export const userLogin = defineOperation({
   caller: 'public',
   handler: async (ctx) => {
     const { db, fields, settings, request } = ctx;
-    if (!spared(settings, request.ip)) await limitCodeChecks(db, fields.phone, request.ip);
-    const consume = await checkCode(db, settings.smsSecret, fields.phone, fields.code);
+    const forget = spared(settings, request.ip) ? null : await limitCodeChecks(db, fields.phone, request.ip);
+    const consume = await checkCode(db, settings.smsSecret, fields.phone, fields.code, request.ip);
+    await forget?.();
     const user = await findUserByPhone(db, fields.phone);
     if (!user) throw new Refusal(400, ACCOUNT_TEXTS.unknownPhone);
     const record = await tx(db, async (trx) => {
@@ -265,12 +266,13 @@ export const register = defineOperation({
     const { db, fields, settings, request } = ctx;
     const basics = readBasics(fields);
     // Before the ID card is read: a reading may cost a provider call.
-    if (!spared(settings, request.ip)) await limitCodeChecks(db, basics.phone, request.ip);
-    await assertNotLocked(db, basics.phone);
+    const forget = spared(settings, request.ip) ? null : await limitCodeChecks(db, basics.phone, request.ip);
+    await assertNotLocked(db, basics.phone, request.ip);
     const profile = await readProfile(db, settings, basics.role, fields, scope(request.log, 'account'));
     const inviterId = await inviterOf(db, fields.mycode, basics.role);
     // Outside the transaction: a wrong try must count even though the request is refused.
-    const consume = await checkCode(db, settings.smsSecret, basics.phone, basics.code);
+    const consume = await checkCode(db, settings.smsSecret, basics.phone, basics.code, request.ip);
+    await forget?.();
     const record = await tx(db, async (trx) => {
       const user = await insertUser(trx, basics, profile, inviterId);
       await consume(trx);
