@@ -20,7 +20,8 @@ import { namedAsCard, sweepUploads } from './sweep.ts';
 import { UPLOAD_PATHS, UPLOADS_PREFIX } from '@corvala/contract';
 
 export { DatabaseStore, DiskStore, pictureStore, uploadsDir, type PictureStore } from './storage.ts';
-export { PICTURE_COLUMNS, sweepUploads } from './sweep.ts';
+export { namedAsCard, PICTURE_COLUMNS, sweepUploads } from './sweep.ts';
+export { capabilityValid, pictureKey } from './capability.ts';
 
 /** Our own pictures (logo, banners, demo photos), served beside the uploads. */
 export const demoDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'static', 'demo');
