@@ -2,7 +2,6 @@
 // at a time (`end_type`); role checks accept either side the person holds (`holdsRole`). Switching changes only that; both sides' data,
 // orders (ygf_id / work_id) and ledger entries stay where they are.
 import { ROLES, type SwitchResult } from '@corvala/contract';
-import type { Db } from '../../infra/db.ts';
 import { answer, defineOperation } from '../../infra/registry.ts';
 import { id, oneOf } from '../../infra/schema.ts';
 import { hasWorkerData } from '../../infra/sessions.ts';
