@@ -13,6 +13,8 @@ export const HIRING_TEXTS = {
   badMemberType: '会员类型无效',
   notMember: '请先开通会员',
   called: '已通知工人接听',
+  notCollected: '请先收藏该工人',
+  revealLimit: '今日查看次数已达上限',
   noTarget: '收藏对象不存在',
   collected: '收藏成功',
   uncollected: '已取消',
