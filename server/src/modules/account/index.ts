@@ -8,13 +8,17 @@ import { str, type Fields, type Infer } from '../../infra/schema.ts';
 import { createSession, type UserRow } from '../../infra/sessions.ts';
 import { sandboxesOn, type Settings } from '../../infra/settings.ts';
 import { assertFacePassFree, claimFacePass } from '../face/index.ts';
-import { uploadPath } from '../profile/pictures.ts';
-import { pictureStore } from '../upload/index.ts';
+import { pictureStore, uploadPath } from '../upload/index.ts';
 import { findIdBack, markCardBack, registrationFront, readIdCardFront, type IdFrontUpload, type Reading } from './id-card.ts';
 import { IDENTITY_TEXTS, idCardReader, SMS_PROVIDER_TEXTS, smsSender } from './providers/index.ts';
 import { loginOut } from './sign-out.ts';
 import { assertNotLocked, checkCode, forgetCode, isNewestLiveCode, issueCode, limitCodeChecks } from './sms.ts';
 import { findInviter, findUserByPhone, newInviteCode, userRecord, type UserRecord } from './users.ts';
+
+export { findIdFront, isOurUpload } from './id-card.ts';
+export { outsideServicesReport } from './providers/report.ts';
+export { idCardFromEnv, smsFromEnv } from './providers/settings.ts';
+export type { IdCardReader, SmsSender } from './providers/types.ts';
 
 export const ACCOUNT_TEXTS = {
   badPhone: '请输入正确的手机号',

@@ -15,12 +15,12 @@ import { Refusal } from '../../infra/envelope.ts';
 import { preparedShapes, slot } from '../../infra/prepared.ts';
 import { defineOperation } from '../../infra/registry.ts';
 import { id, int, num, oneOf, str } from '../../infra/schema.ts';
-import { recordVisit } from '../worker/index.ts';
 import { countAnonymousBrowse } from './browse-limit.ts';
 import { cardSelect, cardWorker, withRating, workerPage, type CardRow, type CardWorker } from './card.ts';
 import { CELL_DEG, EARTH_KM, kmToWorker, SNAP_DEG, SNAP_PER_CELL, squareAround, type Point, type Square } from './grid.ts';
 import { HIRING_TEXTS } from './texts.ts';
 import { tradeIdsFor, tradeIdsNamed } from './trades.ts';
+import { recordVisit } from './visits.ts';
 
 export const STALE_AFTER_MS = 7 * 24 * 60 * 60 * 1000;
 /**

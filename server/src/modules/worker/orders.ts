@@ -5,11 +5,8 @@ import type { Db } from '../../infra/db.ts';
 import { Refusal } from '../../infra/envelope.ts';
 import { answer, defineOperation } from '../../infra/registry.ts';
 import { id, int } from '../../infra/schema.ts';
-import { chinaTime } from '../hiring/card.ts';
-import { maskPhone } from '../hiring/members.ts';
-import { cancelByWorker, confirmByWorker, finishDue } from '../orders/index.ts';
-import { yuanText } from '../orders/money.ts';
-import { detailFacts, formTime, ratedOrders, settledInApp, tradeNamesOf } from '../orders/view.ts';
+import { chinaTime, maskPhone } from '../hiring/index.ts';
+import { cancelByWorker, confirmByWorker, detailFacts, finishDue, formTime, ratedOrders, settledInApp, tradeNamesOf, yuanText } from '../orders/index.ts';
 import { markOrdersRead, PAGE_SIZE, pageOf } from './visits.ts';
 import { WORKER_TEXTS } from './texts.ts';
 
