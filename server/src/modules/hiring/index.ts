@@ -6,8 +6,9 @@ import { memberOperations } from './members.ts';
 import { nearbyOperations } from './nearby.ts';
 import { tradeOperations } from './trades.ts';
 
-export { positionColumns } from './grid.ts';
+export { cellOf, distanceKm, positionColumns, roundKm, squareAround, type Point } from './grid.ts';
 export { placeWorker, setWorkerTrades } from './placement.ts';
-export { hasMembership } from './members.ts';
+export { hasMembership, membershipsInForce } from './members.ts';
+export { chinaTime } from './card.ts';
 
 export const hiringOperations = [...tradeOperations, ...nearbyOperations, ...memberOperations, ...favouriteOperations, ...hireOperations];

@@ -132,7 +132,7 @@ async function receive(file: Readable, deps: UploadDeps): Promise<{ name: string
   }
 }
 
-async function storeImage(request: FastifyRequest, field: string, deps: UploadDeps, personal: Personal, bizToken?: string): Promise<string> {
+async function storeImage(request: FastifyRequest, field: string, deps: UploadDeps, personal: Personal, bizToken?: string, userId: number | null = null): Promise<string> {
   const { settings } = deps;
   let stored: { name: string; size: number } | null = null;
   // The whole body is read, so a limit the parser reports after the file (too many fields or
@@ -158,7 +158,7 @@ async function storeImage(request: FastifyRequest, field: string, deps: UploadDe
   try {
     await deps.db
       .insertInto('uploads')
-      .values({ name, mime: mimeByExt[name.split('.').pop()!], size, field, biz_token: bizToken ?? null, personal, created_at: nowIso() })
+      .values({ name, mime: mimeByExt[name.split('.').pop()!], size, field, biz_token: bizToken ?? null, personal, user_id: userId, created_at: nowIso() })
       .execute();
   } catch (err) {
     await deps.store.remove(name).catch(() => undefined);
@@ -178,6 +178,14 @@ function uploadRoute(app: FastifyInstance, path: string, deps: UploadDeps, build
       return ok(await build(request), '上传成功');
     },
   });
+}
+
+/** True when the upload at this service path ("/uploads/x.png") was made by this user. */
+export async function isUploadOf(db: Db, path: string, userId: number): Promise<boolean> {
+  if (!path.startsWith(UPLOADS_PREFIX)) return false;
+  const name = path.slice(UPLOADS_PREFIX.length);
+  const row = await db.selectFrom('uploads').select('name').where('name', '=', name).where('user_id', '=', userId).executeTakeFirst();
+  return row !== undefined;
 }
 
 const NOT_FOUND = { code: 404, msg: '文件不存在', result: null };
@@ -230,7 +238,7 @@ export async function registerUploads(app: FastifyInstance, deps: { db: Db; sett
   uploadRoute(app, UPLOAD_PATHS.image, upload, async (request) => {
     // Nobody is logged in during registration, whose card back comes through here.
     const session = await lookupSession(db, bearerToken(request.headers.authorization));
-    return { src: await storeImage(request, 'image', upload, session.state === 'ok' ? 0 : 2) };
+    return { src: await storeImage(request, 'image', upload, session.state === 'ok' ? 0 : 2, undefined, session.state === 'ok' ? session.user.id : null) };
   });
 
   uploadRoute(app, UPLOAD_PATHS.idCardFront, upload, async (request) => {

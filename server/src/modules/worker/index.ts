@@ -6,5 +6,6 @@ import { visitOperations } from './visits.ts';
 
 export { profileIncomplete } from './profile.ts';
 export { recordVisit } from './visits.ts';
+export { inChina } from './home.ts';
 
 export const workerOperations = [...homeOperations, ...visitOperations, ...orderOperations];
