@@ -87,9 +87,7 @@ export async function rankStations(db: Db, q: { kind: number; from: Point | null
     .select(['id', 'views'])
     .where('end_type', '=', LEASE_ROLE)
     .where('lease_type', '=', q.kind)
-    .where('address', '<>', '')
-    .where('lat', 'is not', null)
-    .where('lon', 'is not', null);
+    .where('address', '<>', '');
   const at = nowIso(now);
   const memberRows = await placed
     .where((eb) =>
