@@ -8,7 +8,6 @@ import { tradeOperations } from './trades.ts';
 
 export { cellOf, distanceKm, positionColumns, roundKm, squareAround, type Point } from './grid.ts';
 export { placeWorker, setWorkerTrades } from './placement.ts';
-export { hasMembership, membershipsInForce } from './members.ts';
 export { chinaTime } from './card.ts';
 
 export const hiringOperations = [...tradeOperations, ...nearbyOperations, ...memberOperations, ...favouriteOperations, ...hireOperations];

@@ -106,7 +106,7 @@ describe('station lists', () => {
 
   it('never lists a station without an address, nor one of the other kind', async () => {
     const shown = new Set<number>();
-    for (const fields of [{ lease_type: 1, desc: 0, lat: centre.lat, lon: centre.lon }, { lease_type: 1, desc: 1 }]) {
+    for (const fields of [{ lease_type: 1, desc: 0, lat: centre.lat, lon: centre.lon }, { lease_type: 1, desc: 1 }] as Record<string, number>[]) {
       for (const s of (await call<LeaseStation[]>(t, LIST, fields)).result) shown.add(s.id);
     }
     expect(shown.has(noAddress)).toBe(false);

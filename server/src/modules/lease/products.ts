@@ -5,7 +5,7 @@ import { Refusal } from '../../infra/envelope.ts';
 import { answer, defineOperation } from '../../infra/registry.ts';
 import { id, int, str } from '../../infra/schema.ts';
 import type { UserRow } from '../../infra/sessions.ts';
-import { hasMembership } from '../hiring/index.ts';
+import { hasMembership } from '../membership/index.ts';
 import { absoluteList, ownPictures } from './pictures.ts';
 import { LEASE_ROLE, ownStation } from './station.ts';
 import { CENTER_MAX, LEASE_TEXTS, NAME_MAX, PICTURES_MAX } from './texts.ts';

@@ -1,8 +1,9 @@
 // The employers' station lists: which stations, in which order. The rules are in README.md.
 import { sql } from 'kysely';
-import { nowIso, type Db } from '../../infra/db.ts';
+import type { Db } from '../../infra/db.ts';
 import { preparedShapes, slot } from '../../infra/prepared.ts';
 import { distanceKm, roundKm, squareAround, type Point } from '../hiring/index.ts';
+import { inForce } from '../membership/index.ts';
 import { LEASE_ROLE } from './station.ts';
 
 export const LIST_MAX = 100;
@@ -34,16 +35,7 @@ const inSquare = preparedShapes(
 /** Which of these stations hold a membership of their kind in force. */
 async function membersAmong(db: Db, kind: number, ids: number[], now: Date): Promise<Set<number>> {
   if (ids.length === 0) return new Set();
-  const at = nowIso(now);
-  const rows = await db
-    .selectFrom('memberships')
-    .select('user_id')
-    .distinct()
-    .where('user_id', 'in', ids)
-    .where('kind', '=', kind)
-    .where('starts_at', '<=', at)
-    .where((eb) => eb.or([eb('ends_at', 'is', null), eb('ends_at', '>', at)]))
-    .execute();
+  const rows = await inForce(db, kind, now).select('memberships.user_id').distinct().where('memberships.user_id', 'in', ids).execute();
   return new Set(rows.map((r) => r.user_id));
 }
 
@@ -88,19 +80,8 @@ export async function rankStations(db: Db, q: { kind: number; from: Point | null
     .where('end_type', '=', LEASE_ROLE)
     .where('lease_type', '=', q.kind)
     .where('address', '<>', '');
-  const at = nowIso(now);
   const memberRows = await placed
-    .where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('memberships as m')
-          .select('m.id')
-          .whereRef('m.user_id', '=', 'users.id')
-          .where('m.kind', '=', q.kind)
-          .where('m.starts_at', '<=', at)
-          .where((e) => e.or([e('m.ends_at', 'is', null), e('m.ends_at', '>', at)])),
-      ),
-    )
+    .where('id', 'in', inForce(db, q.kind, now).select('memberships.user_id'))
     .orderBy('views', 'desc')
     .orderBy('id')
     .limit(LIST_MAX)
