@@ -2,6 +2,7 @@
 import { onUnmounted, ref } from 'vue';
 import { dial } from '@/components/hiring/dial';
 import { onLoad } from '@/shell/hooks';
+import { usePrefetch } from '@/shell/screens';
 import { navigateTo } from '@/shell/nav';
 import { showToast } from '@/shell/ui';
 import * as api from '@/util/api';
@@ -92,5 +93,9 @@ export function useStationDetail(kind: StationKind) {
   const more = () =>
     navigateTo(`/pages/cart-list/index?title=${encodeURIComponent(station.value?.nickname ?? '')}&leaseId=${encodeURIComponent(String(station.value?.id ?? leaseId))}`);
 
-  return { station, isStar, categories, products, collect, call, openCategory, openProduct, more };
+  usePrefetch([kind === 1 ? 'pages/equipment-list/index' : 'pages/cart-product/index']);
+
+  return { kind, station, isStar, categories, products, collect, call, openCategory, openProduct, more };
 }
+
+export type StationDetail = ReturnType<typeof useStationDetail>;

@@ -2,6 +2,7 @@
 // whichever reply comes last fills the list.
 import { onUnmounted, ref } from 'vue';
 import { onLoad } from '@/shell/hooks';
+import { usePrefetch } from '@/shell/screens';
 import { navigateTo } from '@/shell/nav';
 import * as api from '@/util/api';
 import { getAppAddress } from '@/util/getLocation-amap';
@@ -54,5 +55,9 @@ export function useStationList(kind: StationKind) {
     navigateTo(`/${detailRoute(kind)}?leaseId=${encodeURIComponent(String(row.id))}&distance=${encodeURIComponent(row.distance)}`);
   }
 
+  usePrefetch([detailRoute(kind)]);
+
   return { show, rows, sort, open };
 }
+
+export type StationList = ReturnType<typeof useStationList>;
