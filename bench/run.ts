@@ -10,6 +10,7 @@ import { launch } from './browser';
 import { analyseDist, budgets, type BundleReport } from './bundle';
 import { coldStart, GOAL_LIVE_RATIO, type ColdStartReport } from './coldstart';
 import { GOAL_GROWTH, memoryCycles, type MemoryReport } from './memory';
+import { leaseListBench, leaseListRows, type LeaseListReport } from './lease-list';
 import { nearbyBench, nearbyRows, type NearbyReport } from './nearby-bench';
 import { pagePush, type PagePushReport } from './pagepush';
 import { serviceBench, serviceRows, type ServiceReport } from './service-bench';
@@ -150,6 +151,7 @@ async function main(): Promise<void> {
   });
 
   await section('nearby', 900_000, nearbyBench, (r: NearbyReport) => nearbyRows(r).forEach(([f, v, g, res]) => row(f, v, g, res)));
+  await section('leaseList', 300_000, leaseListBench, (r: LeaseListReport) => leaseListRows(r).forEach(([f, v, g, res]) => row(f, v, g, res)));
 
   // Each screen is measured on 20 fresh phones.
   await section('pagePush', 1_200_000, async () => {

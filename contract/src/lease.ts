@@ -104,17 +104,21 @@ export interface LeaseCategory {
   thumb: string;
 }
 
-/** A station as the employers' lists and details show it. */
+/** A station as the employers' lists show it. */
 export interface LeaseStation {
   id: number;
   nickname: string;
   headpic: string;
   address: string;
   phone: string;
-  intro: string;
   lease_type: number;
   /** Kilometres to one decimal from the position sent; '' without one. */
   distance: number | '';
+}
+
+/** A station as its detail shows it. */
+export interface LeaseStationDetail extends LeaseStation {
+  intro: string;
 }
 
 /** A product as the employers see it; `phone` is the station's. */
@@ -125,7 +129,7 @@ export interface StationProduct extends LeaseProductRow {
 }
 
 export interface LeaseDetail {
-  member: LeaseStation;
+  member: LeaseStationDetail;
   /** 1 when the caller has collected the station. */
   follow: 0 | 1;
   /** An equipment station's categories, a vehicle station's products. */

@@ -4,8 +4,9 @@
 -- only publish pictures it uploaded itself.
 ALTER TABLE uploads ADD COLUMN user_id INTEGER;
 
--- The station list reads the cells of one kind of station around a point.
-CREATE INDEX users_lease_cell ON users (end_type, lease_type, cell);
+-- The station list reads the cells of one kind of listed station around a point; with the
+-- position in the index the walk never reads the table.
+CREATE INDEX users_lease_place ON users (lease_type, cell, lat, lon) WHERE end_type = 3 AND address <> '';
 
 -- Stations placed before their cell was kept get it (the same floor as in 006).
 UPDATE users SET cell = CAST(ROUND((lat + 90) / 0.02 - 0.5) AS INTEGER) * 18000 + CAST(ROUND((lon + 180) / 0.02 - 0.5) AS INTEGER)

@@ -6,7 +6,7 @@ import { id, str } from '../../infra/schema.ts';
 import type { Point } from '../hiring/index.ts';
 import { absoluteList } from './pictures.ts';
 import { EQUIPMENT } from './products.ts';
-import { rankStations, shownKm } from './ranking.ts';
+import { rankStations, shownKm, type StationRow } from './ranking.ts';
 import { LEASE_ROLE } from './station.ts';
 import { LEASE_TEXTS } from './texts.ts';
 import { recordView } from './views.ts';
@@ -27,20 +27,23 @@ function coordinate(text: string | undefined, limit: number): number | null {
   return Math.abs(n) <= limit ? n : null;
 }
 
-const stationColumns = ['id', 'nickname', 'headpic', 'address', 'phone', 'intro', 'lease_type', 'lat', 'lon'] as const;
+const listColumns = ['id', 'nickname', 'headpic', 'address', 'phone', 'lease_type'] as const;
+const stationColumns = [...listColumns, 'intro'] as const;
 
-function stationRecord(s: { id: number; nickname: string; headpic: string; address: string; phone: string; intro: string; lease_type: number | null }, distance: number | '', url: (p: string) => string) {
+/** A row of the lists: what they show, without the description only the detail reads. */
+function listedStation(s: StationRow, distance: number | '', url: (p: string) => string) {
   return {
     id: s.id,
     nickname: s.nickname,
     headpic: s.headpic === '' ? '' : url(s.headpic),
     address: s.address,
     phone: s.phone,
-    intro: s.intro,
     lease_type: s.lease_type ?? 0,
     distance,
   };
 }
+
+const stationRecord = (s: StationRow & { intro: string }, distance: number | '', url: (p: string) => string) => ({ ...listedStation(s, distance, url), intro: s.intro });
 
 export const getLease = defineOperation({
   name: 'getLease',
@@ -63,21 +66,7 @@ export const getLease = defineOperation({
     const from: Point | null = lat !== null && lon !== null ? { lat, lon } : null;
     const members = (fields.desc ?? '').trim() !== '0';
     const ranked = await rankStations(db, { kind, from, members });
-    if (ranked.length === 0) return [];
-    const rows = await db
-      .selectFrom('users')
-      .select([...stationColumns])
-      .where(
-        'id',
-        'in',
-        ranked.map((r) => r.id),
-      )
-      .execute();
-    const byId = new Map(rows.map((r) => [r.id, r]));
-    return ranked.flatMap((r) => {
-      const s = byId.get(r.id);
-      return s ? [stationRecord(s, shownKm(r.km), url)] : [];
-    });
+    return ranked.map((r) => listedStation(r.station, shownKm(r.km), url));
   },
 });
 

@@ -13,9 +13,12 @@ export type MembershipKind = (typeof MEMBERSHIP_KIND)[keyof typeof MEMBERSHIP_KI
 
 export const EMPLOYER_MEMBERSHIP = MEMBERSHIP_KIND.employer;
 
-/** Every user's memberships of this kind in force at `now`: started, and not ended (a permanent one has no end). */
-export function inForce(db: Db, kind: number, now = new Date()) {
-  const at = nowIso(now);
+/**
+ * Every user's memberships of this kind in force at `now`: started, and not ended (a permanent one
+ * has no end). `now` may also be the time as its ISO text, or a prepared query's value slot.
+ */
+export function inForce(db: Db, kind: number, now: Date | string = new Date()) {
+  const at = now instanceof Date ? nowIso(now) : now;
   return db
     .selectFrom('memberships')
     .where('memberships.kind', '=', kind)
