@@ -2,6 +2,7 @@
 // it came with; the two picture lists are joined only in the request, so a second save after a
 // refusal sends the same product again.
 import { onUnmounted, reactive, ref } from 'vue';
+import { useAfterToast } from '@/composables/after-toast';
 import { onLoad, setNavigationBarTitle } from '@/shell/hooks';
 import { navigateBack, navigateTo } from '@/shell/nav';
 import { showToast } from '@/shell/ui';
@@ -12,7 +13,6 @@ import { $emit, useAppEvent } from '@/util/events';
 import { isSuccess } from '@/util/request';
 import { getUserInfo } from '@/util/storage';
 
-const BACK_DELAY_MS = 1500;
 export const CENTER_MAX = 260;
 
 export interface ProductForm {
@@ -41,6 +41,7 @@ export function useProductForm() {
   const main = ref<string[]>([]);
   const details = ref<string[]>([]);
   const saved = ref<{ main: string[]; details: string[] }>({ main: [], details: [] });
+  const afterToast = useAfterToast();
   let alive = true;
   let saving = false;
   onUnmounted(() => {
@@ -93,7 +94,7 @@ export function useProductForm() {
       if (isSuccess(r)) {
         $emit('refresh');
         showToast({ title: '保存成功', icon: 'success' });
-        setTimeout(() => navigateBack(), BACK_DELAY_MS);
+        afterToast(() => navigateBack());
         return;
       }
       showToast({ title: text((r.data as { msg?: unknown }).msg), icon: 'none' });

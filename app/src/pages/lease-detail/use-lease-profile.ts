@@ -1,6 +1,7 @@
 // The station's profile form: read once, kept whole (every field of the reply goes back), the
 // place chosen on the map, the two picture lists joined only in the request.
 import { onUnmounted, reactive, ref } from 'vue';
+import { useAfterToast } from '@/composables/after-toast';
 import { onLoad } from '@/shell/hooks';
 import { navigateBack, navigateTo } from '@/shell/nav';
 import { showToast } from '@/shell/ui';
@@ -13,7 +14,6 @@ import { $emit, useAppEvent } from '@/util/events';
 import { hasLocation, openSetting } from '@/util/permission';
 import { isSuccess } from '@/util/request';
 
-const BACK_DELAY_MS = 1500;
 
 export interface LeaseProfile {
   [field: string]: unknown;
@@ -35,6 +35,7 @@ export function useLeaseProfile() {
   const certificate = ref<string[]>([]);
   // The widgets show what the reply held; set once it has come.
   const saved = ref<{ headpic: string[]; certificate: string[] }>({ headpic: [], certificate: [] });
+  const afterToast = useAfterToast();
   let alive = true;
   let saving = false;
   onUnmounted(() => {
@@ -97,7 +98,7 @@ export function useLeaseProfile() {
       if (isSuccess(r)) {
         $emit('refresh');
         showToast({ title: '保存成功', icon: 'success' });
-        setTimeout(() => navigateBack(), BACK_DELAY_MS);
+        afterToast(() => navigateBack());
         return;
       }
       showToast({ title: text((r.data as { msg?: unknown }).msg), icon: 'none' });

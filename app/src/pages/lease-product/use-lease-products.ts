@@ -1,10 +1,10 @@
 // The station's product list: loads gathered 300 ms, adding behind the membership check, deleting
 // after a confirmation.
 import { ref } from 'vue';
+import { useThrottled } from '@/composables/use-throttled';
 import { navigateTo } from '@/shell/nav';
 import { showModal, showToast } from '@/shell/ui';
 import { userId } from '@/components/profile/account';
-import { useGathered } from '@/components/lease/gather';
 import { listOf, readProduct, type ProductView } from '@/components/lease/records';
 import * as api from '@/util/api';
 import { useAppEvent } from '@/util/events';
@@ -14,7 +14,7 @@ export function useLeaseProducts() {
   const shown = ref(false);
   const rows = ref<ProductView[]>([]);
 
-  const load = useGathered(async () => {
+  const load = useThrottled(async () => {
     const r = await api.getLeaseList({ lease_id: userId() });
     if (!r.ok) return;
     shown.value = true;

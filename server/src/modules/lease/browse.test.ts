@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LeaseDetail, LeaseStation, StationProduct } from '@corvala/contract';
 import { createTestApp, demoPhones, type Session, type TestApp } from '../../test-support.ts';
 import { distanceKm, roundKm } from '../hiring/index.ts';
-import { addMembership, addStation } from './test-fixtures.ts';
+import { addMembership, addStation } from './lease.fixtures.ts';
 import { LEASE_TEXTS } from './texts.ts';
 import { VIEW_REPEAT_MS, recordView } from './views.ts';
 

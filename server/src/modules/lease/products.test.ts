@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LeaseCategory, LeaseProductRecord, LeaseProductRow } from '@corvala/contract';
 import { addUser, createTestApp, demoPhones, loginAs, snapshot, type Session, type TestApp } from '../../test-support.ts';
-import { addMembership, uploadAs } from './test-fixtures.ts';
+import { addMembership, uploadAs } from './lease.fixtures.ts';
 import { LEASE_TEXTS } from './texts.ts';
 
 const LIST = '/api/lease/product_list';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LeaseData, LeaseInfo } from '@corvala/contract';
 import { addUser, createTestApp, demoPhones, loginAs, snapshot, type Session, type TestApp } from '../../test-support.ts';
-import { uploadAs } from './test-fixtures.ts';
+import { uploadAs } from './lease.fixtures.ts';
 import { LEASE_TEXTS } from './texts.ts';
 
 const DATA = '/api/lease/news';

@@ -4,7 +4,8 @@ import type { Db } from '../../infra/db.ts';
 import { Refusal } from '../../infra/envelope.ts';
 import type { Settings } from '../../infra/settings.ts';
 import { checkNewPayment, dropPending, insertPending, outTradeNo, type NewPayment } from '../money/index.ts';
-import { PROVIDER_TEXTS, type PaymentProvider, type PayOrder as ProviderOrder } from './providers/types.ts';
+import type { PaymentOrder } from '@corvala/contract';
+import { PROVIDER_TEXTS, type PaymentProvider } from './providers/types.ts';
 import { createPayment } from './sandbox.ts';
 
 /** Payments go to the sandbox in development (or with CORVALA_SANDBOX=1), else to the real providers. */
@@ -37,7 +38,7 @@ export interface StartPayment extends NewPayment {
  * development, else WeChat Pay or Alipay. Without that provider it refuses with "支付暂未开通";
  * when the provider refuses or cannot be reached, the payment is removed and its refusal thrown.
  */
-export async function startPayment({ db, settings }: { db: Db; settings: Settings }, p: StartPayment): Promise<ProviderOrder> {
+export async function startPayment({ db, settings }: { db: Db; settings: Settings }, p: StartPayment): Promise<PaymentOrder> {
   if (usesSandbox(settings)) return createPayment({ db, settings }, p);
   checkNewPayment(p);
   const provider = liveProvider(settings, p.payType);

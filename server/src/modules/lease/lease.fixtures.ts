@@ -2,7 +2,7 @@
 // uploaded by a given session.
 import { nowIso, type Db } from '../../infra/db.ts';
 import { addUser, type TestApp } from '../../test-support.ts';
-import { multipart, png, postMultipart } from '../upload/upload-fixtures.ts';
+import { multipart, png, postMultipart } from '../upload/upload.fixtures.ts';
 import { cellOf } from '../hiring/index.ts';
 
 export interface StationFixture {
