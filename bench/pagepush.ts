@@ -199,7 +199,8 @@ async function tapOnce(browser: Browser, url: string, target: Target, timeoutMs:
     } catch {
       return null;
     }
-    return page.evaluate(() => {
+    // Awaited here: the context closes in `finally`, and a reading still under way would go with it.
+    return await page.evaluate(() => {
       const w = window as unknown as { __t0: number; __t1: number };
       return w.__t1 - w.__t0;
     });
