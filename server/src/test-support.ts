@@ -12,7 +12,8 @@ import { sql } from 'kysely';
 import { buildApp } from './app.ts';
 import { migrate, nowIso, openPostgres, openSqlite, type DataLayer, type Db, type Engine } from './infra/db.ts';
 import { createSession, type UserRow } from './infra/sessions.ts';
-import { loadSettings, type Settings } from './infra/settings.ts';
+import type { Settings } from './infra/settings.ts';
+import { loadSettings } from './settings.ts';
 import type { TableName } from './infra/tables.ts';
 import { demoPhones, seedIfEmpty } from './seed/index.ts';
 

@@ -5,9 +5,8 @@ import type { Insertable } from 'kysely';
 import { randomBytes } from 'node:crypto';
 import { nowIso, type Db } from '../infra/db.ts';
 import { DEFAULT_FEE_RATE_BP } from '../infra/settings.ts';
-import { recordSettlement } from '../modules/orders/ledger.ts';
-import { figures } from '../modules/orders/money.ts';
-import { ORDER_PURPOSE } from '../modules/orders/pay.ts';
+import { recordSettlement } from '../modules/money/index.ts';
+import { figures, ORDER_PURPOSE } from '../modules/orders/index.ts';
 import type { PaymentsTable } from '../infra/tables.ts';
 import { demoPhones } from './data.ts';
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addUser, createTestApp, snapshot, type TestApp } from '../../test-support.ts';
 import type { UserRow } from '../../infra/sessions.ts';
-import { uploadPicture } from '../upload/upload-fixtures.ts';
+import { uploadPicture } from '../upload/upload.fixtures.ts';
 import { isIdNumber } from './id-card.ts';
-import { providers, recordingSms } from './sms-fixtures.ts';
+import { providers, recordingSms } from './sms.fixtures.ts';
 import { SMS_TEXTS } from './sms.ts';
 import { ACCOUNT_TEXTS } from './index.ts';
 

@@ -1,20 +1,11 @@
 import { createHash } from 'node:crypto';
 import { nowIso, type Db } from '../../infra/db.ts';
 import type { PictureStore } from '../upload/index.ts';
-import type { IdCardReader, ProviderFailure } from './providers/types.ts';
+import type { IdCardReader, Identity, ProviderFailure } from './providers/types.ts';
+
+export type { Identity } from './providers/types.ts';
 
 /** What a reader finds on the front of an ID card. */
-export interface Identity {
-  name: string;
-  sex: '男' | '女';
-  nation: string;
-  /** Year first, as the card prints it: "1990-03-07". */
-  birthday: string;
-  address: string;
-  /** The 18-character ID number. */
-  code: string;
-}
-
 export interface IdFrontUpload {
   name: string;
   biz_token: string;

@@ -3,7 +3,7 @@ import type { PushPayload } from '../push/index.ts';
 import { createTestApp, loginAs, snapshot, type Session, type TestApp } from '../../test-support.ts';
 import { MAX_PRICE_YUAN, parseWorkTime } from './hire.ts';
 import { HIRING_TEXTS, priceTooHigh } from './texts.ts';
-import { addAddress, addEmployer, addTree, addWorker } from './test-fixtures.ts';
+import { addAddress, addEmployer, addTree, addWorker } from './hiring.fixtures.ts';
 
 const HIRE = '/api/ygfindex/add_order';
 const CALL = '/api/ygfindex/bo_tel';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addUser, createTestApp, loginAs, snapshot, type TestApp } from '../../test-support.ts';
 import { HIRING_TEXTS } from './texts.ts';
-import { addEmployer, addMembership, addTree, addWorker } from './test-fixtures.ts';
+import { addEmployer, addMembership, addTree, addWorker } from './hiring.fixtures.ts';
 
 const IS_MEMBER = '/api/ygfindex/if_fee_status';
 const COLLECT = '/api/ygfindex/follow';

@@ -5,7 +5,7 @@ import { migrate, type DataLayer } from '../../infra/db.ts';
 import { distanceKm, roundKm } from './grid.ts';
 import { nthNearby } from './nearby.ts';
 import { HIRING_TEXTS } from './texts.ts';
-import { addEmployer, addMembership, addTree, addWorker, offset, type Tree } from './test-fixtures.ts';
+import { addEmployer, addMembership, addTree, addWorker, offset, type Tree } from './hiring.fixtures.ts';
 
 const BROWSE = '/api/ygfindex/work_list';
 const SEARCH = '/api/ygfindex/seach_work';

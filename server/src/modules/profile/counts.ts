@@ -1,8 +1,8 @@
 // Order counters of the mine tabs, membership state, stars and suns.
 import { sql } from 'kysely';
 import type { Db } from '../../infra/db.ts';
-import { chinaTime } from '../hiring/card.ts';
-import { EMPLOYER_MEMBERSHIP, membershipsInForce } from '../hiring/members.ts';
+import { chinaTime } from '../hiring/index.ts';
+import { EMPLOYER_MEMBERSHIP, membershipsInForce } from '../membership/index.ts';
 
 export interface OrderCounts {
   d_order: number;

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { nowIso } from '../../infra/db.ts';
 import { addUser, snapshot, type TestApp } from '../../test-support.ts';
-import { addAddress, addMembership, addTree, type Tree } from '../hiring/test-fixtures.ts';
-import { addOrder } from '../worker/test-fixtures.ts';
-import { appPerTest, json, type Person, personWithCard, userRow } from './test-fixtures.ts';
+import { addAddress, addMembership, addTree, type Tree } from '../hiring/hiring.fixtures.ts';
+import { addOrder } from '../worker/worker.fixtures.ts';
+import { appPerTest, json, type Person, personWithCard, userRow } from './profile.fixtures.ts';
 import { PROFILE_TEXTS } from './texts.ts';
 
 let t: TestApp;

@@ -21,6 +21,8 @@ import { UPLOAD_PATHS, UPLOADS_PREFIX } from '@corvala/contract';
 
 export { DatabaseStore, DiskStore, pictureStore, uploadsDir, type PictureStore } from './storage.ts';
 export { PICTURE_COLUMNS, sweepUploads } from './sweep.ts';
+export { capability, pictureKey } from './capability.ts';
+export { picturePath, uploadPath } from './paths.ts';
 
 /** Our own pictures (logo, banners, demo photos), served beside the uploads. */
 export const demoDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'static', 'demo');

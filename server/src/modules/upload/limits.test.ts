@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, snapshot, type TestApp } from '../../test-support.ts';
-import { loadSettings, type Settings } from '../../infra/settings.ts';
+import type { Settings } from '../../infra/settings.ts';
+import { loadSettings } from '../../settings.ts';
 import { LIMIT_TEXTS } from './limits.ts';
-import { multipart, png, postMultipart } from './upload-fixtures.ts';
+import { multipart, png, postMultipart } from './upload.fixtures.ts';
 
 let t: TestApp | undefined;
 afterEach(async () => {

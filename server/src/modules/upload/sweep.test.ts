@@ -4,7 +4,7 @@ import { nowIso } from '../../infra/db.ts';
 import { addUser, createTestApp, snapshot, type TestApp } from '../../test-support.ts';
 import { pictureStore, type PictureStore } from './storage.ts';
 import { KEEP_UNNAMED_MS, PICTURE_COLUMNS, sweepUploads, tablesPresent } from './sweep.ts';
-import { multipart, png, postMultipart } from './upload-fixtures.ts';
+import { multipart, png, postMultipart } from './upload.fixtures.ts';
 
 let t: TestApp;
 let store: PictureStore;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { InformCounts, LaborOrder, LaborOrderDetail, VisitMessage } from '@corvala/contract';
 import { createTestApp, demoPhones, type Session, type TestApp } from '../../test-support.ts';
-import { workerPost } from './test-fixtures.ts';
+import { workerPost } from './worker.fixtures.ts';
 
 let t: TestApp;
 let s: Session;
