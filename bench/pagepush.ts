@@ -223,7 +223,6 @@ async function measure(browser: Browser, url: string, target: Target, user?: str
 
 const appSrc = fileURLToPath(new URL('../app/src/', import.meta.url));
 
-
 const referenceTarget = (url: string): Target => ({
   name: 'reference: bare Vue page, tap mounts a small component',
   tap: '打开',
