@@ -41,6 +41,8 @@ export interface PostOptions {
   /** Another client token; null sends none. */
   clientToken?: string | null;
   headers?: Record<string, string>;
+  /** The client's address (default loopback, which development spares some limits). */
+  remoteAddress?: string;
 }
 
 export interface Session {
@@ -99,7 +101,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     if (clientToken !== null) headers.token = clientToken;
     if (o.session) headers.authorization = `Bearer ${o.session}`;
     const payload = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString();
-    return app.inject({ method: 'POST', url: path, headers, payload });
+    return app.inject({ method: 'POST', url: path, headers, payload, remoteAddress: o.remoteAddress });
   };
 
   return {

@@ -61,6 +61,12 @@ export interface EnvSettings {
   publicOrigin: string;
   /** Uploads per client address: `CORVALA_UPLOAD_PER_MINUTE`, `CORVALA_UPLOAD_PER_DAY`. */
   uploadLimits: { perMinute: number; perDay: number };
+  /** `CORVALA_UPLOAD_ANON_MB_PER_DAY`: bytes all logged-out uploads together may store in a day (China time). */
+  uploadAnonBytesPerDay: number;
+  /** `CORVALA_BROWSE_ANON_PER_HOUR`: worker cards one client address may browse logged out in an hour. */
+  browseAnonPerHour: number;
+  /** `CORVALA_COLLECTED_CALLS_PER_DAY`: numbers an employer without a membership may reveal a day from collected workers. */
+  collectedCallsPerDay: number;
   /**
    * Speech synthesis: `CORVALA_SPEECH_PROCESSES` at once, `CORVALA_SPEECH_QUEUE` waiting,
    * `CORVALA_SPEECH_PER_MINUTE` requests per client address, `CORVALA_SPEECH_CACHE_MB` of cached audio.
@@ -196,6 +202,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       perMinute: int(env.CORVALA_UPLOAD_PER_MINUTE, 20, 'CORVALA_UPLOAD_PER_MINUTE'),
       perDay: int(env.CORVALA_UPLOAD_PER_DAY, 300, 'CORVALA_UPLOAD_PER_DAY'),
     },
+    uploadAnonBytesPerDay: int(env.CORVALA_UPLOAD_ANON_MB_PER_DAY, 4096, 'CORVALA_UPLOAD_ANON_MB_PER_DAY') * 1024 * 1024,
+    browseAnonPerHour: int(env.CORVALA_BROWSE_ANON_PER_HOUR, 120, 'CORVALA_BROWSE_ANON_PER_HOUR'),
+    collectedCallsPerDay: int(env.CORVALA_COLLECTED_CALLS_PER_DAY, 30, 'CORVALA_COLLECTED_CALLS_PER_DAY'),
     speechLimits: {
       processes: int(env.CORVALA_SPEECH_PROCESSES, 2, 'CORVALA_SPEECH_PROCESSES'),
       queue: int(env.CORVALA_SPEECH_QUEUE, 16, 'CORVALA_SPEECH_QUEUE'),

@@ -55,7 +55,9 @@ export async function seedOrders(db: Db, now: Date): Promise<void> {
   ];
 
   for (const [i, o] of orders.entries()) {
-    const made = new Date(o.start.getTime() - o.madeHoursBefore * HOUR_MS);
+    // Never later than now (a request for tomorrow's work made "14 hours before" it may lie ahead),
+    // with room for the confirmation and cancellation that follow it.
+    const made = new Date(Math.min(o.start.getTime() - o.madeHoursBefore * HOUR_MS, now.getTime() - 3 * HOUR_MS));
     const confirmed = o.status >= 2 && o.status <= 4 ? new Date(made.getTime() + HOUR_MS) : null;
     const cancelled = o.cancelledBy ? new Date(made.getTime() + 2 * HOUR_MS) : null;
     const stamp = new Date(made.getTime() + CHINA_OFFSET_MS).toISOString().replace(/\D/g, '').slice(0, 14);

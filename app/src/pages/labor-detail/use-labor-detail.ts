@@ -1,7 +1,7 @@
 // Worker browsing: one worker per page, announced when shown; "下一位" asks for the next page,
 // in browse mode (a trade) or search mode (a trade name).
 import { ref } from 'vue';
-import { useWorkerView } from '@/components/hiring/use-worker-view';
+import { NO_REPLY, useWorkerView } from '@/components/hiring/use-worker-view';
 import { announcements, readWorkerPage, text } from '@/components/hiring/worker';
 import { onHide, onLoad, onShow, onUnload } from '@/shell/hooks';
 import { navigateTo } from '@/shell/nav';
@@ -33,6 +33,8 @@ export function useLaborDetail() {
   const loading = ref(true);
   const show = ref(false);
   const noData = ref(true);
+  /** The first page got no reply: the screen offers to load again, rather than telling of no workers. */
+  const failed = ref(false);
   const view = useWorkerView(() => void loadPage());
   const { userInfo, grade, certificates, isStar, isPhone, callOpen, collect, cancelCall, moreComments } = view;
 
@@ -68,6 +70,7 @@ export function useLaborDetail() {
     const mine = latest.next();
     const asked = page.value;
     loading.value = true;
+    failed.value = false;
     const r = await request();
     if (!mine()) return;
     loading.value = false;
@@ -75,6 +78,9 @@ export function useLaborDetail() {
     if (r === null || !r.ok) {
       // No position or no reply: nothing was learnt about this page, so "下一位" asks for it again.
       if (advanced) page.value = asked - 1;
+      if (r === null) return;
+      if (noData.value) failed.value = true;
+      else showToast({ title: NO_REPLY, icon: 'none' });
       return;
     }
     const found = isSuccess(r) ? readWorkerPage(r.data.result) : null;
@@ -107,6 +113,11 @@ export function useLaborDetail() {
     distoryVoice();
   });
   onUnload(() => distoryVoice());
+
+  function retry() {
+    if (loading.value) return;
+    void loadPage();
+  }
 
   function next() {
     if (loading.value) return;
@@ -152,6 +163,8 @@ export function useLaborDetail() {
     loading,
     show,
     noData,
+    failed,
+    retry,
     userInfo,
     grade,
     certificates,

@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { engineOf, type Db } from '../../infra/db.ts';
 import { preparedRead, slot } from '../../infra/prepared.ts';
 import type { UserRow } from '../../infra/sessions.ts';
-import { distanceKm, roundKm, type Point } from './grid.ts';
+import { kmToWorker, roundKm, type Point } from './grid.ts';
 import { EMPLOYER_MEMBERSHIP, membershipsInForce } from '../membership/index.ts';
 import { maskPhone } from './members.ts';
 import { tradeNames } from './trades.ts';
@@ -151,7 +151,7 @@ export async function workerPage(
     age: worker.age ?? '',
     nation: worker.nation,
     address: worker.address,
-    distance: from && placed ? roundKm(distanceKm(from, { lat: worker.lat!, lon: worker.lon! })) : '',
+    distance: from && placed ? roundKm(kmToWorker(from, { lat: worker.lat!, lon: worker.lon! })) : '',
     working_age: worker.working_age ?? '',
     worke_type: worker.worke_type,
     ren_num: worker.ren_num,

@@ -85,9 +85,11 @@ describe('removing pictures no record names', () => {
 
   it('forgets upload counts of windows that have closed', async () => {
     await upload();
-    expect(await snapshot(t.db, 'upload_counts')).toHaveLength(2);
+    // The address's minute and day, beside the day's total of logged-out uploads (kept a while longer).
+    const perAddress = async () => (await snapshot(t.db, 'upload_counts')).filter((r) => (r as { address: string }).address !== '*anonymous*');
+    expect(await perAddress()).toHaveLength(2);
     await sweepUploads(t.db, store, later(3 * 60_000));
-    expect(await snapshot(t.db, 'upload_counts')).toHaveLength(1);
+    expect(await perAddress()).toHaveLength(1);
     await sweepUploads(t.db, store, later(3 * DAY));
     expect(await snapshot(t.db, 'upload_counts')).toEqual([]);
   });

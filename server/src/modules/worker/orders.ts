@@ -62,6 +62,7 @@ export const getLaborOrder = defineOperation({
     let query = workerOrders(db, user.id);
     if (fields.status !== 0) query = query.where('o.status', '=', fields.status);
     const rows = await query
+      .orderBy('o.created_at', 'desc')
       .orderBy('o.id', 'desc')
       .limit(PAGE_SIZE)
       .offset((fields.page - 1) * PAGE_SIZE)

@@ -70,6 +70,8 @@ export const informList = defineOperation({
       .selectFrom('visits')
       .select(['id', 'created_at', 'read_at'])
       .where('work_id', '=', user.id)
+      // By time: visits written together (the demo data) need not come in id order.
+      .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .limit(PAGE_SIZE)
       .offset((fields.page - 1) * PAGE_SIZE)
