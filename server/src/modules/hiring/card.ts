@@ -6,7 +6,8 @@ import { engineOf, nowIso, type Db } from '../../infra/db.ts';
 import { preparedRead, slot } from '../../infra/prepared.ts';
 import type { UserRow } from '../../infra/sessions.ts';
 import { distanceKm, roundKm, type Point } from './grid.ts';
-import { EMPLOYER_MEMBERSHIP, maskPhone } from './members.ts';
+import { EMPLOYER_MEMBERSHIP } from '../membership/index.ts';
+import { maskPhone } from './members.ts';
 import { tradeNames } from './trades.ts';
 
 /** Registration stores no photo, so an empty headpic is the default one. */

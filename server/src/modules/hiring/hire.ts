@@ -1,13 +1,14 @@
 // The hire request. The form checks only that an amount and a site were given; everything else
 // is checked here, and a refused request stores nothing.
 import { randomInt } from 'node:crypto';
-import { engineOf, nowIso, tx } from '../../infra/db.ts';
+import { lockUser, nowIso, tx } from '../../infra/db.ts';
 import { Refusal } from '../../infra/envelope.ts';
 import { answer, defineOperation } from '../../infra/registry.ts';
 import { id, int, oneOf, str } from '../../infra/schema.ts';
 import { readYuan } from '../../infra/yuan.ts';
 import { hasDefaultPhoto } from './card.ts';
-import { EMPLOYER_MEMBERSHIP, findWorker, hasCalled, hasMembership, notify } from './members.ts';
+import { EMPLOYER_MEMBERSHIP, hasMembership } from '../membership/index.ts';
+import { findWorker, hasCalled, notify } from './members.ts';
 import { HIRING_TEXTS, priceTooHigh } from './texts.ts';
 
 /**
@@ -83,9 +84,8 @@ export const postHire = defineOperation({
     const addressId = fields.address_id;
 
     const made = await tx(db, async (trx) => {
-      // Two taps at once on PostgreSQL: the second waits here and then finds the first order.
-      // (SQLite's write transactions already run one at a time.)
-      if (engineOf(trx) === 'postgres') await trx.selectFrom('users').select('id').where('id', '=', user.id).forUpdate().execute();
+      // Two taps at once: the second waits here and then finds the first order.
+      await lockUser(trx, user.id);
       const worker = await findWorker(trx, fields.work_id);
       if (worker.work_status !== 2) throw new Refusal(400, HIRING_TEXTS.workerResting);
       if (!(await hasMembership(trx, user.id, EMPLOYER_MEMBERSHIP, now)) && !(await hasCalled(trx, user.id, worker.id))) {

@@ -2,31 +2,13 @@
 // membership is in force, and only such an employer can record a call.
 import type { FastifyRequest } from 'fastify';
 import { nowIso, type Db } from '../../infra/db.ts';
+import { EMPLOYER_MEMBERSHIP, hasMembership } from '../membership/index.ts';
 import { Refusal } from '../../infra/envelope.ts';
 import { answer, defineOperation } from '../../infra/registry.ts';
 import { id, int, oneOf, str } from '../../infra/schema.ts';
 import type { UserRow } from '../../infra/sessions.ts';
 import { sendPush, type PushPayload } from '../push/index.ts';
 import { HIRING_TEXTS } from './texts.ts';
-
-/** Membership kinds as in member_plans: 1 equipment stations, 2 vehicle stations, 3 employers. */
-export const EMPLOYER_MEMBERSHIP = 3;
-
-/** The user's memberships of this kind in force at `now`: started, and not ended (a permanent one has no end). */
-export function membershipsInForce(db: Db, userId: number, kind: number, now = new Date()) {
-  const at = nowIso(now);
-  return db
-    .selectFrom('memberships')
-    .where('user_id', '=', userId)
-    .where('kind', '=', kind)
-    .where('starts_at', '<=', at)
-    .where((eb) => eb.or([eb('ends_at', 'is', null), eb('ends_at', '>', at)]));
-}
-
-export async function hasMembership(db: Db, userId: number, kind: number, now = new Date()): Promise<boolean> {
-  const row = await membershipsInForce(db, userId, kind, now).select('id').limit(1).executeTakeFirst();
-  return row !== undefined;
-}
 
 /** 13812345678 → 138****5678; anything shorter keeps only its last digits. */
 export function maskPhone(phone: string): string {

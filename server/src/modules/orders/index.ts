@@ -6,7 +6,6 @@ import { employerOrderOperations } from './employer.ts';
 import { payOperations, registerOrderPayments } from './pay.ts';
 import { ratingOperations } from './ratings.ts';
 
-export { balanceFen } from './ledger.ts';
 export { ORDER_PURPOSE } from './pay.ts';
 export {
   announce,

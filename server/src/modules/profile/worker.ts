@@ -8,7 +8,8 @@ import { id, int, num, str } from '../../infra/schema.ts';
 import type { UserUpdate } from '../../infra/tables.ts';
 import { forgetHomeData } from '../employer/index.ts';
 import { placeWorker, setWorkerTrades } from '../hiring/index.ts';
-import { balanceFen, finishDue, yuanText } from '../orders/index.ts';
+import { balanceOf } from '../money/index.ts';
+import { finishDue, yuanText } from '../orders/index.ts';
 import { inChina } from '../worker/home.ts';
 import { orderCounts, workerMarks } from './counts.ts';
 import { editFields, ownCard, saveEdit } from './edit.ts';
@@ -22,7 +23,7 @@ export const getLaborData = defineOperation({
   caller: { field: 'work_id' },
   handler: async ({ db, user, url, request }) => {
     await finishDue({ db, app: request.server }, { workerId: user.id });
-    const [counts, marks, balance] = await Promise.all([orderCounts(db, 'work_id', user.id), workerMarks(db, user.id), balanceFen(db, user.id)]);
+    const [counts, marks, balance] = await Promise.all([orderCounts(db, 'work_id', user.id), workerMarks(db, user.id), balanceOf(db, user.id)]);
     const summary: WorkerSummary = {
       headpic: absolute(user.headpic, url),
       nickname: user.nickname,
