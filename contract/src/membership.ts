@@ -23,8 +23,8 @@ export interface StationData extends MembershipState {
   lease_type: 1 | 2;
   /** How often employers opened the station. */
   views: number;
-  /** 1 while the station has never published a product. */
-  is_new: 0 | 1;
+  /** 2 until the station has entered its address (its home then asks for it), else 1. */
+  is_new: 1 | 2;
 }
 
 /** An element of `memberPoints`. */

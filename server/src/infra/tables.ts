@@ -447,3 +447,46 @@ export interface FacePassesTable {
 export interface Database {
   face_passes: FacePassesTable;
 }
+
+// ---- migration 014: refunds, closed payments, retired plans, what a membership bought ----
+
+export interface RefundsTable {
+  id: Generated<number>;
+  payment_id: number;
+  /** Who is paid back: the payer. */
+  user_id: number;
+  amount_fen: number;
+  /** Ours, sent again on every retry. */
+  out_refund_no: string;
+  reason: string;
+  state: Default<'pending' | 'processing' | 'done'>;
+  attempts: Default<number>;
+  /** ISO time of the next try. */
+  next_at: string;
+  last_error: Default<string>;
+  provider_refund_no: string | null;
+  created_at: string;
+  done_at: string | null;
+}
+
+export interface PaymentsTable {
+  /** Set once closed with its provider: no longer the order's live payment. */
+  closed_at: string | null;
+}
+
+export interface MemberPlansTable {
+  /** 1: no longer on offer. */
+  retired: Default<number>;
+}
+
+export interface MembershipsTable {
+  /** Months bought; 0 permanent. */
+  month: Default<number>;
+  payment_id: number | null;
+}
+
+export interface Database {
+  refunds: RefundsTable;
+}
+
+export type Refund = Selectable<RefundsTable>;

@@ -45,7 +45,7 @@ beforeEach(() => {
     [paths.bossMemberPoint]: () => stateAnswer,
     [paths.getLeaseData]: () => stateAnswer,
     [paths.memberPoints]: () => envelope(200, PLANS),
-    [paths.getProtocol]: () => envelope(200, { ygf: '会员可拨打工人电话', lease: '会员可发布产品' }),
+    [paths.getProtocol]: () => envelope(200, { ygf: '<h3>会员权益</h3><p>可拨打工人电话 &amp; 雇佣</p>', lease: '会员可发布产品' }),
     [paths.hidePay]: () => switchAnswer,
     [paths.recharge]: () => payAnswer,
   });
@@ -83,7 +83,7 @@ describe('membership screen', () => {
     const w = await open();
     expect(sentTo(paths.bossMemberPoint)).toEqual([{ ygf_id: 6 }]);
     expect(sentTo(paths.memberPoints)).toEqual([{ type: 3 }]);
-    expect(w.find('.membership__rights').text()).toBe('会员可拨打工人电话');
+    expect((w.find('.membership__rights').element as HTMLElement).textContent).toBe('会员权益\n可拨打工人电话 & 雇佣');
 
     freshScreen({ id: 4, end_type: 3, lease_type: 2, token: 't' });
     const station = await open('lease');

@@ -50,6 +50,18 @@ export function stateText(state: Partial<MembershipState> | ''): string {
   return `到期时间：${state.fee_end ?? ''}`;
 }
 
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'", nbsp: ' ' };
+
+/** The rights text as plain text: the service writes it as simple HTML; its blocks become lines. */
+export function plainText(html: string): string {
+  return html
+    .replace(/<br\s*\/?>|<\/(?:p|h[1-6]|div|li)>/gi, '\n')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&(amp|lt|gt|quot|#39|nbsp);/g, (_m, name: string) => ENTITIES[name])
+    .replace(/\n{2,}/g, '\n')
+    .trim();
+}
+
 export type CrownTier = 'year' | 'two-years' | 'more';
 
 /** The plan picture: up to 12 months (permanent 0 included), up to 24, beyond. */
@@ -102,7 +114,7 @@ export function useMembership() {
     void api.getProtocol().then((r) => {
       if (!alive || !isSuccess(r) || typeof r.data.result !== 'object' || r.data.result === null) return;
       const text = lease ? r.data.result.lease : r.data.result.ygf;
-      rights.value = typeof text === 'string' ? text : '';
+      rights.value = typeof text === 'string' ? plainText(text) : '';
     });
     void api.hidePay().then((r) => {
       if (alive && isSuccess(r)) payOn.value = paymentShown(r.data.result);
