@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { nowIso } from '../../infra/db.ts';
 import { addUser, createTestApp, loginAs, snapshot, type Session, type TestApp } from '../../test-support.ts';
-import { NOTIFY_PATHS, runDueRefunds } from '../payment/index.ts';
+import { kickRefunds, NOTIFY_PATHS } from '../payment/index.ts';
 import { balanceOf } from '../money/index.ts';
 import { keys, providers, PUBLIC_URL, wechatNotification, wechatStandIn } from '../orders/provider-fixtures.ts';
 import { listenPushes } from '../orders/test-fixtures.ts';
@@ -166,7 +166,8 @@ describe('membership', () => {
     const platformBefore = await balanceOf(t.db, null);
     const answers = await Promise.all(orders.map((o) => confirm(t, o)));
     expect(answers.map((a) => json(a).code)).toEqual(answers.map(() => 200));
-    await runDueRefunds(t.db, () => ({ refund: async () => ({ state: 'done' }) }), t.app.log);
+    // The sandbox took these payments; its refunds go through on the instance's own pass.
+    await kickRefunds(t.app);
 
     expect(await t.db.selectFrom('memberships').select('user_id').where('plan_id', '=', last).execute()).toHaveLength(1);
     expect((await t.db.selectFrom('member_plans').select('num').where('id', '=', last).executeTakeFirstOrThrow()).num).toBe(0);
