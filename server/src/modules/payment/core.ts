@@ -6,7 +6,7 @@ import { Refusal } from '../../infra/envelope.ts';
 import type { Settings } from '../../infra/settings.ts';
 import { randomBytes } from 'node:crypto';
 import { checkNewPayment, dropPending, insertPending, outTradeNo, type NewPayment, type PaymentRow } from '../money/index.ts';
-import { PROVIDER_TEXTS, type PaymentProvider, type PayOrder as ProviderOrder } from './providers/types.ts';
+import { PROVIDER_TEXTS, ProviderRefusal, type PaymentProvider, type PayOrder as ProviderOrder } from './providers/types.ts';
 import { createPayment, payOrder } from './sandbox.ts';
 
 /** Payments go to the sandbox in development (or with CORVALA_SANDBOX=1), else to the real providers. */
@@ -105,7 +105,15 @@ export async function startLivePayment(deps: LiveDeps, p: StartPayment & { refId
   for (let round = 0; round < 3; round += 1) {
     for (const other of await livePayments(db, p.purpose, p.refId)) {
       const same = other.user_id === p.userId && other.pay_type === p.payType && other.amount_fen === p.amountFen && other.fee_fen === (p.feeFen ?? 0);
-      if (same && (other.provider === 'sandbox') === usesSandbox(settings)) return reissue(deps, other, p);
+      if (same && (other.provider === 'sandbox') === usesSandbox(settings)) {
+        try {
+          return await reissue(deps, other, p);
+        } catch (err) {
+          // The provider no longer takes that number (an order it has expired): close it and start anew.
+          if (!(err instanceof ProviderRefusal) || err.providerCode === undefined) throw err;
+          deps.log?.info({ paymentId: other.id, providerCode: err.providerCode }, 'pending payment not taken again: a new one is started');
+        }
+      }
       await close(deps, other);
     }
     const provider = usesSandbox(settings) ? null : liveProvider(settings, p.payType);

@@ -9,7 +9,7 @@ import { DOUBLE_PAYMENT_TITLE } from '../orders/pay.ts';
 import { addOrder, addParties, listenPushes, orderRow, type Parties } from '../orders/test-fixtures.ts';
 import { backoffMs, kickRefunds, NOTIFY_PATHS, runDueRefunds } from './index.ts';
 import type { PaymentProviders } from './providers/settings.ts';
-import type { CloseOutcome, PaymentProvider, RefundInput, RefundOutcome } from './providers/types.ts';
+import { PROVIDER_TEXTS, ProviderRefusal, type CloseOutcome, type PaymentProvider, type RefundInput, type RefundOutcome } from './providers/types.ts';
 
 const json = (r: { body: string }) => JSON.parse(r.body);
 
@@ -31,7 +31,7 @@ function scripted(real: PaymentProviders) {
       return answers.refunds.shift() ?? { state: 'done', providerRefundNo: 'R1' };
     },
   });
-  return { providers: { wechat: wrap(real.wechat!), alipay: wrap(real.alipay!), problems: [] } as PaymentProviders, calls, answers };
+  return { providers: { wechat: wrap(real.wechat!), alipay: wrap(real.alipay!), problems: [] } as unknown as PaymentProviders, calls, answers };
 }
 
 const payFields = (p: Parties, orderId: number, payType: 1 | 2) => ({ order_id: orderId, ygf_id: p.employer.id, pay_type: payType, price: '303.00', pay_fee: '3.00', end: 2 });
@@ -129,6 +129,32 @@ describe('refunds in production', () => {
     }
   });
 
+  it('closes a pending payment the provider will not take again, and starts a new one', async () => {
+    const s = scripted(providers(baseUrl));
+    const wechat = s.providers.wechat!;
+    const create = wechat.createOrder.bind(wechat);
+    const seen: string[] = [];
+    wechat.createOrder = async (input) => {
+      seen.push(input.outTradeNo);
+      // WeChat refuses a number whose order it has expired.
+      if (seen.length === 2) throw new ProviderRefusal(PROVIDER_TEXTS.refused, 'wechat prepay: HTTP 400 ORDER_CLOSED', 'ORDER_CLOSED');
+      return create(input);
+    };
+    const t = await createTestApp({ settings: { dev: false, publicUrl: PUBLIC_URL, paymentProviders: s.providers } });
+    try {
+      const p = await addParties(t.db);
+      const boss = await t.login(p.employer.phone);
+      const order = await addOrder(t.db, p, { status: 3 });
+      for (let i = 0; i < 2; i += 1) expect(json(await t.post('/api/ygforder/sell_pay', payFields(p, order.id, 1), { session: boss.token })).code).toBe(200);
+      const rows = await t.db.selectFrom('payments').select(['out_trade_no', 'closed_at']).orderBy('id').execute();
+      expect(rows.map((r) => r.closed_at === null)).toEqual([false, true]);
+      expect(seen).toEqual([rows[0].out_trade_no, rows[0].out_trade_no, rows[1].out_trade_no]);
+      expect(s.calls.close).toEqual([rows[0].out_trade_no]);
+    } finally {
+      await t.close();
+    }
+  });
+
   it('retries a refund that failed, with a growing backoff, and gets it through after a restart', async () => {
     const data = await openTestDatabase();
     const apps: FastifyInstance[] = [];
@@ -152,7 +178,7 @@ describe('refunds in production', () => {
       const token = await createSession(data.db, p.employer.id);
       const order = await addOrder(data.db, p, { status: 3 });
       const headers = { token: settingsUsed!.clientToken, authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' };
-      const pay = (payType: 1 | 2) => app.inject({ method: 'POST', url: '/api/ygforder/sell_pay', headers, payload: new URLSearchParams(Object.entries(payFields(p, order.id, payType)).map(([k, v]) => [k, String(v)])).toString() });
+      const pay = (payType: 1 | 2) => app.inject({ method: 'POST', url: '/api/ygforder/sell_pay', headers, payload: new URLSearchParams(Object.entries(payFields(p, order.id, payType)).map(([k, v]): [string, string] => [k, String(v)])).toString() });
       expect(json(await pay(1)).code).toBe(200);
       expect(json(await pay(2)).code).toBe(200);
       const [closed, live] = await data.db.selectFrom('payments').selectAll().orderBy('id').execute();
