@@ -1,7 +1,7 @@
 // Memberships of employers (plan kind 3) and lease stations (their `lease_type`, 1 or 2): the plans
 // on offer, the member state, the purchase and its records. Request fields live with the
 // employer's and the station's.
-import type { PaymentOrder } from './orders.ts';
+import type { PaymentOrder } from './payment.ts';
 
 /** Plan kinds: 1 equipment stations, 2 vehicle stations, 3 employers. */
 export type PlanKind = 1 | 2 | 3;

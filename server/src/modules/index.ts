@@ -1,7 +1,6 @@
 // Every built operation, one list per domain, and the routes outside the catalogue
 // (uploads, push stream, speech, sandboxes, development helpers). A new domain adds its lines here.
-import type { FastifyInstance } from 'fastify';
-import type { AppDeps } from '../app.ts';
+import type { RouteRegistrar } from '../infra/app-deps.ts';
 import type { Operation } from '../infra/registry.ts';
 import { accountOperations, registerAccountRoutes } from './account/index.ts';
 import { registerFaceSandbox } from './face/index.ts';
@@ -18,8 +17,6 @@ import { registerDownloadPage, sharedOperations } from './shared/index.ts';
 import { registerSpeech } from './speech/index.ts';
 import { registerUploads } from './upload/index.ts';
 import { workerOperations } from './worker/index.ts';
-
-export type RouteRegistrar = (app: FastifyInstance, deps: AppDeps) => void | Promise<void>;
 
 export const operations: Operation[] = [...sharedOperations, ...feedbackOperations, ...employerOperations, ...accountOperations, ...hiringOperations, ...orderOperations, ...workerOperations, ...profileOperations, ...membershipOperations];
 

@@ -8,6 +8,9 @@ import { dial } from './dial';
 import { useCollect } from './use-collect';
 import { certificatesOf, text, type Worker } from './worker';
 
+/** A tap whose request got no reply says so, rather than doing nothing. */
+export const NO_REPLY = '网络异常，请稍后重试';
+
 export function useWorkerView(reload: () => void) {
   const userInfo = ref<Worker>({});
   const grade = ref<RatingCard | null>(null);

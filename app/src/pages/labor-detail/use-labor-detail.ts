@@ -1,7 +1,7 @@
 // Worker browsing: one worker per page, announced when shown; "下一位" asks for the next page,
 // in browse mode (a trade) or search mode (a trade name).
-import { onUnmounted, ref } from 'vue';
-import { useWorkerView } from '@/components/hiring/use-worker-view';
+import { ref } from 'vue';
+import { NO_REPLY, useWorkerView } from '@/components/hiring/use-worker-view';
 import { announcements, readWorkerPage, text } from '@/components/hiring/worker';
 import { onHide, onLoad, onShow, onUnload } from '@/shell/hooks';
 import { navigateTo } from '@/shell/nav';
@@ -10,12 +10,13 @@ import * as api from '@/util/api';
 import { getAppAddress } from '@/util/getLocation-amap';
 import { hasLogin } from '@/util/permission';
 import { isSuccess } from '@/util/request';
-import { storedAddress } from '@/store/address';
+import { useAddressStore } from '@/store/address';
 import { getStorage, STORAGE_KEYS } from '@/util/storage';
 import { distoryVoice, openVoice } from '@/util/Voice';
+import { useAfterToast } from '@/composables/after-toast';
+import { useLatest } from '@/composables/use-latest';
 
 const DEFAULT_CITY = '济南市';
-const TOAST_PAUSE_MS = 1500;
 
 function storedCity(): string {
   const value = getStorage(STORAGE_KEYS.city);
@@ -23,6 +24,7 @@ function storedCity(): string {
 }
 
 export function useLaborDetail() {
+  const address = useAddressStore();
   let workType = '';
   let typeId = '';
   let typeName = '';
@@ -31,26 +33,15 @@ export function useLaborDetail() {
   const loading = ref(true);
   const show = ref(false);
   const noData = ref(true);
+  /** The first page got no reply: the screen offers to load again, rather than telling of no workers. */
+  const failed = ref(false);
   const view = useWorkerView(() => void loadPage());
   const { userInfo, grade, certificates, isStar, isPhone, callOpen, collect, cancelCall, moreComments } = view;
 
   // Replies to an earlier load are dropped; so is everything once the screen has closed.
-  let generation = 0;
-  let alive = true;
+  const latest = useLatest();
+  const afterToast = useAfterToast();
   let visible = false;
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  function later(fn: () => void, ms: number) {
-    const t = setTimeout(() => {
-      timers.delete(t);
-      if (alive) fn();
-    }, ms);
-    timers.add(t);
-  }
-  onUnmounted(() => {
-    alive = false;
-    generation += 1;
-    for (const t of timers) clearTimeout(t);
-  });
 
   const searchMode = () => typeName !== '';
 
@@ -62,7 +53,7 @@ export function useLaborDetail() {
       if (!here.ok) return null;
       return api.searchLabor({ ygf_id: userId.value, city: storedCity(), page: page.value, lat: here.latitude, lon: here.longitude, type_name: typeName });
     }
-    const stored = storedAddress();
+    const stored = address.record;
     const city = typeof stored?.city === 'string' && stored.city !== '' ? stored.city : DEFAULT_CITY;
     return api.getLaborDetail({
       ygf_id: userId.value,
@@ -76,16 +67,20 @@ export function useLaborDetail() {
 
   /** Loads the current page; `advanced` when "下一位" has just raised it; `quiet` reloads without announcing. */
   async function loadPage(advanced = false, quiet = false): Promise<void> {
-    const mine = ++generation;
+    const mine = latest.next();
     const asked = page.value;
     loading.value = true;
+    failed.value = false;
     const r = await request();
-    if (!alive || mine !== generation) return;
+    if (!mine()) return;
     loading.value = false;
     show.value = true;
     if (r === null || !r.ok) {
       // No position or no reply: nothing was learnt about this page, so "下一位" asks for it again.
       if (advanced) page.value = asked - 1;
+      if (r === null) return;
+      if (noData.value) failed.value = true;
+      else showToast({ title: NO_REPLY, icon: 'none' });
       return;
     }
     const found = isSuccess(r) ? readWorkerPage(r.data.result) : null;
@@ -106,7 +101,7 @@ export function useLaborDetail() {
     typeId = query.typeId ?? '';
     typeName = query.typeName ?? '';
     const login = await hasLogin();
-    if (!alive) return;
+    if (!latest.alive()) return;
     userId.value = login.login ? login.userId : 0;
     await loadPage();
   });
@@ -119,6 +114,11 @@ export function useLaborDetail() {
   });
   onUnload(() => distoryVoice());
 
+  function retry() {
+    if (loading.value) return;
+    void loadPage();
+  }
+
   function next() {
     if (loading.value) return;
     distoryVoice();
@@ -128,7 +128,7 @@ export function useLaborDetail() {
 
   async function phone(): Promise<void> {
     const r = await api.isMember({ member_id: userId.value, type: 1 });
-    if (!alive || !isSuccess(r)) return;
+    if (!latest.alive() || !isSuccess(r)) return;
     // A body without `result` does nothing.
     const result: unknown = r.data.result;
     if (typeof result !== 'object' || result === null) return;
@@ -136,7 +136,7 @@ export function useLaborDetail() {
       // A membership bought since this worker was loaded: the number held is still the masked one.
       if (text(userInfo.value.phone).includes('*')) {
         await loadPage(false, true);
-        if (!alive) return;
+        if (!latest.alive()) return;
       }
       // Seeing the number is enough for the hiring gate, even without dialling.
       isPhone.value = true;
@@ -144,7 +144,7 @@ export function useLaborDetail() {
       return;
     }
     showToast({ title: '你还不是会员', icon: 'none' });
-    later(() => navigateTo('/pages/membership/index?type=boss'), TOAST_PAUSE_MS);
+    afterToast(() => navigateTo('/pages/membership/index?type=boss'));
   }
 
   function dialNow() {
@@ -157,7 +157,7 @@ export function useLaborDetail() {
   function hire() {
     if (userInfo.value.is_new === 2) {
       showToast({ title: '请先上传个人真实头像', icon: 'none' });
-      later(() => navigateTo('/pages/boss-info-detail/index'), TOAST_PAUSE_MS);
+      afterToast(() => navigateTo('/pages/boss-info-detail/index'));
       return;
     }
     view.hire();
@@ -168,6 +168,8 @@ export function useLaborDetail() {
     loading,
     show,
     noData,
+    failed,
+    retry,
     userInfo,
     grade,
     certificates,

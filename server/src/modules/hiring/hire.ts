@@ -1,5 +1,6 @@
 // The hire request. The form checks only that an amount and a site were given; everything else
 // is checked here, and a refused request stores nothing.
+import { ORDER_STATUS, PUSH_SCREEN, ROLES } from '@corvala/contract';
 import { randomInt } from 'node:crypto';
 import { lockUser, nowIso, tx } from '../../infra/db.ts';
 import { Refusal } from '../../infra/envelope.ts';
@@ -66,7 +67,7 @@ export const postHire = defineOperation({
     start_time: str({ optional: true, max: 30 }),
     end_time: str({ optional: true, max: 30 }),
   },
-  caller: { field: 'ygf_id', roles: [2] },
+  caller: { field: 'ygf_id', roles: [ROLES.employer] },
   handler: async ({ db, user, fields, request }) => {
     const now = new Date();
     if (hasDefaultPhoto(user)) throw new Refusal(400, HIRING_TEXTS.needPhoto);
@@ -134,7 +135,7 @@ export const postHire = defineOperation({
           address: `${site.city}${site.details_address}`,
           lat: site.lat,
           lon: site.lon,
-          status: 1,
+          status: ORDER_STATUS.pending,
           created_at: at,
           updated_at: at,
         })
@@ -144,9 +145,9 @@ export const postHire = defineOperation({
     });
 
     if (!made.repeated) {
-      // Spoken on the worker's phone; a tap opens the worker's order (status 2).
+      // Spoken on the worker's phone; a tap opens the worker's order.
       const title = `${user.nickname || '用工方'}向您发来${MODE_NAMES[mode]}订单，金额${yuanSpoken(price)}元，请及时确认`;
-      await notify(request, made.worker.phone, { orderId: made.id, status: 2, title });
+      await notify(request, made.worker.phone, { orderId: made.id, status: PUSH_SCREEN.workerOrder, title });
     }
     return answer({ id: made.id, order_no: made.order_no }, HIRING_TEXTS.hired);
   },

@@ -3,8 +3,8 @@ import { nowIso } from '../../infra/db.ts';
 import { addUser, createTestApp, loginAs, snapshot, type Session, type TestApp } from '../../test-support.ts';
 import { kickRefunds, NOTIFY_PATHS } from '../payment/index.ts';
 import { balanceOf } from '../money/index.ts';
-import { keys, providers, PUBLIC_URL, wechatNotification, wechatStandIn } from '../orders/provider-fixtures.ts';
-import { listenPushes } from '../orders/test-fixtures.ts';
+import { keys, providers, PUBLIC_URL, wechatNotification, wechatStandIn } from '../orders/providers.fixtures.ts';
+import { listenPushes } from '../orders/orders.fixtures.ts';
 import { addMonths, chinaSeconds, hasMembership, REFUNDED_TITLE } from './index.ts';
 
 const json = (r: { body: string }) => JSON.parse(r.body);
@@ -90,7 +90,7 @@ describe('membership', () => {
       [equipment, { taocan_id: plans.employer }, 404, '套餐不存在或已下架'],
       [boss, { taocan_id: plans.employer, pay_type: 3 }, 400, '请选择支付方式'],
       [boss, { taocan_id: '' }, 400, '请选择套餐'],
-      [worker, { taocan_id: plans.employer }, 403, '无权操作'],
+      [worker, { taocan_id: plans.employer }, 403, '当前身份不能开通会员'],
     ];
     for (const [who, fields, code, msg] of cases) {
       expect({ fields, reply: json(await recharge(t, who, fields)) }).toMatchObject({ fields, reply: { code, msg } });

@@ -2,7 +2,7 @@
 // stored plan, never from the request), and what a confirmed payment does.
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import type { AppDeps } from '../../app.ts';
+import type { AppDeps } from '../../infra/app-deps.ts';
 import { changed, nowIso, type Db } from '../../infra/db.ts';
 import { Refusal } from '../../infra/envelope.ts';
 import { scope } from '../../infra/log.ts';

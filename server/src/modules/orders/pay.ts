@@ -1,7 +1,8 @@
 // Settling an order: what is to be settled, the fee on an amount, the payment, and what a
 // confirmed payment does (status 4 and the ledger, in the confirming transaction).
+import { ORDER_STATUS } from '@corvala/contract';
 import type { FastifyInstance } from 'fastify';
-import type { AppDeps } from '../../app.ts';
+import type { AppDeps } from '../../infra/app-deps.ts';
 import { Refusal } from '../../infra/envelope.ts';
 import { scope } from '../../infra/log.ts';
 import { defineOperation } from '../../infra/registry.ts';
@@ -12,7 +13,7 @@ import { sendPush } from '../push/index.ts';
 import { employerOrder } from './employer.ts';
 import { orderRef } from './fields.ts';
 import { checkSettleBounds, feeFen, figures, parseYuan, rateText, yuanText } from './money.ts';
-import { announce, moveDue, moveOrder, refusalOf, STATUS, transitionOf, type Moved } from './state.ts';
+import { announce, moveDue, moveOrder, refusalOf, transitionOf, type Moved } from './state.ts';
 import { ORDER_TEXTS } from './texts.ts';
 
 /** Payments of orders carry this purpose, and the order's id as `ref_id`. */
@@ -133,7 +134,7 @@ export function registerOrderPayments(app: FastifyInstance, { db }: AppDeps): vo
       };
     }
     const order = moved[moved.length - 1].order;
-    if (order.status !== STATUS.finished) throw new Error(`order ${order.id} not finished after settling`);
+    if (order.status !== ORDER_STATUS.finished) throw new Error(`order ${order.id} not finished after settling`);
     await recordSettlement(trx, { orderId: order.id, paymentId: payment.id, workerId: order.work_id, settleFen, feeFen: payment.fee_fen });
     return () => announce({ db, app }, moved);
   });

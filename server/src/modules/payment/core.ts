@@ -5,8 +5,9 @@ import { lockUser, nowIso, tx, type Db } from '../../infra/db.ts';
 import { Refusal } from '../../infra/envelope.ts';
 import type { Settings } from '../../infra/settings.ts';
 import { randomBytes } from 'node:crypto';
+import type { PaymentOrder } from '@corvala/contract';
 import { checkNewPayment, dropPending, insertPending, outTradeNo, type NewPayment, type PaymentRow } from '../money/index.ts';
-import { PROVIDER_TEXTS, ProviderRefusal, type PaymentProvider, type PayOrder as ProviderOrder } from './providers/types.ts';
+import { PROVIDER_TEXTS, ProviderRefusal, type PaymentProvider } from './providers/types.ts';
 import { createPayment, payOrder } from './sandbox.ts';
 
 /** Payments go to the sandbox in development (or with CORVALA_SANDBOX=1), else to the real providers. */
@@ -39,7 +40,7 @@ export interface StartPayment extends NewPayment {
  * development, else WeChat Pay or Alipay. Without that provider it refuses with "支付暂未开通";
  * when the provider refuses or cannot be reached, the payment is removed and its refusal thrown.
  */
-export async function startPayment({ db, settings }: { db: Db; settings: Settings }, p: StartPayment): Promise<ProviderOrder> {
+export async function startPayment({ db, settings }: { db: Db; settings: Settings }, p: StartPayment): Promise<PaymentOrder> {
   if (usesSandbox(settings)) return createPayment({ db, settings }, p);
   checkNewPayment(p);
   const provider = liveProvider(settings, p.payType);
@@ -70,7 +71,7 @@ const livePayments = (db: Db, purpose: string, refId: number) =>
   db.selectFrom('payments').selectAll().where('purpose', '=', purpose).where('ref_id', '=', refId).where('state', '=', 'pending').where('closed_at', 'is', null).orderBy('id').execute();
 
 /** What the app gets again for a stored pending payment: the same payment number, the same amount. */
-async function reissue({ settings }: LiveDeps, row: PaymentRow, p: StartPayment): Promise<ProviderOrder> {
+async function reissue({ settings }: LiveDeps, row: PaymentRow, p: StartPayment): Promise<PaymentOrder> {
   if (row.provider === 'sandbox') return payOrder(settings.payKey, row);
   const provider = liveProvider(settings, p.payType);
   const notify = notifyUrl(settings, p.payType);
@@ -99,7 +100,7 @@ async function close({ db, settings, log }: LiveDeps, row: PaymentRow): Promise<
  * when that fails nothing new is started). A payment that is paid anyway is settled by its
  * purpose's handler, which refunds what bought nothing.
  */
-export async function startLivePayment(deps: LiveDeps, p: StartPayment & { refId: number }): Promise<ProviderOrder> {
+export async function startLivePayment(deps: LiveDeps, p: StartPayment & { refId: number }): Promise<PaymentOrder> {
   const { db, settings } = deps;
   checkNewPayment(p);
   for (let round = 0; round < 3; round += 1) {

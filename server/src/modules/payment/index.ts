@@ -4,5 +4,6 @@
 export { LIVE_PAYMENT_TEXTS, liveProvider, NOTIFY_PATHS, notifyUrl, startLivePayment, startPayment, usesSandbox, type StartPayment } from './core.ts';
 export { backoffMs, kickRefunds, queueRefund, REFUND_BACKOFF_MS, runDueRefunds, refundProvidersOf, startRefunds, type RefundProviders, type RefundRun } from './refunds.ts';
 export { applyNotification } from './notify.ts';
+export { loadPaymentProviders, PAYMENT_SETTINGS, type PaymentProviders } from './providers/settings.ts';
 export { registerPayments } from './routes.ts';
 export { confirmPayment, createPayment, PAY_TEXTS, type PaymentDeps, type PayOrder } from './sandbox.ts';

@@ -2,14 +2,13 @@
 // web payment sheet shows its order and confirms it. Its signature binds the order to the stored
 // amount, so whoever holds the order can confirm it, but not for another amount.
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import { SANDBOX_PATHS } from '@corvala/contract';
+import { SANDBOX_PATHS, type AppPaymentOrder } from '@corvala/contract';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../../infra/db.ts';
 import { ok, Refusal, type Envelope } from '../../infra/envelope.ts';
 import { clientTokenCheck } from '../../infra/registry.ts';
 import { DEV_PAY_KEY, type Settings } from '../../infra/settings.ts';
 import { insertPending, markPaid, outTradeNo, paidHandlers, type NewPayment, type PaidHandlers, type PaymentRow } from '../money/index.ts';
-import type { AppPayRecord } from './providers/types.ts';
 
 /** What payments need: the database (or a transaction) and the key that signs the sandbox orders. */
 export interface PaymentDeps {
@@ -18,7 +17,7 @@ export interface PaymentDeps {
 }
 
 /** The sandbox's order has the shape of WeChat Pay's app record, for both providers. */
-export type PayOrder = AppPayRecord;
+export type PayOrder = AppPaymentOrder;
 
 export const PAY_TEXTS = {
   paid: '支付成功',

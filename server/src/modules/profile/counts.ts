@@ -1,7 +1,7 @@
 // Order counters of the mine tabs, membership state, stars and suns.
 import { sql } from 'kysely';
 import type { Db } from '../../infra/db.ts';
-import { chinaTime } from '../hiring/card.ts';
+import { chinaTime } from '../hiring/index.ts';
 import { EMPLOYER_MEMBERSHIP, membershipsInForce } from '../membership/index.ts';
 
 export interface OrderCounts {

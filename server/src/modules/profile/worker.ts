@@ -1,6 +1,6 @@
 // The worker's mine tab and profile, and the worker data form (also the last step of an
 // employer's switch to the worker side).
-import type { Trade, WorkerProfile, WorkerSummary } from '@corvala/contract';
+import { ROLES, type Trade, type WorkerProfile, type WorkerSummary } from '@corvala/contract';
 import { tx, type Db } from '../../infra/db.ts';
 import { Refusal } from '../../infra/envelope.ts';
 import { answer, defineOperation } from '../../infra/registry.ts';
@@ -10,7 +10,7 @@ import { forgetHomeData } from '../employer/index.ts';
 import { placeWorker, setWorkerTrades } from '../hiring/index.ts';
 import { balanceOf } from '../money/index.ts';
 import { finishDue, yuanText } from '../orders/index.ts';
-import { inChina } from '../worker/home.ts';
+import { inChina } from '../worker/index.ts';
 import { orderCounts, workerMarks } from './counts.ts';
 import { editFields, ownCard, saveEdit } from './edit.ts';
 import { absolute, absoluteList, splitList, storedPicture } from './pictures.ts';
@@ -141,7 +141,7 @@ export const supplementaryInfo = defineOperation({
     lon: num({ optional: true, msg: PROFILE_TEXTS.badPlace }),
   },
   // Workers complete their data here; an employer sends it to switch to the worker side.
-  caller: { field: 'work_id', roles: [1, 2] },
+  caller: { field: 'work_id', roles: [ROLES.worker, ROLES.employer] },
   handler: async ({ db, user, fields, request }) => {
     const f = fields;
     // In the order the form checks them; all before anything is written.
@@ -169,7 +169,7 @@ export const supplementaryInfo = defineOperation({
       // An address the phone could not split has no city: the last one stays.
       ...(city === '' ? {} : { city }),
       // The form is the last step of an employer's switch.
-      ...(user.end_type === 2 ? { end_type: 1 } : {}),
+      ...(user.end_type === ROLES.employer ? { end_type: ROLES.worker } : {}),
     };
     await tx(db, async (trx) => {
       await placeWorker(trx, user.id, f.lat!, f.lon!, data);

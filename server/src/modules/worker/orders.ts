@@ -1,15 +1,12 @@
 // The worker's orders: the status tabs, one order's detail, confirming and giving up. Every status
 // change goes through the order state machine (orders/state.ts), which also tells the employer.
-import type { LaborOrder, LaborOrderDetail, OrderStatus } from '@corvala/contract';
+import { ROLES, type LaborOrder, type LaborOrderDetail, type OrderStatus } from '@corvala/contract';
 import type { Db } from '../../infra/db.ts';
 import { Refusal } from '../../infra/envelope.ts';
 import { answer, defineOperation } from '../../infra/registry.ts';
 import { id, int } from '../../infra/schema.ts';
-import { chinaTime } from '../hiring/card.ts';
-import { maskPhone } from '../hiring/members.ts';
-import { cancelByWorker, confirmByWorker, finishDue } from '../orders/index.ts';
-import { yuanText } from '../orders/money.ts';
-import { detailFacts, formTime, ratedOrders, settledInApp, tradeNamesOf } from '../orders/view.ts';
+import { chinaTime, maskPhone } from '../hiring/index.ts';
+import { cancelByWorker, confirmByWorker, detailFacts, finishDue, formTime, ratedOrders, settledInApp, tradeNamesOf, yuanText } from '../orders/index.ts';
 import { markOrdersRead, PAGE_SIZE, pageOf } from './visits.ts';
 import { WORKER_TEXTS } from './texts.ts';
 
@@ -59,12 +56,13 @@ export const getLaborOrder = defineOperation({
     status: int({ min: 0, max: 4, msg: WORKER_TEXTS.badStatusTab }),
     page: pageOf(),
   },
-  caller: { field: 'work_id', roles: [1] },
+  caller: { field: 'work_id', roles: [ROLES.worker] },
   handler: async ({ db, user, fields, url, request }) => {
     await finishDue({ db, app: request.server }, { workerId: user.id });
     let query = workerOrders(db, user.id);
     if (fields.status !== 0) query = query.where('o.status', '=', fields.status);
     const rows = await query
+      .orderBy('o.created_at', 'desc')
       .orderBy('o.id', 'desc')
       .limit(PAGE_SIZE)
       .offset((fields.page - 1) * PAGE_SIZE)
@@ -106,7 +104,7 @@ export const laborConfirmOrder = defineOperation({
   name: 'laborConfirmOrder',
   path: '/api/workorder/confirm_order',
   fields: answering,
-  caller: { field: 'work_id', roles: [1] },
+  caller: { field: 'work_id', roles: [ROLES.worker] },
   handler: async ({ db, user, fields, request }) => {
     // Refused with the order's real state when it is not waiting (an employer's cancel won the race).
     await confirmByWorker({ db, app: request.server }, { orderId: fields.order_id, workerId: user.id });
@@ -118,7 +116,7 @@ export const laborCancelOrder = defineOperation({
   name: 'laborCancelOrder',
   path: '/api/workorder/cancel_order',
   fields: answering,
-  caller: { field: 'work_id', roles: [1] },
+  caller: { field: 'work_id', roles: [ROLES.worker] },
   handler: async ({ db, user, fields, request }) => {
     await cancelByWorker({ db, app: request.server }, { orderId: fields.order_id, workerId: user.id });
     return answer(null, WORKER_TEXTS.cancelled);

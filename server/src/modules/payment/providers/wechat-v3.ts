@@ -9,7 +9,7 @@ import {
   headerValue,
   PROVIDER_TEXTS,
   ProviderRefusal,
-  type AppPayRecord,
+  type AppPaymentOrder,
   type CloseOutcome,
   type CreateOrderInput,
   type IncomingNotification,
@@ -67,7 +67,7 @@ function errorOf(reply: Record<string, unknown> | null): { code?: string; messag
 
 const nonEmpty = (value: unknown): value is string => typeof value === 'string' && value.length > 0 && value.length <= 128;
 
-export class WechatPayProvider implements PaymentProvider<AppPayRecord> {
+export class WechatPayProvider implements PaymentProvider<AppPaymentOrder> {
   readonly kind = 'wechat' as const;
   private readonly baseUrl: string;
   private readonly timeoutMs: number;
@@ -98,7 +98,7 @@ export class WechatPayProvider implements PaymentProvider<AppPayRecord> {
     return `${WECHAT_AUTH_SCHEMA} mchid="${mchId}",nonce_str="${nonce}",signature="${signature}",timestamp="${timestamp}",serial_no="${serialNo}"`;
   }
 
-  async createOrder(input: CreateOrderInput): Promise<AppPayRecord> {
+  async createOrder(input: CreateOrderInput): Promise<AppPaymentOrder> {
     checkOrderInput(input);
     const { appId, mchId } = this.config;
     const body = JSON.stringify({
@@ -209,7 +209,7 @@ export class WechatPayProvider implements PaymentProvider<AppPayRecord> {
   }
 
   /** The app's fields, signed as the APP pay flow checks them: appid, timestamp, noncestr, prepayid. */
-  appFields(prepayId: string, amountFen: number): AppPayRecord {
+  appFields(prepayId: string, amountFen: number): AppPaymentOrder {
     const timestamp = this.seconds();
     const noncestr = this.nonce();
     const { appId, mchId, privateKey } = this.config;
