@@ -1,8 +1,9 @@
 // An employer without a membership is sent from the call to the membership screen, buys a term
 // through the development payment sheet and can then call; a station sees only its own plans.
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkA11y, currentRoute, hasScreen, noBrowser, openApp, screenshot, serviceLogin, useBrowser } from './helpers';
+import { startService, type RunningService } from './service';
 
 // 泉城广场, inside the demo city.
 const jinan = { latitude: 36.661, longitude: 117.0205 };
@@ -21,10 +22,19 @@ const membershipPage = (page: Page) => page.locator('.shell-page:visible .member
 
 describe.skipIf(noBrowser)('membership', () => {
   useBrowser();
+  // A service of its own: the purchases here would change what other journeys find of these accounts.
+  let service: RunningService | null = null;
+  beforeAll(async () => {
+    service = await startService();
+  }, 60_000);
+  afterAll(async () => {
+    await service?.stop();
+  });
+  const base = () => service!.baseURL;
 
   it('孙经理 calls → 你还不是会员 → membership → pays a term in the sandbox → success → the call dialog shows the number', async () => {
-    const userInfo = await serviceLogin(WITHOUT_MEMBERSHIP);
-    const { page, errors } = await openApp({ geolocation: jinan, userInfo });
+    const userInfo = await serviceLogin(WITHOUT_MEMBERSHIP, base());
+    const { page, errors } = await openApp({ geolocation: jinan, userInfo, baseURL: base() });
     await onRoute(page, 'pages/boss-index/index');
     await page.locator('.h-home__cell', { hasText: '个人工人' }).tap();
     await onRoute(page, 'pages/worktype-category/index?type=1');
@@ -97,8 +107,8 @@ describe.skipIf(noBrowser)('membership', () => {
 
   // From the station home's "我的会员", once that home is built.
   it.skipIf(!hasScreen('lease-index'))('a vehicle station sees its own plans only, and an empty record list', async () => {
-    const userInfo = await serviceLogin(VEHICLE_STATION);
-    const { page, errors } = await openApp({ userInfo });
+    const userInfo = await serviceLogin(VEHICLE_STATION, base());
+    const { page, errors } = await openApp({ userInfo, baseURL: base() });
     await onRoute(page, 'pages/lease-index/index');
     await page.locator('.shell-page:visible').getByText('我的会员', { exact: true }).tap();
     await onRoute(page, 'pages/membership/index?type=lease');
