@@ -6,7 +6,7 @@ import type { PaymentOrder } from './payment.ts';
 /** Plan kinds: 1 equipment stations, 2 vehicle stations, 3 employers. */
 export type PlanKind = 1 | 2 | 3;
 
-/** `bossMemberPoint`, and the membership part of `getLeaseData`. */
+/** `bossMemberPoint`; `getLeaseData` (lease.ts) carries the same fields for a station. */
 export interface MembershipState {
   /** Absolute address, '' without a picture. */
   headpic: string;
@@ -15,16 +15,6 @@ export interface MembershipState {
   fee_status: 1 | 2 | 3;
   /** "YYYY-MM-DD HH:mm:ss", China time; '' unless `fee_status` is 2. */
   fee_end: string;
-}
-
-/** `getLeaseData`: the station's membership and what its home shows. */
-export interface StationData extends MembershipState {
-  /** 1 equipment station, 2 vehicle station. */
-  lease_type: 1 | 2;
-  /** How often employers opened the station. */
-  views: number;
-  /** 2 until the station has entered its address (its home then asks for it), else 1. */
-  is_new: 1 | 2;
 }
 
 /** An element of `memberPoints`. */
@@ -54,7 +44,6 @@ export interface PurchaseRecord {
 
 export interface MembershipReplies {
   bossMemberPoint: MembershipState;
-  getLeaseData: StationData;
   memberPoints: MemberPlan[];
   /** What the payment function is handed, as `orderPay` answers it. */
   recharge: PaymentOrder;

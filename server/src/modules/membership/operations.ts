@@ -1,5 +1,5 @@
-// The membership operations: plans, the member state of an employer and of a station, the
-// purchase and its records.
+// The membership operations: plans, the employer's member state, the purchase and its records.
+// A station's state comes with its record (`getLeaseData`, the lease module), by `membershipStatus`.
 import type { MemberPlan, MembershipState, PurchaseRecord } from '@corvala/contract';
 import type { Db } from '../../infra/db.ts';
 import { defineOperation } from '../../infra/registry.ts';
@@ -18,14 +18,18 @@ export function chinaSeconds(iso: string): string {
 
 const yuan = (fen: number) => (fen / 100).toFixed(2);
 
-/** The state the membership screen shows: 1 none, 2 a term ending at `fee_end`, 3 permanent. */
+/** 1 none, 2 a term ending at `fee_end`, 3 permanent: what the membership screens read, for stations too. */
+export async function membershipStatus(db: Db, userId: number, kind: number | null, now = new Date()): Promise<Pick<MembershipState, 'fee_status' | 'fee_end'>> {
+  if (kind === null) return { fee_status: 1, fee_end: '' };
+  const mine = await standing(db, userId, kind, now);
+  if (mine.permanent) return { fee_status: 3, fee_end: '' };
+  if (mine.endsAt) return { fee_status: 2, fee_end: chinaSeconds(mine.endsAt) };
+  return { fee_status: 1, fee_end: '' };
+}
+
+/** The employer's or the station's state as the membership screen shows it. */
 export async function membershipState(db: Db, user: UserRow, kind: number | null, url: (path: string) => string, now = new Date()): Promise<MembershipState> {
-  const head = { headpic: user.headpic ? url(user.headpic) : '', nickname: user.nickname };
-  if (kind === null) return { ...head, fee_status: 1, fee_end: '' };
-  const mine = await standing(db, user.id, kind, now);
-  if (mine.permanent) return { ...head, fee_status: 3, fee_end: '' };
-  if (mine.endsAt) return { ...head, fee_status: 2, fee_end: chinaSeconds(mine.endsAt) };
-  return { ...head, fee_status: 1, fee_end: '' };
+  return { headpic: user.headpic ? url(user.headpic) : '', nickname: user.nickname, ...(await membershipStatus(db, user.id, kind, now)) };
 }
 
 const PLAN_KINDS = [MEMBERSHIP_KIND.equipmentStation, MEMBERSHIP_KIND.vehicleStation, MEMBERSHIP_KIND.employer] as const;
@@ -45,23 +49,6 @@ export const bossMemberPoint = defineOperation({
   fields: { ygf_id: id() },
   caller: { field: 'ygf_id', roles: [2] },
   handler: ({ db, user, url }) => membershipState(db, user, MEMBERSHIP_KIND.employer, url),
-});
-
-export const getLeaseData = defineOperation({
-  name: 'getLeaseData',
-  path: '/api/lease/news',
-  fields: { lease_id: id() },
-  caller: { field: 'lease_id', roles: [3] },
-  handler: async ({ db, user, url }) => {
-    const state = await membershipState(db, user, kindFor(user), url);
-    return {
-      ...state,
-      lease_type: user.lease_type === 2 ? (2 as const) : (1 as const),
-      views: user.views ?? 0,
-      // 2 until the station has entered its address, which its home then asks for.
-      is_new: user.address.trim() === '' ? (2 as const) : (1 as const),
-    };
-  },
 });
 
 export const recharge = defineOperation({
@@ -102,4 +89,4 @@ export const memberRecord = defineOperation({
   },
 });
 
-export const membershipOperations = [memberPoints, bossMemberPoint, getLeaseData, recharge, memberRecord];
+export const membershipOperations = [memberPoints, bossMemberPoint, recharge, memberRecord];
