@@ -214,7 +214,8 @@ async function tapOnce(browser: Browser, url: string, target: Target, timeoutMs:
     } catch {
       return null;
     }
-    return page.evaluate(() => {
+    // Awaited here: returned bare, the finally below would close the page under it.
+    return await page.evaluate(() => {
       const w = window as unknown as { __t0: number; __t1: number };
       return w.__t1 - w.__t0;
     });
