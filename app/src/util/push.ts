@@ -1,14 +1,15 @@
 // The two push listeners: an arriving notification is read aloud, a tapped one opens its order.
+import { CALL_ANNOUNCEMENT, PUSH_SCREEN, type PushMessage } from '@corvala/contract';
 import { platform, type PlatformName, type PushPayload } from '@/platform';
 import { navigateTo } from '@/shell/nav';
+import { scope } from '@/transport/log';
 
-export interface PushFields {
-  orderId: unknown;
-  status: unknown;
-  title: unknown;
-}
+const log = scope('util/push.ts');
 
-export const CALL_ANNOUNCEMENT = '用工方进入，请准备接听电话';
+/** A `PushMessage` as it arrives, each field still to be checked. */
+export type PushFields = { [K in keyof PushMessage]: unknown };
+
+export { CALL_ANNOUNCEMENT };
 
 /**
  * The fields of a notification. iOS (and the web stream) hand them over directly; Android wraps
@@ -23,7 +24,7 @@ export function parsePushPayload(name: PlatformName | string, payload: PushPaylo
       try {
         source = JSON.parse(extras);
       } catch (err) {
-        console.warn('[util/push.ts] notificationExtras is not valid JSON; ignoring the notification', err);
+        log.warn('notificationExtras is not valid JSON; ignoring the notification', err);
         return null;
       }
     } else {
@@ -49,8 +50,8 @@ export function routeForOpen(fields: PushFields): string | null {
   // 0, "0" and "" name no order; neither does something that is not a number.
   if (id === 0 || Number.isNaN(id)) return null;
   const query = `orderId=${encodeURIComponent(String(orderId))}`;
-  if (status === 1) return `/pages/boss-order-detail/index?${query}`;
-  if (status === 2) return `/pages/labor-order-detail/index?${query}`;
+  if (status === PUSH_SCREEN.employerOrder) return `/pages/boss-order-detail/index?${query}`;
+  if (status === PUSH_SCREEN.workerOrder) return `/pages/labor-order-detail/index?${query}`;
   return null;
 }
 
@@ -68,23 +69,23 @@ export function onPushReceived(payload: PushPayload): void {
   const text = announcementFor(fields);
   if (!text) return;
   voice ??= import('./Voice');
-  voice.then((v) => v.openVoice(text)).catch((err: unknown) => console.error('[util/push.ts] voice failed to load', err));
+  voice.then((v) => v.openVoice(text)).catch((err: unknown) => log.error('voice failed to load', err));
 }
 
 export function onPushOpened(payload: PushPayload): void {
   const fields = parsePushPayload(platformName(), payload);
   if (!fields) {
-    console.warn('[util/push.ts] a tapped notification without readable fields opens nothing', payload);
+    log.warn('a tapped notification without readable fields opens nothing', payload);
     return;
   }
   const url = routeForOpen(fields);
   if (!url) {
     // Order 0 is a call announcement, which opens nothing by design.
-    if (Number(fields.orderId) !== 0) console.warn('[util/push.ts] a tapped notification names nothing to open', fields);
+    if (Number(fields.orderId) !== 0) log.warn('a tapped notification names nothing to open', fields);
     return;
   }
-  if (fields.status === 2) {
-    openWorkerOrder(fields.orderId, url).catch((err: unknown) => console.error('[util/push.ts] opening the tapped order failed', err));
+  if (fields.status === PUSH_SCREEN.workerOrder) {
+    openWorkerOrder(fields.orderId, url).catch((err: unknown) => log.error('opening the tapped order failed', err));
   } else navigateTo(url);
 }
 
@@ -96,12 +97,12 @@ async function openWorkerOrder(orderId: unknown, url: string): Promise<void> {
   const [api, request] = await Promise.all([import('./api'), import('./request')]);
   const r = await api.getLaborOrderDetail({ order_id: String(orderId) });
   if (request.isSuccess(r)) navigateTo(url);
-  else console.warn('[util/push.ts] the tapped notification names no order of this worker', orderId, r.ok ? request.replyMsg(r.data) : r.errMsg);
+  else log.warn('the tapped notification names no order of this worker', orderId, r.ok ? request.replyMsg(r.data) : r.errMsg);
 }
 
 /** On logout: this device stops receiving the user's notifications. The answer is only logged. */
 export function deletePushAlias(): void {
-  platform().push.deleteJYJPushAlias({}, (answer) => console.log('[util/push.ts] push alias deleted', answer));
+  platform().push.deleteJYJPushAlias({}, (answer) => log.log('push alias deleted', answer));
 }
 
 let registered = false;
@@ -115,7 +116,7 @@ export function registerPushListeners(): void {
     try {
       handler(payload);
     } catch (err) {
-      console.error('[util/push.ts] notification handling failed', err);
+      log.error('notification handling failed', err);
     }
   };
   push.addJYJPushReceiveNotificationListener(guard(onPushReceived));

@@ -1,6 +1,9 @@
 // Values kept on the device across restarts. Everything is stored as JSON text so records
 // and plain texts come back as they went in.
-import { platform } from '@/platform';
+import { platform, type StorageAdapter } from '@/platform';
+import { scope } from '@/transport/log';
+
+const log = scope('util/storage.ts');
 
 export const STORAGE_KEYS = {
   userInfo: 'userInfo',
@@ -47,41 +50,64 @@ export function getStorage<T = unknown>(key: string): T | '' {
   try {
     raw = platform().storage.get(key);
   } catch (err) {
-    console.warn('[util/storage.ts] read failed', key, err);
+    log.warn('read failed', key, err);
     return '';
   }
   if (raw === null) return '';
   return decode(raw) as T;
 }
 
+// The user record is read on every request and by most screens: it is held in memory, read from
+// storage once (at start, or when another storage is put in place) and written through, so that
+// no caller depends on storage answering at once.
+let user: { from: StorageAdapter; record: UserInfo | null } | null = null;
+
 export function setStorage(key: string, value: unknown): void {
+  if (key === STORAGE_KEYS.userInfo) remember(userRecord(value === undefined ? '' : value));
   try {
     platform().storage.set(key, JSON.stringify(value === undefined ? '' : value));
   } catch (err) {
-    console.warn('[util/storage.ts] write failed', key, err);
+    log.warn('write failed', key, err);
   }
 }
 
 export function removeStorage(key: string): void {
+  if (key === STORAGE_KEYS.userInfo) remember(null);
   try {
     platform().storage.remove(key);
   } catch (err) {
-    console.warn('[util/storage.ts] remove failed', key, err);
+    log.warn('remove failed', key, err);
   }
 }
 
-/** The logged-in user's record, or null. Never throws: a damaged record counts as absent. */
-export function getUserInfo(): UserInfo | null {
-  let value = getStorage(STORAGE_KEYS.userInfo);
+function remember(record: UserInfo | null): void {
+  user = { from: platform().storage, record };
+}
+
+/** A stored value as a user record; null for anything else. A damaged record counts as absent. */
+function userRecord(stored: unknown): UserInfo | null {
+  let value = stored;
   if (typeof value === 'string' && value !== '') {
     // A record that was stored as its JSON text.
     try {
       value = JSON.parse(value);
     } catch (err) {
-      console.warn('[util/storage.ts] stored userInfo is not valid JSON; treating it as absent', String(err));
+      log.warn('stored userInfo is not valid JSON; treating it as absent', String(err));
       return null;
     }
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   return value as UserInfo;
+}
+
+/** Reads the user record from storage into memory; start-up does it once, before the first screen. */
+export function loadUserInfo(): UserInfo | null {
+  remember(userRecord(getStorage(STORAGE_KEYS.userInfo)));
+  return user!.record;
+}
+
+/** The logged-in user's record, or null. Never throws. */
+export function getUserInfo(): UserInfo | null {
+  if (!user || user.from !== platform().storage) return loadUserInfo();
+  return user.record;
 }
