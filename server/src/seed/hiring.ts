@@ -217,6 +217,18 @@ export async function seedHiring(db: Db, now = new Date()): Promise<void> {
       created_at: at(20 * DAY_MS),
     })
     .execute();
+  // 孙经理 has collected a 济南 worker who takes orders: the profile view's call and hire without a membership.
+  const sun = await db.selectFrom('users').select('id').where('phone', '=', demoEmployerWithoutMembership.phone).executeTakeFirstOrThrow();
+  const collected = await db
+    .selectFrom('users')
+    .select('id')
+    .where('end_type', '=', ROLES.worker)
+    .where('work_status', '=', 2)
+    .where('city', '=', '济南市')
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirstOrThrow();
+  await db.insertInto('favourites').values({ user_id: sun.id, type: 1, target_id: collected.id, created_at: at(3 * DAY_MS) }).execute();
 
   // Finished orders, rated by both sides, from the demo employers.
   const employers = await db.selectFrom('users').select(['id']).where('end_type', '=', ROLES.employer).orderBy('id').execute();
