@@ -95,5 +95,5 @@ export function useEmployerOrders() {
     showToast({ title: replyMsg(r.data), icon: 'none' });
   }
 
-  return { store, orders, known, isLogin, show, paymentOn, chooseTab, nextPage, cancelShown, cancelling, askCancel, closeCancel, confirmCancel };
+  return { store, orders, known, isLogin, show, failed: list.failed, retry: restart, paymentOn, chooseTab, nextPage, cancelShown, cancelling, askCancel, closeCancel, confirmCancel };
 }
