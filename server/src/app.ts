@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AppDeps } from './infra/app-deps.ts';
+import { allowOrigins } from './infra/cors.ts';
 import { answerClientError, answerErrorsAsEnvelopes } from './infra/errors.ts';
 import { MAX_FORM_BYTES, parseForm } from './infra/form.ts';
 import { Registry } from './infra/registry.ts';
@@ -117,6 +118,7 @@ export async function buildApp(deps: AppDeps, options: FastifyServerOptions = {}
 
   acceptForms(app);
   answerErrorsAsEnvelopes(app);
+  allowOrigins(app, deps.settings.corsOrigins);
 
   app.addHook('onSend', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');

@@ -76,6 +76,11 @@ export interface EnvSettings {
   appUrls: { api: string | null; upload: string | null; speechToken: string | null; speechAudio: string | null; mapTiles: string | null };
   /** `CORVALA_FEE_RATE_BP`: the platform's fee on an order settlement, in basis points (100 = 1%). */
   feeRateBp: number;
+  /**
+   * `CORVALA_CORS_ORIGINS`: other origins whose pages may call the service (the native app's
+   * WebView, say), comma-separated; empty: only pages of this origin.
+   */
+  corsOrigins: string[];
   /** `CORVALA_SMS_SECRET`: the key of the HMAC under which SMS codes are stored. */
   smsSecret: string;
 }
@@ -132,6 +137,21 @@ function publicUrl(value: string | undefined, name: string): string | null {
     throw new SettingError(`${name} must be an http(s) address without query, got "${value}"`);
   }
   return t.replace(/\/+$/, '');
+}
+
+/**
+ * Exact origins (`https://app.example.cn`, `capacitor://localhost`, `http://localhost:8080`): a
+ * scheme and a host, a port at most, nothing after. No wildcard: each origin that may call with a
+ * user's session is named.
+ */
+function origins(value: string | undefined, name: string): string[] {
+  const list = (value ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '');
+  for (const origin of list) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/.test(origin)) {
+      throw new SettingError(`${name} must list origins such as https://app.example.cn or capacitor://localhost, comma-separated (no path, no wildcard), got "${origin}"`);
+    }
+  }
+  return [...new Set(list)];
 }
 
 /** `http://HOST:PORT`, naming the loopback address when HOST listens on every interface. */
@@ -199,6 +219,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       mapTiles: optional(env.VITE_MAP_TILE_URL),
     },
     feeRateBp: basisPoints(env.CORVALA_FEE_RATE_BP, DEFAULT_FEE_RATE_BP, 'CORVALA_FEE_RATE_BP'),
+    corsOrigins: origins(env.CORVALA_CORS_ORIGINS, 'CORVALA_CORS_ORIGINS'),
     smsSecret: env.CORVALA_SMS_SECRET?.trim() || DEV_SMS_SECRET,
   };
 }

@@ -447,3 +447,21 @@ export interface FacePassesTable {
 export interface Database {
   face_passes: FacePassesTable;
 }
+
+// ---- migration 014: lease stations ----
+
+export interface UploadsTable {
+  /** Who uploaded it; null when nobody was logged in. */
+  user_id: number | null;
+}
+
+export interface LeaseViewMarksTable {
+  lease_id: number;
+  viewer_id: number;
+  /** Epoch ms of this viewer's last counted view of this station. */
+  counted_ms: number;
+}
+
+export interface Database {
+  lease_view_marks: LeaseViewMarksTable;
+}

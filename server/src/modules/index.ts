@@ -8,6 +8,7 @@ import { employerOperations } from './employer/index.ts';
 import { feedbackOperations } from './feedback/index.ts';
 import { registerGeo } from './geo/index.ts';
 import { hiringOperations } from './hiring/index.ts';
+import { leaseOperations } from './lease/index.ts';
 import { orderOperations, orderRoutes } from './orders/index.ts';
 import { profileOperations } from './profile/index.ts';
 import { registerPayments } from './payment/index.ts';
@@ -17,7 +18,7 @@ import { registerSpeech } from './speech/index.ts';
 import { registerUploads } from './upload/index.ts';
 import { workerOperations } from './worker/index.ts';
 
-export const operations: Operation[] = [...sharedOperations, ...feedbackOperations, ...employerOperations, ...accountOperations, ...hiringOperations, ...orderOperations, ...workerOperations, ...profileOperations];
+export const operations: Operation[] = [...sharedOperations, ...feedbackOperations, ...employerOperations, ...accountOperations, ...hiringOperations, ...orderOperations, ...workerOperations, ...profileOperations, ...leaseOperations];
 
 export const routes: RouteRegistrar[] = [
   registerUploads,

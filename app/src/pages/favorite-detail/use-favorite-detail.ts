@@ -21,7 +21,7 @@ export function useFavoriteDetail() {
   const show = ref(false);
   /** The worker never arrived for want of a reply: offer to load again, not "no data". */
   const failed = ref(false);
-  const { userInfo, grade, certificates, isStar, callOpen, showWorker, collect, cancelCall, dialNow, hire, moreComments } = useWorkerView(() => void load());
+  const { userInfo, grade, certificates, isStar, callDialog, showWorker, collect, offerCall, hire, moreComments } = useWorkerView(() => void load());
 
   const latest = useLatest();
 
@@ -78,12 +78,12 @@ export function useFavoriteDetail() {
       return;
     }
     userInfo.value = { ...userInfo.value, phone: number };
-    callOpen.value = true;
+    void offerCall();
   }
 
   function retry(): void {
     if (!loading.value) void load();
   }
 
-  return { loading, show, failed, retry, userInfo, grade, certificates, isStar, callOpen, collect, phone, cancelCall, dialNow, hire, moreComments };
+  return { loading, show, failed, retry, userInfo, grade, certificates, isStar, callDialog, collect, phone, hire, moreComments };
 }

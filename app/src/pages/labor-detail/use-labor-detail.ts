@@ -36,7 +36,7 @@ export function useLaborDetail() {
   /** The first page got no reply: the screen offers to load again, rather than telling of no workers. */
   const failed = ref(false);
   const view = useWorkerView(() => void loadPage());
-  const { userInfo, grade, certificates, isStar, isPhone, callOpen, collect, cancelCall, moreComments } = view;
+  const { userInfo, grade, certificates, isStar, isPhone, callDialog, collect, moreComments } = view;
 
   // Replies to an earlier load are dropped; so is everything once the screen has closed.
   const latest = useLatest();
@@ -135,7 +135,7 @@ export function useLaborDetail() {
     if ((result as { fee_end?: unknown }).fee_end === 1) {
       // Seeing the number is enough for the hiring gate, even without dialling.
       isPhone.value = true;
-      callOpen.value = true;
+      void view.offerCall(dialNow);
       return;
     }
     showToast({ title: '你还不是会员', icon: 'none' });
@@ -170,12 +170,10 @@ export function useLaborDetail() {
     certificates,
     isStar,
     isPhone,
-    callOpen,
+    callDialog,
     next,
     collect,
     phone,
-    cancelCall,
-    dialNow,
     hire,
     moreComments,
   };

@@ -12,6 +12,7 @@ import { useAppEvent } from '@/util/events';
 import { isSuccess } from '@/util/request';
 import { useAfterToast } from '@/composables/after-toast';
 import { useLatest } from '@/composables/use-latest';
+import { useConfirmDialog } from '@/components/common/confirm-dialog';
 
 export function useLaborOrderDetail() {
   const orderId = ref('');
@@ -20,7 +21,7 @@ export function useLaborOrderDetail() {
   const loading = ref(false);
   /** The order never arrived for want of a reply: offer to load again. */
   const failed = ref(false);
-  const dialogShown = ref(false);
+  const giveUpDialog = useConfirmDialog();
   const { answer, busy } = useOrderAnswer();
   // Set once an answer was accepted: the screen is on its way back and takes no other.
   const answered = ref(false);
@@ -63,15 +64,9 @@ export function useLaborOrderDetail() {
   function confirm(): void {
     void send('confirm', '已接单');
   }
-  function askGiveUp(): void {
-    dialogShown.value = true;
-  }
-  function closeDialog(): void {
-    dialogShown.value = false;
-  }
-  function giveUp(): void {
-    dialogShown.value = false;
-    void send('giveUp', '已取消');
+  // The dialog goes before the request is sent.
+  async function askGiveUp(): Promise<void> {
+    if (await giveUpDialog.confirm()) void send('giveUp', '已取消');
   }
 
   function callEmployer(): void {
@@ -92,7 +87,7 @@ export function useLaborOrderDetail() {
     loading,
     failed,
     load,
-    dialogShown,
+    giveUpDialog,
     waiting,
     running,
     rateable,
@@ -100,8 +95,6 @@ export function useLaborOrderDetail() {
     answering,
     confirm,
     askGiveUp,
-    closeDialog,
-    giveUp,
     callEmployer,
     openMap,
     rate,

@@ -7,7 +7,7 @@ import { nearbyOperations } from './nearby.ts';
 import { tradeOperations } from './trades.ts';
 
 export { chinaTime, hasDefaultPhoto } from './card.ts';
-export { cellOf, distanceKm, positionColumns, roundKm, type Point } from './grid.ts';
+export { cellOf, distanceKm, positionColumns, roundKm, squareAround, type Point } from './grid.ts';
 export { MAX_PRICE_YUAN } from './hire.ts';
 export { maskPhone } from './members.ts';
 export { recordVisit, VISIT_REPEAT_MS } from './visits.ts';

@@ -134,7 +134,7 @@ async function receive(file: Readable, deps: UploadDeps): Promise<{ name: string
   }
 }
 
-async function storeImage(request: FastifyRequest, field: string, deps: UploadDeps, personal: Personal, anonymous: boolean, bizToken?: string): Promise<string> {
+async function storeImage(request: FastifyRequest, field: string, deps: UploadDeps, personal: Personal, anonymous: boolean, bizToken?: string, userId: number | null = null): Promise<string> {
   const { settings } = deps;
   if (anonymous) await assertAnonymousRoom(deps.db, settings.uploadAnonBytesPerDay);
   let stored: { name: string; size: number } | null = null;
@@ -165,7 +165,7 @@ async function storeImage(request: FastifyRequest, field: string, deps: UploadDe
   try {
     await deps.db
       .insertInto('uploads')
-      .values({ name, mime: mimeByExt[name.split('.').pop()!], size, field, biz_token: bizToken ?? null, personal, created_at: nowIso() })
+      .values({ name, mime: mimeByExt[name.split('.').pop()!], size, field, biz_token: bizToken ?? null, personal, user_id: userId, created_at: nowIso() })
       .execute();
   } catch (err) {
     await deps.store.remove(name).catch(() => undefined);
@@ -185,6 +185,14 @@ function uploadRoute(app: FastifyInstance, path: string, deps: UploadDeps, build
       return ok(await build(request), '上传成功');
     },
   });
+}
+
+/** True when the upload at this service path ("/uploads/x.png") was made by this user. */
+export async function isUploadOf(db: Db, path: string, userId: number): Promise<boolean> {
+  if (!path.startsWith(UPLOADS_PREFIX)) return false;
+  const name = path.slice(UPLOADS_PREFIX.length);
+  const row = await db.selectFrom('uploads').select('name').where('name', '=', name).where('user_id', '=', userId).executeTakeFirst();
+  return row !== undefined;
 }
 
 const NOT_FOUND = { code: 404, msg: '文件不存在', result: null };
@@ -238,7 +246,7 @@ export async function registerUploads(app: FastifyInstance, deps: { db: Db; sett
     // Nobody is logged in during registration, whose card back comes through here.
     const session = await lookupSession(db, bearerToken(request.headers.authorization));
     const anonymous = session.state !== 'ok';
-    return { src: await storeImage(request, 'image', upload, anonymous ? 2 : 0, anonymous) };
+    return { src: await storeImage(request, 'image', upload, anonymous ? 2 : 0, anonymous, undefined, session.state === 'ok' ? session.user.id : null) };
   });
 
   uploadRoute(app, UPLOAD_PATHS.idCardFront, upload, async (request) => {
