@@ -39,10 +39,13 @@ describe.skipIf(noBrowser)('a collected worker, without a membership', () => {
 
     // 我的 → 我的收藏 → the collected worker's profile.
     await shown(page).locator('.h-tab-bar__item', { hasText: '我的' }).tap();
+    await shown(page).locator('.h-shortcuts').waitFor();
+    await checkA11y(page, 'collected-wode');
     await shown(page).getByText('我的收藏', { exact: true }).tap();
     await onRoute(page, 'pages/favorite/index');
     const entry = shown(page).locator('[data-entry]').first();
     await entry.waitFor();
+    await checkA11y(page, 'collected-favourites');
     const worker = ((await entry.locator('.entry__name').textContent()) ?? '').trim();
     await entry.locator('.entry__open').tap();
     await onRoute(page, 'pages/favorite-detail/index');
@@ -75,6 +78,8 @@ describe.skipIf(noBrowser)('a collected worker, without a membership', () => {
     await form.locator('.row__input').fill('320');
     await form.locator('.site__value').tap();
     await onRoute(page, 'pages/labor-address/index');
+    await page.locator('.entry', { hasText: site.detail }).waitFor();
+    await checkA11y(page, 'collected-addresses');
     await page.locator('.entry', { hasText: site.detail }).locator('.entry__place').tap();
     await onRoute(page, 'pages/labor-hire/index');
     await checkA11y(page, 'collected-hire-form');

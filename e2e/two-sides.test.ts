@@ -49,10 +49,14 @@ describe.skipIf(noBrowser)('a person with two sides', () => {
     await page.goto('/');
     await liveApp(page);
     await onRoute(page, 'pages/boss-index/index');
+    await page.locator('.h-home__cell').first().waitFor();
+    await checkA11y(page, 'two-sides-home');
 
     // The employer's operations answer: browse a trade and collect a worker (refused 403 before).
     await page.locator('.h-home__cell', { hasText: '个人工人' }).tap();
     await onRoute(page, 'pages/worktype-category/index');
+    await shown(page).locator('.worktype-category__trade').first().waitFor();
+    await checkA11y(page, 'two-sides-trades');
     await shown(page).locator('.worktype-category__trade', { hasText: /^瓦工$/ }).tap();
     await onRoute(page, 'pages/labor-detail/index');
     const name = shown(page).locator('.worker-card__name');
