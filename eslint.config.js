@@ -43,8 +43,6 @@ export default tseslint.config(
   // Inside the service: modules entered through their index.ts, infra below the modules, no test helper in production code.
   {
     files: ['server/src/**/*.ts'],
-    // A benchmark tool on its way to bench/, where these rules do not apply.
-    ignores: ['server/src/modules/hiring/synthetic.ts'],
     plugins: { corvala: serverBoundaries },
     rules: { 'corvala/module-entry': 'error' },
   },

@@ -199,7 +199,8 @@ async function tapOnce(browser: Browser, url: string, target: Target, timeoutMs:
     } catch {
       return null;
     }
-    return page.evaluate(() => {
+    // Awaited here: the context closes in `finally`, and a reading still under way would go with it.
+    return await page.evaluate(() => {
       const w = window as unknown as { __t0: number; __t1: number };
       return w.__t1 - w.__t0;
     });
@@ -221,7 +222,6 @@ async function measure(browser: Browser, url: string, target: Target, user?: str
 }
 
 const appSrc = fileURLToPath(new URL('../app/src/', import.meta.url));
-
 
 const referenceTarget = (url: string): Target => ({
   name: 'reference: bare Vue page, tap mounts a small component',

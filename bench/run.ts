@@ -212,7 +212,7 @@ async function main(): Promise<void> {
     row(`heap outside compiled code after ${RAW_AT} cycles`, pct(outsideCode.value), `≤ +${GOAL_HEAP_OUTSIDE_CODE * 100}%`, verdict(outsideCode.pass));
     row(
       'heap plateau: used heap, cycle 100 → 150, against the start',
-      `${pct(plateau.value)} (${mb(r.heapAt[100])} → ${mb(r.heapAt[150])})`,
+      `${plateau.value >= 0 ? '+' : ''}${(plateau.value * 100).toFixed(2)}% (${mb(r.heapAt[100])} → ${mb(r.heapAt[150])}, ${((r.heapAt[150] - r.heapAt[100]) / 1024).toFixed(1)} KB)`,
       `≤ ${GOAL_HEAP_PLATEAU * 100}% of the start`,
       verdict(plateau.pass),
     );

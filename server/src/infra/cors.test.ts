@@ -8,7 +8,10 @@ const WEBVIEW = 'https://localhost';
 const CONFIG = '/api/push/config';
 
 let t: TestApp | undefined;
-afterEach(() => t?.close());
+afterEach(async () => {
+  await t?.close();
+  t = undefined;
+});
 
 const preflight = (origin: string) =>
   t!.app.inject({ method: 'OPTIONS', url: CONFIG, headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'token, authorization' } });

@@ -1,6 +1,6 @@
 // The worker's orders: the status tabs, one order's detail, confirming and giving up. Every status
 // change goes through the order state machine (orders/state.ts), which also tells the employer.
-import { ROLES, type LaborOrder, type LaborOrderDetail, type OrderStatus } from '@corvala/contract';
+import { ORDER_STATUS, ROLES, type LaborOrder, type LaborOrderDetail, type OrderStatus } from '@corvala/contract';
 import type { Db } from '../../infra/db.ts';
 import { Refusal } from '../../infra/envelope.ts';
 import { answer, defineOperation } from '../../infra/registry.ts';
@@ -70,7 +70,7 @@ export const getLaborOrder = defineOperation({
     // Listing a waiting request is seeing it: the message tab stops counting it as new.
     await markOrdersRead(
       db,
-      rows.filter((r) => r.status === 1).map((r) => r.id),
+      rows.filter((r) => r.status === ORDER_STATUS.pending).map((r) => r.id),
     );
     return cards(db, user.id, rows, url);
   },
@@ -86,12 +86,12 @@ export const getLaborOrderDetail = defineOperation({
     await finishDue({ db, app: request.server }, { orderId: fields.order_id });
     const row = await workerOrders(db, user.id).where('o.id', '=', fields.order_id).executeTakeFirst();
     if (!row) throw new Refusal(404, WORKER_TEXTS.noOrder);
-    if (row.status === 1) await markOrdersRead(db, [row.id]);
+    if (row.status === ORDER_STATUS.pending) await markOrdersRead(db, [row.id]);
     const [card] = await cards(db, user.id, [row], url);
     const detail: LaborOrderDetail = {
       ...card,
       // The worker needs the number to reach the employer while the job runs, and only then.
-      ygf_phone: row.status === 2 ? row.ygf_phone : maskPhone(row.ygf_phone),
+      ygf_phone: row.status === ORDER_STATUS.running ? row.ygf_phone : maskPhone(row.ygf_phone),
       ...detailFacts(row),
     };
     return detail;

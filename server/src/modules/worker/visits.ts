@@ -1,5 +1,5 @@
 // Employers' visits (the worker's system messages) and the two unread counters of the message tab.
-import { ROLES } from '@corvala/contract';
+import { ORDER_STATUS, ROLES } from '@corvala/contract';
 import { nowIso, type Db } from '../../infra/db.ts';
 import { defineOperation } from '../../infra/registry.ts';
 import { id, int } from '../../infra/schema.ts';
@@ -17,7 +17,7 @@ export function unreadOrders(db: Db, workerId: number) {
     .selectFrom('orders as o')
     .leftJoin('order_reads as r', 'r.order_id', 'o.id')
     .where('o.work_id', '=', workerId)
-    .where('o.status', '=', 1)
+    .where('o.status', '=', ORDER_STATUS.pending)
     .where('r.order_id', 'is', null);
 }
 
