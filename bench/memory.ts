@@ -85,6 +85,12 @@ const helperSource = `window.__benchUntil = (sel, filled) => new Promise((done) 
   const watch = new MutationObserver(() => { if (ok()) { watch.disconnect(); clearTimeout(limit); done(true); } });
   watch.observe(document.documentElement, { subtree: true, childList: true, characterData: true, attributes: true });
 });
+window.__benchClick = () => {
+  window.__benchClicked = new Promise((done) => {
+    const limit = setTimeout(() => done(false), 10000);
+    document.addEventListener('click', () => { clearTimeout(limit); done(true); }, { capture: true, once: true });
+  });
+};
 window.__benchCentre = (sel) => {
   const el = Array.from(document.querySelectorAll(sel)).find((e) => e.checkVisibility());
   if (!el) return null;
@@ -113,6 +119,12 @@ function protocolDriver(cdp: CDPSession) {
     async touch([x, y]: [number, number]): Promise<void> {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    },
+    /** A touch, once the tap it makes has arrived: the tap comes after the touch has ended, from the browser's gesture detection. */
+    async tap(at: [number, number]): Promise<void> {
+      await evaluate('__benchClick()');
+      await this.touch(at);
+      if (!(await evaluate('__benchClicked'))) throw new Error(`no tap arrived at ${at.join(', ')} after 10 s`);
     },
   };
 }
@@ -181,7 +193,7 @@ export async function memoryCycles(browser: Browser, url: string): Promise<Memor
     // taken after a touch on the tab's title, which does nothing.
     const titleAt = await drive.centre(`${tab} .nav-bar__title`);
     const reading = async () => {
-      await drive.touch(titleAt);
+      await drive.tap(titleAt);
       return usedHeap(cdp);
     };
     const startBytes = await reading();
@@ -208,7 +220,7 @@ export async function memoryCycles(browser: Browser, url: string): Promise<Memor
     const splitEnd = await heapSplit(cdp);
     heapAt[cycles] = endBytes;
     const afterFirstBytes = heapAt[1] ?? endBytes;
-    await drive.touch(await drive.centre(`${tab} .nav-bar__title`));
+    await drive.tap(titleAt);
     const afterTouch = { bytes: await usedHeap(cdp), dom: await domCounters(cdp) };
     const rawBytes = heapAt[RAW_AT];
     const at50 = splitAt50 as HeapSplit;
