@@ -114,8 +114,12 @@ export async function noticesProbe(dev: Service, db: Db, altPort: number): Promi
     for (const o of due) {
       const r = await dev.post('/api/ygforder/get_order', { ygf_id: employer.id, order_id: o.id }, employer.session);
       if (codeOf(r) === 200) {
+        // What the pay screen sends: the total the settlement and its fee make, as the service works it out.
+        const settle = (r.json as { result: { price: string } }).result.price;
+        const c = await dev.post('/api/ygforder/calculation', { price: settle }, employer.session);
+        if (codeOf(c) !== 200) continue;
         orderId = o.id;
-        figures = (r.json as { result: { price: string; pay_fee: string } }).result;
+        figures = (c.json as { result: { price: string; pay_fee: string } }).result;
         break;
       }
     }
@@ -127,6 +131,31 @@ export async function noticesProbe(dev: Service, db: Db, altPort: number): Promi
       }
       return null;
     };
+
+    // The sandbox (development instance): an order payment and a membership payment of its own.
+    const sbxOrder = orderId && figures ? await dev.post('/api/ygforder/sell_pay', { order_id: orderId, ygf_id: employer.id, pay_type: 1, ...figures }, employer.session) : null;
+    const sbxOrderRecord = sbxOrder && codeOf(sbxOrder) === 200 ? ((sbxOrder.json as { result: SandboxOrder }).result) : null;
+    if (!sbxOrderRecord) report.notes.push(`no sandbox order payment could be started: ${sbxOrder?.text.slice(0, 160) ?? 'no payable order'}`);
+    const sbxMember = await recharge(dev, 1);
+    const sbxMemberRecord = sbxMember ? (sbxMember.json as { result: SandboxOrder }).result : null;
+    if (!sbxMemberRecord) report.notes.push('no sandbox membership payment could be started');
+    const confirm = (body: Record<string, unknown>) => dev.send(SANDBOX_PATHS.payConfirm, JSON.stringify(body), { contentType: 'application/json' });
+    for (const [what, o, other] of [['order', sbxOrderRecord, sbxMemberRecord], ['membership', sbxMemberRecord, sbxOrderRecord]] as const) {
+      if (!o) continue;
+      await forged(`sandbox ${what}: invented signature`, () => confirm({ ...o, sign: randomBytes(32).toString('hex').toUpperCase() }));
+      await forged(`sandbox ${what}: signed under a key of our own`, () => confirm({ ...o, sign: sandboxSign(randomBytes(16).toString('hex'), o) }));
+      await forged(`sandbox ${what}: another amount, signed under the development key`, () => confirm({ ...o, total_fee: 1, sign: sandboxSign(DEV_PAY_KEY, { ...o, total_fee: 1 }) }));
+      await forged(`sandbox ${what}: another nonce`, () => confirm({ ...o, noncestr: 'x'.repeat(32) }));
+      await forged(`sandbox ${what}: another timestamp`, () => confirm({ ...o, timestamp: String(Number(o.timestamp) + 1) }));
+      await forged(`sandbox ${what}: no signature`, () => confirm({ ...o, sign: '' }));
+      if (other) await forged(`sandbox ${what}: the other payment's signature`, () => confirm({ ...o, sign: other.sign }));
+      await forged(`sandbox ${what}: on the live instance`, () => live.send(SANDBOX_PATHS.payConfirm, JSON.stringify(o), { contentType: 'application/json' }));
+    }
+    await forged('sandbox: unknown prepay id', () => confirm({ prepayid: `sbx${randomBytes(16).toString('hex')}`, noncestr: 'n', timestamp: '1', sign: 'S' }));
+    if (sbxMemberRecord) {
+      await genuine('sandbox membership: the genuine confirmation', () => confirm(sbxMemberRecord));
+      for (let i = 1; i <= 5; i++) await forged(`sandbox membership: replay ${i}`, () => confirm(sbxMemberRecord));
+    }
 
     // Alipay, order and membership: correctly signed notices whose contents are wrong, and forged ones.
     const orderAli = orderId && figures ? await live.post('/api/ygforder/sell_pay', { order_id: orderId, ygf_id: employer.id, pay_type: 2, ...figures }, employer.session) : null;
@@ -177,35 +206,17 @@ export async function noticesProbe(dev: Service, db: Db, altPort: number): Promi
       await forged(label, () => fetchReply(`${live.baseURL}/api/pay/notify/wxpay`, body, { 'content-type': 'application/json', ...headers }));
     }
 
-    // The sandbox (development instance): an order payment and a membership payment of its own.
-    const sbxOrder = orderId && figures ? await dev.post('/api/ygforder/sell_pay', { order_id: orderId, ygf_id: employer.id, pay_type: 1, ...figures }, employer.session) : null;
-    const sbxOrderRecord = sbxOrder && codeOf(sbxOrder) === 200 ? ((sbxOrder.json as { result: SandboxOrder }).result) : null;
-    if (!sbxOrderRecord) report.notes.push(`no sandbox order payment could be started: ${sbxOrder?.text.slice(0, 160) ?? 'no payable order'}`);
-    const sbxMember = await recharge(dev, 1);
-    const sbxMemberRecord = sbxMember ? (sbxMember.json as { result: SandboxOrder }).result : null;
-    if (!sbxMemberRecord) report.notes.push('no sandbox membership payment could be started');
-    const confirm = (body: Record<string, unknown>) => dev.send(SANDBOX_PATHS.payConfirm, JSON.stringify(body), { contentType: 'application/json' });
-
-    for (const [what, o, other] of [['order', sbxOrderRecord, sbxMemberRecord], ['membership', sbxMemberRecord, sbxOrderRecord]] as const) {
-      if (!o) continue;
-      await forged(`sandbox ${what}: invented signature`, () => confirm({ ...o, sign: randomBytes(32).toString('hex').toUpperCase() }));
-      await forged(`sandbox ${what}: signed under a key of our own`, () => confirm({ ...o, sign: sandboxSign(randomBytes(16).toString('hex'), o) }));
-      await forged(`sandbox ${what}: another amount, signed under the development key`, () => confirm({ ...o, total_fee: 1, sign: sandboxSign(DEV_PAY_KEY, { ...o, total_fee: 1 }) }));
-      await forged(`sandbox ${what}: another nonce`, () => confirm({ ...o, noncestr: 'x'.repeat(32) }));
-      await forged(`sandbox ${what}: another timestamp`, () => confirm({ ...o, timestamp: String(Number(o.timestamp) + 1) }));
-      await forged(`sandbox ${what}: no signature`, () => confirm({ ...o, sign: '' }));
-      if (other) await forged(`sandbox ${what}: the other payment's signature`, () => confirm({ ...o, sign: other.sign }));
-      await forged(`sandbox ${what}: on the live instance`, () => live.send(SANDBOX_PATHS.payConfirm, JSON.stringify(o), { contentType: 'application/json' }));
-    }
-    await forged('sandbox: unknown prepay id', () => confirm({ prepayid: `sbx${randomBytes(16).toString('hex')}`, noncestr: 'n', timestamp: '1', sign: 'S' }));
-    if (sbxMemberRecord) {
-      await genuine('sandbox membership: the genuine confirmation', () => confirm(sbxMemberRecord));
-      for (let i = 1; i <= 5; i++) await forged(`sandbox membership: replay ${i}`, () => confirm(sbxMemberRecord));
-    }
-    // A genuine confirmation of the order, then its replays and the Alipay payment's notice after it.
-    if (sbxOrderRecord) {
+    // The sandbox order was closed when the Alipay one began: its own confirmation comes too late.
+    if (sbxOrderRecord && orderPayment) await forged('sandbox order: the genuine confirmation of the closed payment', () => confirm(sbxOrderRecord));
+    else if (sbxOrderRecord) {
       await genuine('sandbox order: the genuine confirmation', () => confirm(sbxOrderRecord));
       for (let i = 1; i <= 3; i++) await forged(`sandbox order: replay ${i}`, () => confirm(sbxOrderRecord));
+    }
+    // The Alipay order payment: paid once by its genuine notice, then replayed.
+    if (orderPayment?.out_trade_no) {
+      const body = alipayNotice(alipayFields(orderPayment.out_trade_no, orderPayment.amount_fen), alipay.privateKey);
+      await genuine('alipay order: the genuine notice', () => notifyAlipay(body));
+      for (let i = 1; i <= 3; i++) await forged(`alipay order: replay ${i}`, () => notifyAlipay(body));
     }
   } finally {
     await live.stop();

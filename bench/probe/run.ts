@@ -79,7 +79,7 @@ async function probeEngine(engine: 'sqlite' | 'postgres', basePort: number): Pro
       const r: NoticeReport = await noticesProbe(service, data.db, basePort + 1);
       findings[`${engine} notices`] = r;
       const genuineOk = r.genuine.every((g) => g.changed);
-      row(engine, 'forged or mismatched payment notices', `${r.changed.length} changed anything, of ${r.notices} (genuine ones applied: ${r.genuine.filter((g) => g.changed).length}/${r.genuine.length})${r.notes.length ? `; ${r.notes.length} not set up` : ''}`, r.changed.length === 0 && r.notices > 0 && genuineOk);
+      row(engine, 'forged or mismatched payment notices', `${r.changed.length} changed anything, of ${r.notices} (genuine ones applied: ${r.genuine.filter((g) => g.changed).length}/${r.genuine.length})${r.notes.length ? `; ${r.notes.length} not set up` : ''}`, r.changed.length === 0 && r.notices > 0 && genuineOk && r.notes.length === 0);
     });
     await section(engine, 'malformed', async () => {
       const r: MalformedReport = await malformedProbe(service, ops, deadline());
