@@ -16,10 +16,13 @@ export interface MalformedReport {
   requests: number;
   failures: Fault[];
   nonEnvelopes: Fault[];
+  /** Requests the connection closed on without an answer. */
+  noReply: Fault[];
 }
 
 // Answered in the provider's own form (a plain "success"/"fail" or WeChat's JSON), not the envelope.
-const NOTIFY = ['/api/pay/notify/wxpay', '/api/pay/notify/alipay'];
+// The face sandbox stands in for the outside provider and answers in that provider's form.
+const NOTIFY = ['/api/pay/notify/wxpay', '/api/pay/notify/alipay', SANDBOX_PATHS.faceVerify];
 
 export async function malformedProbe(s: Service, ops: OpInfo[], deadline: number): Promise<MalformedReport> {
   const phones: Record<number, string> = { [ROLES.worker]: '13800000001', [ROLES.employer]: '13800000002', [ROLES.lease]: '13800000003', [ROLES.partner]: '13800000005' };
@@ -27,7 +30,7 @@ export async function malformedProbe(s: Service, ops: OpInfo[], deadline: number
   for (const [role, phone] of Object.entries(phones)) sessions.set(Number(role), await s.login(phone));
   const fieldRole: Record<string, number> = { ygf_id: ROLES.employer, work_id: ROLES.worker, lease_id: ROLES.lease, fran_id: ROLES.partner, member_id: ROLES.employer };
 
-  const report: MalformedReport = { requests: 0, failures: [], nonEnvelopes: [] };
+  const report: MalformedReport = { requests: 0, failures: [], nonEnvelopes: [], noReply: [] };
   const targets: { name: string; path: string; fields: OpInfo['fields']; keep: Record<string, string | number>; session?: string; envelope: boolean }[] = [];
   for (const op of ops) {
     const field = callerField(op);
@@ -44,7 +47,7 @@ export async function malformedProbe(s: Service, ops: OpInfo[], deadline: number
       envelope: true,
     });
   }
-  for (const path of [...Object.values(SANDBOX_PATHS), ...Object.values(UPLOAD_PATHS)]) {
+  for (const path of [...Object.values(SANDBOX_PATHS).filter((p) => !NOTIFY.includes(p)), ...Object.values(UPLOAD_PATHS)]) {
     targets.push({ name: path, path, fields: [], keep: {}, session: sessions.get(ROLES.employer)!.session, envelope: true });
   }
   for (const path of NOTIFY) targets.push({ name: path, path, fields: [], keep: {}, envelope: false });
@@ -57,9 +60,9 @@ export async function malformedProbe(s: Service, ops: OpInfo[], deadline: number
       let text: string;
       let json: unknown;
       try {
-        ({ status, text, json } = await s.send(t.path, req.body, { session: t.session, contentType: req.contentType }));
+        ({ status, text, json } = await s.sendRaw(t.path, req.body, { session: t.session, contentType: req.contentType }));
       } catch (err) {
-        report.failures.push({ op: t.name, label: req.label, status: 0, reply: `no reply: ${(err as Error).message}` });
+        report.noReply.push({ op: t.name, label: req.label, status: 0, reply: `no reply: ${(err as Error).message}` });
         continue;
       }
       if (isServerFailure(status, json)) report.failures.push({ op: t.name, label: req.label, status, reply: text.slice(0, 300) });

@@ -83,8 +83,9 @@ async function probeEngine(engine: 'sqlite' | 'postgres', basePort: number): Pro
     });
     await section(engine, 'malformed', async () => {
       const r: MalformedReport = await malformedProbe(service, ops, deadline());
-      findings[`${engine} malformed`] = { failures: r.failures, nonEnvelopes: r.nonEnvelopes };
-      row(engine, 'malformed requests', `${r.failures.length} server failures, ${r.nonEnvelopes.length} non-envelopes, of ${r.requests}`, r.failures.length === 0 && r.nonEnvelopes.length === 0);
+      findings[`${engine} malformed`] = { failures: r.failures, nonEnvelopes: r.nonEnvelopes, noReply: r.noReply };
+      row(engine, 'malformed requests', `${r.failures.length} server failures (5xx), ${r.nonEnvelopes.length} non-envelopes, of ${r.requests}`, r.failures.length === 0 && r.nonEnvelopes.length === 0 && r.requests > 0);
+      row(engine, 'malformed requests left without any answer', `${r.noReply.length} (${[...new Set(r.noReply.map((f) => f.label))].join(', ') || 'none'})`, r.noReply.length === 0);
     });
     await section(engine, 'durability', async () => {
       const open = async () => {

@@ -3,6 +3,7 @@
 // same data. Requests go over real HTTP, as the app sends them.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream, type WriteStream } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { repoRoot } from '../../e2e/service';
 
@@ -107,6 +108,59 @@ export class Service {
     return { status: res.status, text, json };
   }
 
+  /**
+   * Like `send`, over node:http: a service that answers an oversized body at once and closes the
+   * connection while the body is still going out is read as it answered (fetch would report only
+   * the broken upload).
+   */
+  sendRaw(path: string, body: string, opts: { session?: string; contentType: string }): Promise<Reply> {
+    const payload = Buffer.from(body, 'utf8');
+    const head = [
+      `POST ${path} HTTP/1.1`,
+      `Host: 127.0.0.1:${this.port}`,
+      `content-type: ${opts.contentType}`,
+      `content-length: ${payload.length}`,
+      `token: ${CLIENT_TOKEN}`,
+      ...(opts.session ? [`authorization: Bearer ${opts.session}`] : []),
+      'connection: close',
+      '',
+      '',
+    ].join('\r\n');
+    return new Promise((resolve, reject) => {
+      const chunks: Buffer[] = [];
+      const socket = connect(this.port, '127.0.0.1');
+      socket.setTimeout(15_000, () => socket.destroy(new Error('no answer in 15 s')));
+      let failure: Error | null = null;
+      socket.on('data', (c: Buffer) => chunks.push(c));
+      // A write cut off by the service's early answer is not a failure: what it answered is read.
+      socket.on('error', (err) => {
+        failure = err;
+      });
+      socket.on('close', () => {
+        const raw = Buffer.concat(chunks);
+        const split = raw.indexOf('\r\n\r\n');
+        const m = /^HTTP\/1\.[01] (\d{3})/.exec(raw.subarray(0, 20).toString('latin1'));
+        if (!m || split < 0) {
+          reject(failure ?? new Error('the connection closed without an answer'));
+          return;
+        }
+        const headers = raw.subarray(0, split).toString('latin1');
+        let rest: Buffer = raw.subarray(split + 4);
+        if (/\r\ntransfer-encoding: *chunked/i.test(headers)) rest = unchunk(rest);
+        const text = rest.toString('utf8');
+        let json: unknown;
+        try {
+          json = JSON.parse(text);
+        } catch {
+          json = undefined;
+        }
+        resolve({ status: Number(m[1]), text, json });
+      });
+      socket.write(head);
+      socket.end(payload);
+    });
+  }
+
   post(path: string, fields: Record<string, string | number>, session?: string): Promise<Reply> {
     return this.send(path, formBody(fields), { session });
   }
@@ -134,7 +188,29 @@ export function codeOf(r: Reply): number {
 
 /** An envelope: an object with a numeric `code`, a text `msg` and a `result`. */
 export function isEnvelope(json: unknown): boolean {
+  // A reply that the app reads as JSON text (one operation answers so) holds the envelope inside.
+  if (typeof json === 'string') {
+    try {
+      return isEnvelope(JSON.parse(json));
+    } catch {
+      return false;
+    }
+  }
   if (typeof json !== 'object' || json === null || Array.isArray(json)) return false;
   const j = json as Record<string, unknown>;
   return typeof j.code === 'number' && typeof j.msg === 'string';
+}
+
+function unchunk(data: Buffer): Buffer {
+  const parts: Buffer[] = [];
+  let at = 0;
+  while (at < data.length) {
+    const eol = data.indexOf('\r\n', at);
+    if (eol < 0) break;
+    const size = parseInt(data.subarray(at, eol).toString('latin1'), 16);
+    if (!Number.isFinite(size) || size === 0) break;
+    parts.push(data.subarray(eol + 2, eol + 2 + size));
+    at = eol + 2 + size + 2;
+  }
+  return Buffer.concat(parts);
 }
