@@ -28,16 +28,19 @@ async function post(path: string, fields: Record<string, string | number>, sessi
   return body.code ?? NaN;
 }
 
-async function one(): Promise<void> {
+// Each connection owns its rows (one address, and the profile for the first connection of a user),
+// so a row's writes follow one another and the newest acknowledged one must be what is stored.
+async function one(connection: number): Promise<void> {
   const n = ++seq;
-  const user = input.users[n % input.users.length];
-  const kind = n % 3;
+  const user = input.users[connection % input.users.length];
+  const slot = Math.floor(connection / input.users.length);
+  const address = user.addresses[slot % user.addresses.length];
+  const kind = n % 3 === 2 && slot !== 0 ? 1 : n % 3;
   try {
     if (kind === 0) {
       const marker = `probe-fb-${n}`;
       if ((await post('/api/ygfnews/opinion', { member_id: user.id, type: 1, comment: marker }, user.session)) === 200) out({ k: 'feedback', user: user.id, marker });
     } else if (kind === 1) {
-      const address = user.addresses[n % user.addresses.length];
       const fields = { member_id: user.id, address_id: address, city: '山东省济南市历下区泉城路', details_address: `probe-addr-${n}`, lat: 36.6645, lon: 117.021, is_default: 2 };
       if ((await post('/api/ygfindex/up_address', fields, user.session)) === 200) out({ k: 'address', id: address, seq: n });
     } else {
@@ -54,7 +57,7 @@ function out(line: Record<string, unknown>): void {
 }
 
 await Promise.all(
-  Array.from({ length: input.connections }, async () => {
-    while (!stopping) await one();
+  Array.from({ length: input.connections }, async (_, connection) => {
+    while (!stopping) await one(connection);
   }),
 );
