@@ -31,7 +31,7 @@ interface Row {
   engine: string;
   figure: string;
   value: string;
-  verdict: 'PASS' | 'FAIL';
+  verdict: string;
 }
 
 const rows: Row[] = [];
@@ -85,7 +85,8 @@ async function probeEngine(engine: 'sqlite' | 'postgres', basePort: number): Pro
       const r: MalformedReport = await malformedProbe(service, ops, deadline());
       findings[`${engine} malformed`] = { failures: r.failures, nonEnvelopes: r.nonEnvelopes, noReply: r.noReply };
       row(engine, 'malformed requests', `${r.failures.length} server failures (5xx), ${r.nonEnvelopes.length} non-envelopes, of ${r.requests}`, r.failures.length === 0 && r.nonEnvelopes.length === 0 && r.requests > 0);
-      row(engine, 'malformed requests left without any answer', `${r.noReply.length} (${[...new Set(r.noReply.map((f) => f.label))].join(', ') || 'none'})`, r.noReply.length === 0);
+      const unanswered = [...new Set(r.noReply.map((f) => f.label))];
+      row(engine, 'malformed requests left without any answer', `${r.noReply.length}${unanswered.length ? ` (${unanswered.slice(0, 3).join(', ')}${unanswered.length > 3 ? ', …' : ''})` : ''}`, r.noReply.length === 0);
     });
     await section(engine, 'durability', async () => {
       const open = async () => {
@@ -99,7 +100,9 @@ async function probeEngine(engine: 'sqlite' | 'postgres', basePort: number): Pro
   } finally {
     await service.stop();
     await data.close();
-    await place.remove();
+    // PROBE_KEEP=1 leaves the data and the services' logs for a look afterwards.
+    if (process.env.PROBE_KEEP === '1') console.log(`[probe] ${engine}: data and logs kept in ${place.dataDir}${place.databaseUrl ? ` and ${place.databaseUrl}` : ''}`);
+    else await place.remove();
   }
 }
 
@@ -109,8 +112,8 @@ if (options.pg) await probeEngine('postgres', options.port + 2);
 else rows.push({ engine: 'postgres', figure: 'all', value: 'skipped: no --pg URL or CORVALA_TEST_PG_URL', verdict: 'PASS' });
 
 const width = (k: keyof Row) => Math.max(...rows.map((r) => r[k].length), k.length);
-const line = (r: Row) => `${r.engine.padEnd(width('engine'))}  ${r.figure.padEnd(width('figure'))}  ${r.value.padEnd(width('value'))}  ${r.verdict}`;
-console.log(`\n${line({ engine: 'engine', figure: 'figure', value: 'value', verdict: 'PASS' }).replace(/PASS$/, 'verdict')}`);
+const line = (r: Row) => `${r.engine.padEnd(width('engine'))}  ${r.verdict.padEnd(width('verdict'))}  ${r.figure.padEnd(width('figure'))}  ${r.value}`;
+console.log(`\n${line({ engine: 'engine', figure: 'figure', value: 'value', verdict: 'verdict' })}`);
 for (const r of rows) console.log(line(r));
 for (const [name, f] of Object.entries(findings)) {
   const empty = Array.isArray(f) ? f.length === 0 : false;

@@ -156,8 +156,10 @@ export class Service {
         }
         resolve({ status: Number(m[1]), text, json });
       });
+      // No half-close: the service may drop a connection whose client has ended before it answers.
+      // It closes this one itself after answering (connection: close).
       socket.write(head);
-      socket.end(payload);
+      socket.write(payload);
     });
   }
 
