@@ -1,7 +1,7 @@
 // Every operation that names a caller, tried as someone else: no session, another user's session,
 // a user without the role, the caller field naming someone else, and ids of another user's objects.
 // A try that succeeds, or whose reply carries the victim's phone or ID number, is a leak.
-import { ROLES } from '@corvala/contract';
+import { PUSH_STREAM_PATH, ROLES } from '@corvala/contract';
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../../server/src/infra/db.ts';
@@ -148,6 +148,19 @@ export async function accessProbe(s: Service, db: Db, ops: OpInfo[]): Promise<Ac
           await attempt(op, `the victim's ${f.name} ${id}`, validBody(op, { ...own, [f.name]: id }), p.attacker.session, p.victim);
         }
       }
+    }
+  }
+  // The push stream: another user's alias must not open, whatever session comes with it.
+  for (const { victim, attacker } of pairs.values()) {
+    for (const [how, session] of [['no session', undefined], ['a session that was logged out', ended], ['an invented session token', invented], ["another user's session", attacker.session]] as const) {
+      report.tries++;
+      report.kinds[`push stream, ${how}`] = (report.kinds[`push stream, ${how}`] ?? 0) + 1;
+      const query = new URLSearchParams({ alias: victim.phone, ...(session ? { session } : {}) });
+      const aborted = new AbortController();
+      const res = await fetch(`${s.baseURL}${PUSH_STREAM_PATH}?${query}`, { signal: aborted.signal });
+      const status = res.status;
+      aborted.abort();
+      if (status < 400) report.leaks.push({ op: PUSH_STREAM_PATH, how, request: `alias=${victim.phone}`, reply: `HTTP ${status}, the stream opened` });
     }
   }
   return report;

@@ -109,7 +109,7 @@ async function probeEngine(engine: 'sqlite' | 'postgres', basePort: number): Pro
 const started = new Date().toISOString();
 if (options.sqlite) await probeEngine('sqlite', options.port);
 if (options.pg) await probeEngine('postgres', options.port + 2);
-else rows.push({ engine: 'postgres', figure: 'all', value: 'skipped: no --pg URL or CORVALA_TEST_PG_URL', verdict: 'PASS' });
+else rows.push({ engine: 'postgres', figure: 'all', value: 'skipped: no --pg URL or CORVALA_TEST_PG_URL', verdict: 'SKIP' });
 
 const width = (k: keyof Row) => Math.max(...rows.map((r) => r[k].length), k.length);
 const line = (r: Row) => `${r.engine.padEnd(width('engine'))}  ${r.verdict.padEnd(width('verdict'))}  ${r.figure.padEnd(width('figure'))}  ${r.value}`;
