@@ -127,7 +127,6 @@ export async function accessProbe(s: Service, db: Db, ops: OpInfo[]): Promise<Ac
     const role = roles?.[0] ?? (field ? FIELD_ROLE[field] : ROLES.employer) ?? ROLES.employer;
     const pair = pairs.get(role) ?? pairs.get(ROLES.employer)!;
     const { victim, attacker } = pair;
-    const allowZero = typeof op.caller === 'object' && op.caller.allowZero;
     const asVictim = field ? { [field]: victim.id } : {};
 
     await attempt(op, 'no session', validBody(op, asVictim), undefined, victim);

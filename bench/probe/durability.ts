@@ -10,6 +10,8 @@ import { CLIENT_TOKEN, codeOf, type Service } from './service';
 
 export interface DurabilityReport {
   acknowledged: number;
+  /** Acknowledged writes by kind. */
+  kinds: Record<string, number>;
   kills: number;
   losses: { what: string; detail: string }[];
 }
@@ -32,13 +34,25 @@ export async function durabilityProbe(s: Service, openDb: () => Promise<{ db: Db
       if (codeOf(r) !== 200) throw new Error(`updateAddress for ${phone}: ${r.text.slice(0, 200)}`);
       addresses.push((r.json as { result: { address_id: number } }).result.address_id);
     }
-    users.push({ id, session, addresses });
+    users.push({ id, session, addresses, hire: undefined as { workers: number[]; address: number } | undefined });
+  }
+  // The member employer also hires workers taking orders (a membership needs no call first).
+  {
+    const { db, close } = await openDb();
+    try {
+      const workers = (await db.selectFrom('users').select('id').where('end_type', '=', 1).where('work_status', '=', 2).orderBy('id').limit(20).execute()).map((w) => w.id);
+      if (workers.length) users[0].hire = { workers, address: users[0].addresses[0] };
+    } finally {
+      await close();
+    }
   }
 
   const feedback = new Set<string>();
   const addressSeq = new Map<number, number>();
   const introSeq = new Map<number, number>();
+  const hires = new Set<number>();
   let acknowledged = 0;
+  const kinds: Record<string, number> = {};
   const writer = spawn(process.execPath, ['--import', 'tsx', 'bench/probe/writer.ts'], {
     cwd: repoRoot,
     env: { ...process.env, PROBE_WRITER: JSON.stringify({ baseURL: s.baseURL, token: CLIENT_TOKEN, users, connections: 8 }) },
@@ -48,8 +62,10 @@ export async function durabilityProbe(s: Service, openDb: () => Promise<{ db: Db
   lines.on('line', (line) => {
     const w = JSON.parse(line) as { k: string; marker?: string; id?: number; user?: number; seq?: number };
     acknowledged++;
+    kinds[w.k] = (kinds[w.k] ?? 0) + 1;
     if (w.k === 'feedback') feedback.add(w.marker!);
     else if (w.k === 'address') addressSeq.set(w.id!, Math.max(addressSeq.get(w.id!) ?? 0, w.seq!));
+    else if (w.k === 'hire') hires.add(w.id!);
     else if (w.k === 'intro') introSeq.set(w.user!, Math.max(introSeq.get(w.user!) ?? 0, w.seq!));
   });
   const writerDone = new Promise<void>((done) => writer.once('exit', () => done()));
@@ -60,6 +76,7 @@ export async function durabilityProbe(s: Service, openDb: () => Promise<{ db: Db
     const fb = [...feedback];
     const addr = new Map(addressSeq);
     const intro = new Map(introSeq);
+    const hired = [...hires];
     const { db, close } = await openDb();
     try {
       const stored = new Set((await db.selectFrom('feedback').select('comment').where('comment', 'like', 'probe-fb-%').execute()).map((r) => r.comment));
@@ -68,6 +85,8 @@ export async function durabilityProbe(s: Service, openDb: () => Promise<{ db: Db
         const row = await db.selectFrom('addresses').select('details_address').where('id', '=', id).executeTakeFirst();
         if (seqOf(row?.details_address) < seq) losses.push({ what: 'address', detail: `address ${id}: acknowledged write ${seq}, stored ${row?.details_address ?? 'nothing'}` });
       }
+      const orders = new Set((await db.selectFrom('orders').select('id').execute()).map((o) => Number(o.id)));
+      for (const id of hired) if (!orders.has(id)) losses.push({ what: 'hire', detail: `order ${id}` });
       for (const [id, seq] of intro) {
         const row = await db.selectFrom('users').select('intro').where('id', '=', id).executeTakeFirst();
         if (seqOf(row?.intro) < seq) losses.push({ what: 'profile', detail: `user ${id}: acknowledged write ${seq}, stored ${row?.intro ?? 'nothing'}` });
@@ -94,5 +113,5 @@ export async function durabilityProbe(s: Service, openDb: () => Promise<{ db: Db
   await check();
   // A loss seen after two restarts is the same loss.
   const unique = [...new Map(losses.map((l) => [`${l.what} ${l.detail}`, l])).values()];
-  return { acknowledged, kills: done, losses: unique };
+  return { acknowledged, kinds, kills: done, losses: unique };
 }

@@ -4,12 +4,9 @@ import { operations } from '../../server/src/modules/index.ts';
 import type { Caller, CallerField, ObjectRef } from '../../server/src/infra/registry.ts';
 import type { Field } from '../../server/src/infra/schema.ts';
 
-export type Kind = 'int' | 'num' | 'str';
-
 export interface FieldInfo {
   name: string;
   optional: boolean;
-  kind: Kind;
   /** A value the field accepts (the first that parses). */
   sample: string;
 }
@@ -35,11 +32,10 @@ const accepts = (field: Field<unknown>, raw: string): boolean => {
   }
 };
 
-/** What a field takes: text when it takes letters, a decimal when it takes a fraction, else a whole number. */
+/** A field and the first candidate it accepts. */
 export function describeField(name: string, field: Field<unknown>): FieldInfo {
   const sample = CANDIDATES.find((c) => accepts(field, c)) ?? '1';
-  const kind: Kind = accepts(field, 'abc') || accepts(field, '测试') ? 'str' : accepts(field, '1.5') || accepts(field, '36.6645') ? 'num' : 'int';
-  return { name, optional: field.optional, kind, sample };
+  return { name, optional: field.optional, sample };
 }
 
 export function registryOps(): OpInfo[] {

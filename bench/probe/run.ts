@@ -95,6 +95,7 @@ async function probeEngine(engine: 'sqlite' | 'postgres', basePort: number): Pro
       };
       const r: DurabilityReport = await durabilityProbe(service, open, options.kills);
       findings[`${engine} durability`] = r.losses;
+      findings[`${engine} acknowledged writes by kind`] = r.kinds;
       row(engine, 'acknowledged writes through kill -9', `${r.losses.length} lost of ${r.acknowledged} acknowledged, ${r.kills} kills`, r.losses.length === 0 && r.kills === options.kills && r.acknowledged > 0);
     });
   } finally {
