@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { loadPaymentProviders, type PaymentProviders } from '../modules/payment/providers/settings.ts';
 import { loadOutsideProviders, type OutsideProviders } from '../modules/account/providers/settings.ts';
+import { loadWalletSettings, type WalletSettings } from '../modules/wallet/settings.ts';
 
 /** Everything the service reads from its environment, with the development defaults. */
 export interface Settings {
@@ -67,6 +68,8 @@ export interface Settings {
   smsSecret: string;
   /** SMS, ID-card recognition, face comparison and Nominatim from their settings; null where not configured. */
   outsideProviders: OutsideProviders;
+  /** Withdrawals, payouts, the WeChat login and the team threshold (`src/modules/wallet`). */
+  wallet: WalletSettings;
 }
 
 const DEV_CLIENT_TOKEN = '0'.repeat(32);
@@ -189,6 +192,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     smsSecret: env.CORVALA_SMS_SECRET?.trim() || DEV_SMS_SECRET,
     // Like payment: a malformed provider is left out and named in `problems`.
     outsideProviders: loadOutsideProviders(env),
+    wallet: loadWalletSettings(env),
   };
 }
 

@@ -9,6 +9,7 @@ import { id, oneOf, str } from '../../infra/schema.ts';
 import { onPaid, startPayment } from '../payment/index.ts';
 import { employerOrder } from './employer.ts';
 import { orderRef } from './fields.ts';
+import { awardMarks } from '../team/index.ts';
 import { recordSettlement } from './ledger.ts';
 import { checkSettleBounds, feeFen, figures, parseYuan, rateText, yuanText } from './money.ts';
 import { announce, moveDue, moveOrder, refusalOf, STATUS, transitionOf, type Moved } from './state.ts';
@@ -119,6 +120,7 @@ export function registerOrderPayments(app: FastifyInstance, { db }: AppDeps): vo
     const order = moved[moved.length - 1].order;
     if (order.status !== STATUS.finished) throw new Error(`order ${order.id} not finished after settling`);
     await recordSettlement(trx, { orderId: order.id, paymentId: payment.id, workerId: order.work_id, settleFen, feeFen: payment.fee_fen });
+    await awardMarks(trx, order.work_id);
     return () => announce({ db, app }, moved);
   });
 }

@@ -45,7 +45,7 @@ export class AlipayProvider implements PaymentProvider<AlipayOrderString> {
   private readonly now: () => number;
 
   constructor(
-    private readonly config: AlipayConfig,
+    readonly config: AlipayConfig,
     options: AlipayOptions = {},
   ) {
     this.now = options.now ?? Date.now;

@@ -1,0 +1,112 @@
+// WeChat Pay v3 merchant transfer (transfer-bills): pays a withdrawal to the member's WeChat
+// balance. The member confirms receipt in WeChat, so a new bill usually waits (WAIT_USER_CONFIRM)
+// with a package_info the phone hands to the WeChat SDK; the final state comes by query.
+import type { WechatPayConfig, WechatPayProvider } from '../../payment/providers/wechat-v3.ts';
+import { checkPayoutRequest, isTimeout, PAYOUT_TEXTS, record, type PayoutOutcome, type PayoutProvider, type PayoutRequest } from './types.ts';
+
+export const TRANSFER_PATH = '/v3/fund-app/mch-transfer/transfer-bills';
+/** 佣金报酬: commissions and pay, the scene a labour platform is granted. */
+export const DEFAULT_TRANSFER_SCENE = '1005';
+/** From this amount on WeChat wants the payee's real name, encrypted; we do not hold it for WeChat. */
+export const WECHAT_NAME_REQUIRED_FEN = 200_000;
+const REMARK_MAX = 32;
+
+const PAID = new Set(['SUCCESS']);
+const CLOSED = new Set(['FAIL', 'CANCELLED']);
+const PENDING = new Set(['ACCEPTED', 'PROCESSING', 'WAIT_USER_CONFIRM', 'TRANSFERING', 'CANCELING']);
+
+export interface WechatTransferOptions {
+  sceneId?: string;
+  /** Where WeChat posts the bill's final state; optional, the state is also queried. */
+  notifyUrl?: string | null;
+  timeoutMs?: number;
+}
+
+type Signer = Pick<WechatPayProvider, 'authorization'> & { readonly config: WechatPayConfig };
+
+export class WechatTransferPayouts implements PayoutProvider {
+  readonly kind = 'wechat' as const;
+  private readonly baseUrl: string;
+  private readonly timeoutMs: number;
+
+  constructor(
+    private readonly signer: Signer,
+    private readonly options: WechatTransferOptions = {},
+  ) {
+    this.baseUrl = new URL(signer.config.baseUrl ?? 'https://api.mch.weixin.qq.com').origin;
+    this.timeoutMs = options.timeoutMs ?? signer.config.timeoutMs ?? 10_000;
+  }
+
+  async pay(request: PayoutRequest): Promise<PayoutOutcome> {
+    checkPayoutRequest(request);
+    if (request.amountFen >= WECHAT_NAME_REQUIRED_FEN) return { state: 'refused', billState: '', reason: PAYOUT_TEXTS.wechatLimit };
+    if (!/^[\w-]{1,128}$/.test(request.account)) return { state: 'refused', billState: '', reason: '未获取到微信身份，请用户重新授权' };
+    const body = JSON.stringify({
+      appid: this.signer.config.appId,
+      out_bill_no: request.outBizNo,
+      transfer_scene_id: this.options.sceneId ?? DEFAULT_TRANSFER_SCENE,
+      openid: request.account,
+      transfer_amount: request.amountFen,
+      transfer_remark: Array.from(request.remark).slice(0, REMARK_MAX).join(''),
+      ...(this.options.notifyUrl ? { notify_url: this.options.notifyUrl } : {}),
+      user_recv_perception: '劳务报酬',
+      transfer_scene_report_infos: [
+        { info_type: '岗位类型', info_content: '建筑用工' },
+        { info_type: '报酬说明', info_content: '平台订单结算工资提现' },
+      ],
+    });
+    return this.call('POST', TRANSFER_PATH, body);
+  }
+
+  async query(outBizNo: string): Promise<PayoutOutcome> {
+    if (!/^[A-Za-z0-9]{6,32}$/.test(outBizNo)) throw new Error(`bad out_bill_no ${outBizNo}`);
+    return this.call('GET', `${TRANSFER_PATH}/out-bill-no/${outBizNo}`, '');
+  }
+
+  private async call(method: 'GET' | 'POST', path: string, body: string): Promise<PayoutOutcome> {
+    let status: number;
+    let text: string;
+    try {
+      const reply = await fetch(this.baseUrl + path, {
+        method,
+        headers: {
+          Accept: 'application/json',
+          ...(method === 'POST' ? { 'Content-Type': 'application/json' } : {}),
+          'User-Agent': 'corvala-server',
+          Authorization: this.signer.authorization(method, path, body),
+        },
+        ...(method === 'POST' ? { body } : {}),
+        signal: AbortSignal.timeout(this.timeoutMs),
+      });
+      status = reply.status;
+      text = await reply.text();
+    } catch (err) {
+      if (isTimeout(err)) return { state: 'uncertain', reason: PAYOUT_TEXTS.timeout };
+      return { state: 'uncertain', reason: PAYOUT_TEXTS.unavailable };
+    }
+    let reply: Record<string, unknown> | null = null;
+    try {
+      reply = record(JSON.parse(text));
+    } catch {
+      // garbage: below
+    }
+    if (status >= 400 && status < 500) {
+      const code = typeof reply?.code === 'string' ? reply.code.slice(0, 64) : undefined;
+      const message = typeof reply?.message === 'string' ? reply.message.slice(0, 100) : '';
+      return { state: 'refused', billState: '', reason: `${PAYOUT_TEXTS.refused}：${message || code || `HTTP ${status}`}`, providerCode: code };
+    }
+    if (status !== 200 || !reply) return { state: 'uncertain', reason: PAYOUT_TEXTS.unavailable };
+    const state = typeof reply.state === 'string' ? reply.state : '';
+    const billNo = typeof reply.transfer_bill_no === 'string' ? reply.transfer_bill_no.slice(0, 64) : '';
+    if (PAID.has(state)) return { state: 'paid', billState: state, providerRef: billNo };
+    if (CLOSED.has(state)) {
+      const why = typeof reply.fail_reason === 'string' ? `（${reply.fail_reason.slice(0, 64)}）` : '';
+      return { state: 'closed', billState: state, reason: PAYOUT_TEXTS.closed + why };
+    }
+    if (PENDING.has(state)) {
+      const packageInfo = typeof reply.package_info === 'string' ? reply.package_info.slice(0, 2000) : '';
+      return { state: 'waiting', billState: state, providerRef: billNo, packageInfo };
+    }
+    return { state: 'uncertain', reason: PAYOUT_TEXTS.unavailable };
+  }
+}
