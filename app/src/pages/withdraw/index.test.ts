@@ -104,16 +104,16 @@ describe('the WeChat identity', () => {
   it('logs in through WeChat and saves the code before the application', async () => {
     answers[paths.wechatAuth] = () => envelope(200, { status: 0 });
     const order: string[] = [];
-    vi.mocked(Post).mockImplementation(async (p) => {
-      order.push(p.url.replace(/^.*\/api/, '/api'));
-      return answers[p.url.replace(/^https?:\/\/[^/]+/, '')]?.(p) ?? envelope(404);
-    });
+    for (const path of [paths.wechatAuth, paths.saveOpenid, paths.withdraw]) {
+      const answer = answers[path];
+      answers[path] = (p) => (order.push(path), answer(p));
+    }
     const w = await open();
     await type(w, '50');
     await apply(w);
     expect(fake.callsTo('wechat.login')).toHaveLength(1);
     expect(sentTo(paths.saveOpenid)).toEqual([{ member_id: 7, app_openid: 'fake-wechat-code' }]);
-    expect(order.slice(-3)).toEqual([paths.wechatAuth, paths.saveOpenid, paths.withdraw]);
+    expect(order).toEqual([paths.wechatAuth, paths.saveOpenid, paths.withdraw]);
   });
 
   it.each([
