@@ -108,3 +108,56 @@ describe.skipIf(noBrowser || !baseURL)('the worker takes money out', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe.skipIf(noBrowser || !baseURL)('the worker team and marks', () => {
+  useBrowser();
+
+  it('我的团队 lists the invited workers, 二维码邀请 shows the QR code, 我的身份 refuses the upgrade, 明细 lists the marks', async () => {
+    const userInfo = await serviceLogin(demoPhones.worker);
+    const { context, page, errors } = await openApp({ geolocation: jinan, userInfo, navigate: false });
+    await context.grantPermissions(['geolocation', 'notifications'], { origin: baseURL });
+    await page.goto('/');
+    await liveApp(page);
+    await onRoute(page, 'pages/labor-index/index');
+    await tapTab(page, '我的');
+
+    await shown(page).locator('[data-marks]').tap();
+    await onRoute(page, 'pages/labor-mingxi/index');
+    await shown(page).locator('[data-mark]').first().waitFor();
+    await screenshot(page, 'wallet-mingxi');
+    await checkA11y(page, 'wallet-mingxi');
+    await page.getByRole('button', { name: '返回', exact: true }).locator('visible=true').tap();
+    await onRoute(page, 'pages/labor-index/index');
+
+    await menu(page, '我的团队');
+    await onRoute(page, 'pages/labor-team/index');
+    await expect.poll(() => shown(page).locator('[data-member]').count()).toBe(2);
+    expect(await shown(page).locator('[data-count]').textContent()).toBe('2');
+    await screenshot(page, 'wallet-team');
+    await checkA11y(page, 'wallet-team');
+    await shown(page).getByRole('button', { name: '链接邀请' }).tap();
+    await page.getByRole('dialog', { name: '分享至' }).waitFor();
+    await screenshot(page, 'wallet-team-share');
+    await checkA11y(page, 'wallet-team-share');
+    await page.getByRole('dialog', { name: '分享至' }).getByRole('button', { name: '取消' }).tap();
+
+    await shown(page).getByRole('button', { name: '二维码邀请' }).tap();
+    await onRoute(page, 'pages/code/index');
+    const qr = shown(page).locator('[data-qr]');
+    await qr.waitFor();
+    await expect.poll(() => qr.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await screenshot(page, 'wallet-code');
+    await checkA11y(page, 'wallet-code');
+    await page.getByRole('button', { name: '返回', exact: true }).locator('visible=true').tap();
+    await onRoute(page, 'pages/labor-team/index');
+
+    await shown(page).getByRole('button', { name: '升级团队' }).tap();
+    await onRoute(page, 'pages/labor-identity/index');
+    await shown(page).getByText('工人身份').waitFor();
+    await shown(page).getByRole('button', { name: '确认升级为团队' }).tap();
+    await page.getByText(/邀请人数还差\d+人/).waitFor();
+    await screenshot(page, 'wallet-identity');
+    await checkA11y(page, 'wallet-identity');
+    expect(errors).toEqual([]);
+  });
+});

@@ -32,6 +32,7 @@ export const getMoneyRecord = defineOperation({
         .select(['id', 'amount_fen', 'created_at'])
         .where('user_id', '=', user.id)
         .where('kind', '=', 'income')
+        .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
         .limit(200)
         .execute();
