@@ -58,6 +58,15 @@ describe('feedback', () => {
     expect(navigateBack).toHaveBeenCalledOnce();
   });
 
+  it('does not go back once it has been left during the pause', async () => {
+    // A pause that outlived its screen would take the user back from the screen below it.
+    setStorage('userInfo', { id: 3, end_type: 2 });
+    const w = await submitWith('好');
+    w.unmount();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(navigateBack).not.toHaveBeenCalled();
+  });
+
   it.each<[string, PostResult<unknown>]>([
     ['code 200 without status 1', { ok: true, statusCode: 200, data: { code: 200, msg: '成功', result: null } }],
     ['status as text', { ok: true, statusCode: 200, data: { status: '1' } }],

@@ -1,7 +1,7 @@
 // Order counters of the mine tabs, membership state, stars and suns.
 import type { Db } from '../../infra/db.ts';
 import { chinaTime } from '../hiring/card.ts';
-import { EMPLOYER_MEMBERSHIP, membershipsInForce } from '../hiring/members.ts';
+import { EMPLOYER_MEMBERSHIP, membershipsInForce } from '../membership/index.ts';
 
 export interface OrderCounts {
   d_order: number;

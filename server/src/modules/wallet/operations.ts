@@ -1,17 +1,16 @@
 // The member's side of the money: statements, withdrawal applications, the Alipay binding and the
 // WeChat identity a WeChat payout needs.
 import { isAlipayAccount, type MoneyRecord } from '@corvala/contract';
-import { nowIso, tx, type Db } from '../../infra/db.ts';
+import { lockUser, nowIso, tx, type Db } from '../../infra/db.ts';
 import { Refusal } from '../../infra/envelope.ts';
 import { answer, defineOperation } from '../../infra/registry.ts';
 import { id, str } from '../../infra/schema.ts';
 import type { UserRow } from '../../infra/sessions.ts';
 import { readYuan } from '../../infra/yuan.ts';
 import { chinaDayStart, chinaMinute } from './time.ts';
-import { balanceFen, yuanText } from '../orders/index.ts';
+import { ENTRY_KINDS, holdFunds } from '../money/index.ts';
+import { yuanText } from '../orders/index.ts';
 import { usesSandbox } from '../payment/index.ts';
-import { holdEntry } from './ledger.ts';
-import { lockUser } from './lock.ts';
 import { WechatLogin } from './payouts/wechat-login.ts';
 import { WALLET_TEXTS } from './texts.ts';
 
@@ -31,7 +30,7 @@ export const getMoneyRecord = defineOperation({
         .selectFrom('ledger')
         .select(['id', 'amount_fen', 'created_at'])
         .where('user_id', '=', user.id)
-        .where('kind', '=', 'income')
+        .where('kind', '=', ENTRY_KINDS.orderIncome.kind)
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
         .limit(200)
@@ -78,6 +77,7 @@ export const withdraw = defineOperation({
     if (fen < withdrawMinFen) throw new Refusal(400, WALLET_TEXTS.belowMin(yuanText(withdrawMinFen)));
     const now = new Date();
     await tx(db, async (trx) => {
+      // The day's count and the balance are read under the member's lock (holdFunds takes it too).
       await lockUser(trx, user.id);
       // Read again under the lock: the payee as it stands now goes with the application.
       const member = await trx.selectFrom('users').select(['ali_mobile', 'ali_name', 'app_openid']).where('id', '=', user.id).executeTakeFirstOrThrow();
@@ -90,7 +90,6 @@ export const withdraw = defineOperation({
         .where('created_at', '>=', new Date(chinaDayStart(now.getTime())).toISOString())
         .executeTakeFirstOrThrow();
       if (Number(today.n) >= withdrawDailyMax) throw new Refusal(429, WALLET_TEXTS.dailyMax(withdrawDailyMax));
-      if (fen > (await balanceFen(trx, user.id))) throw new Refusal(400, WALLET_TEXTS.overBalance);
       const row = await trx
         .insertInto('withdrawals')
         .values({
@@ -104,7 +103,8 @@ export const withdraw = defineOperation({
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await holdEntry(trx, user.id, row.id, fen, now);
+      // Refusing rolls the application back with the transaction.
+      if (!(await holdFunds(trx, { userId: user.id, amountFen: fen, refId: row.id, now }))) throw new Refusal(400, WALLET_TEXTS.overBalance);
     });
     return answer(null, '提现申请已提交');
   },

@@ -1,7 +1,7 @@
 // Paying out or refusing a withdrawal under review: service functions for the operator console.
 // The provider is called outside any transaction; each outcome is then applied by one conditional
 // update, so two operators acting at once cannot pay or release twice.
-import { nowIso, tx, type Db } from '../../infra/db.ts';
+import { lockUser, nowIso, tx, type Db } from '../../infra/db.ts';
 import { Refusal } from '../../infra/envelope.ts';
 import type { Settings } from '../../infra/settings.ts';
 import type { Withdrawal } from '../../infra/tables.ts';
@@ -10,8 +10,7 @@ import { AlipayTransferPayouts } from './payouts/alipay-transfer.ts';
 import { SandboxPayouts } from './payouts/sandbox.ts';
 import { outBizNoOf, PAYOUT_TEXTS, type PayoutOutcome, type PayoutProvider } from './payouts/types.ts';
 import { WechatTransferPayouts } from './payouts/wechat-transfer.ts';
-import { lockUser } from './lock.ts';
-import { releaseEntry } from './ledger.ts';
+import { releaseHold } from '../money/index.ts';
 import { WALLET_TEXTS } from './texts.ts';
 
 export interface WalletDeps {
@@ -63,7 +62,7 @@ async function applyOutcome(db: Db, w: Withdrawal, outcome: PayoutOutcome, opera
         const r = await open(trx)
           .set({ status: 3, bill_state: outcome.billState, package_info: '', detail: outcome.reason, operator, decided_at: nowIso(now) })
           .executeTakeFirst();
-        if (Number(r.numUpdatedRows) === 1) await releaseEntry(trx, w.user_id, w.id, w.amount_fen, now);
+        if (Number(r.numUpdatedRows) === 1) await releaseHold(trx, { userId: w.user_id, amountFen: w.amount_fen, refId: w.id, now });
         return;
       }
       case 'refused':
@@ -129,7 +128,7 @@ export async function refuseWithdrawal(deps: WalletDeps, id: number, reason: str
       .where('bill_state', 'not in', [...WECHAT_OPEN_STATES])
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) throw new Refusal(409, WALLET_TEXTS.decided);
-    await releaseEntry(trx, w.user_id, w.id, w.amount_fen, now);
+    await releaseHold(trx, { userId: w.user_id, amountFen: w.amount_fen, refId: w.id, now });
   });
   return findWithdrawal(deps.db, w.id);
 }

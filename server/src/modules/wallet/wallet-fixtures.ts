@@ -1,7 +1,7 @@
 // Fixtures of the wallet tests: members with a balance, and payout providers whose answers each test scripts.
-import { nowIso, type Db } from '../../infra/db.ts';
+import type { Db } from '../../infra/db.ts';
 import { addUser, loginAs, type Session, type TestApp } from '../../test-support.ts';
-import { balanceFen } from '../orders/index.ts';
+import { addEntry, balanceOf, ENTRY_KINDS } from '../money/index.ts';
 import type { PayoutOutcome, PayoutProvider, PayoutRequest } from './payouts/types.ts';
 
 export const json = (res: { body: string }) => JSON.parse(res.body);
@@ -23,10 +23,9 @@ export async function member(t: TestApp, o: { end_type?: number; balanceFen?: nu
   return { id, session: await loginAs(t, id) };
 }
 
-export const income = (db: Db, userId: number, fen: number) =>
-  db.insertInto('ledger').values({ user_id: userId, order_id: null, payment_id: null, kind: 'income', amount_fen: fen, created_at: nowIso() }).execute();
+export const income = (db: Db, userId: number, fen: number) => addEntry(db, { userId, kind: ENTRY_KINDS.orderIncome.kind, amountFen: fen });
 
-export const balance = (t: TestApp, m: Member) => balanceFen(t.db, m.id);
+export const balance = (t: TestApp, m: Member) => balanceOf(t.db, m.id);
 
 /** A payout provider that answers from a script and records every call. */
 export class ScriptedPayouts implements PayoutProvider {

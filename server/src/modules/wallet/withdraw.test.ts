@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, snapshot, type TestApp } from '../../test-support.ts';
 import { loadWalletSettings } from './settings.ts';
 import { WALLET_TEXTS } from './texts.ts';
-import { balance, json, member, type Member } from './wallet-fixtures.ts';
+import { balance, income, json, member, type Member } from './wallet-fixtures.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -88,7 +88,7 @@ describe('getMoneyRecord', () => {
   it('lists only the caller own income, newest first, and refuses another member', async () => {
     const m = await member(t, { balanceFen: 15_000 });
     const other = await member(t, { balanceFen: 999 });
-    await t.db.insertInto('ledger').values({ user_id: m.id, order_id: null, payment_id: null, kind: 'income', amount_fen: 2550, created_at: new Date().toISOString() }).execute();
+    await income(t.db, m.id, 2550);
     expect((await records(m, 1)).result.map((r: { money: string }) => r.money)).toEqual(['25.50', '150.00']);
     expect((await records(other, 1)).result.map((r: { money: string }) => r.money)).toEqual(['9.99']);
     expect((await records(other, 2)).result).toEqual([]);

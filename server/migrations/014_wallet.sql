@@ -23,11 +23,7 @@ CREATE TABLE withdrawals (
 );
 CREATE INDEX withdrawals_user ON withdrawals (user_id, id);
 CREATE INDEX withdrawals_status ON withdrawals (status, id);
-
--- A withdrawal holds its amount as a negative entry and, when refused or failed, releases it: one
--- entry of each kind per withdrawal, however often a decision is retried.
-ALTER TABLE ledger ADD COLUMN withdrawal_id INTEGER REFERENCES withdrawals(id);
-CREATE UNIQUE INDEX ledger_withdrawal_kind ON ledger (withdrawal_id, kind);
+-- Its hold and release are ledger entries whose ref_id is the withdrawal's id.
 
 -- Stars and suns. type: 1 a star earned, 2 a sun earned, 3 spent (num of each). A worker's marks
 -- are the sums of these rows.
