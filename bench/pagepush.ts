@@ -207,7 +207,7 @@ async function tapOnce(browser: Browser, url: string, target: Target, timeoutMs:
     } catch {
       return null;
     }
-    return page.evaluate(() => {
+    return await page.evaluate(() => {
       const w = window as unknown as { __t0: number; __t1: number };
       return w.__t1 - w.__t0;
     });
