@@ -6,6 +6,7 @@ import { Refusal } from '../../infra/envelope.ts';
 import { answer, defineOperation } from '../../infra/registry.ts';
 import { id, str } from '../../infra/schema.ts';
 import type { UserRow } from '../../infra/sessions.ts';
+import type { Settings } from '../../infra/settings.ts';
 import { readYuan } from '../../infra/yuan.ts';
 import { chinaDayStart, chinaMinute } from './time.ts';
 import { ENTRY_KINDS, holdFunds } from '../money/index.ts';
@@ -121,7 +122,7 @@ export const wechatAuth = defineOperation({
 const OPENID = /^[\w-]{6,128}$/;
 
 /** The open id to store: WeChat's answer to the login code, or, in development without WeChat settings, the value sent. */
-async function openidFor(settings: Parameters<typeof usesSandbox>[0] & { wallet: { wechatLogin: ConstructorParameters<typeof WechatLogin>[0] | null } }, sent: string): Promise<string> {
+async function openidFor(settings: Settings, sent: string): Promise<string> {
   const login = settings.wallet.wechatLogin;
   if (login) {
     if (!/^[\w-]{1,128}$/.test(sent)) throw new Refusal(400, WALLET_TEXTS.wechatRejected);

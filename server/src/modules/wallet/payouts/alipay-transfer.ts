@@ -2,8 +2,10 @@
 // Alipay account at once, or refuses with a sub_code. Answers are verified with Alipay's key.
 import { AlipaySdk } from 'alipay-sdk';
 import type { AlipayConfig } from '../../payment/providers/alipay.ts';
-const fenToYuan = (fen: number) => (fen / 100).toFixed(2);
 import { checkPayoutRequest, PAYOUT_TEXTS, record, type PayoutOutcome, type PayoutProvider, type PayoutRequest } from './types.ts';
+
+/** Yuan with two decimals from whole fen, by digits (no float). */
+const fenToYuan = (fen: number) => `${Math.trunc(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
 
 export const TRANSFER_METHOD = 'alipay.fund.trans.uni.transfer';
 export const QUERY_METHOD = 'alipay.fund.trans.common.query';
