@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../test-support.ts';
 import { checkWithdrawalPayout, payOutWithdrawal, refuseWithdrawal } from './index.ts';
-import { PAYOUT_TEXTS } from './payouts/types.ts';
+import { PAYOUT_TEXTS, type PayoutOutcome } from './payouts/types.ts';
 import { loadWalletSettings } from './settings.ts';
 import { WALLET_TEXTS } from './texts.ts';
 import { balance, json, member, ScriptedPayouts, type Member } from './wallet-fixtures.ts';
@@ -77,6 +77,27 @@ describe('payOutWithdrawal', () => {
     expect(await payOutWithdrawal(deps(), id, 'ops')).toMatchObject({ status: 1, detail: PAYOUT_TEXTS.timeout });
     t.settings.wallet = { ...loadWalletSettings({}), payouts: { wechat: null, alipay: null } };
     expect(await payOutWithdrawal(deps(), id, 'ops')).toMatchObject({ status: 1, detail: PAYOUT_TEXTS.notOpen });
+    expect(await balance(t, m)).toBe(6000);
+  });
+});
+
+describe('a refusal while the money may move', () => {
+  it('is refused while a payout is in flight, and after a lost answer until a retry settles it', async () => {
+    const { m, id } = await applied(2);
+    let answer!: (o: PayoutOutcome) => void;
+    const slow = new ScriptedPayouts();
+    slow.pay = async () => new Promise<PayoutOutcome>((resolve) => (answer = resolve));
+    t.settings.wallet = { ...loadWalletSettings({}), payouts: { wechat, alipay: slow } };
+    const paying = payOutWithdrawal(deps(), id, 'ops-a');
+    await expect.poll(() => answer !== undefined).toBe(true);
+    await expect(refuseWithdrawal(deps(), id, '重复申请', 'ops-b')).rejects.toMatchObject({ msg: WALLET_TEXTS.mayBePaid });
+    answer({ state: 'uncertain', reason: PAYOUT_TEXTS.timeout });
+    expect(await paying).toMatchObject({ status: 1, detail: PAYOUT_TEXTS.timeout });
+    await expect(refuseWithdrawal(deps(), id, '重复申请', 'ops-b')).rejects.toMatchObject({ msg: WALLET_TEXTS.mayBePaid });
+
+    t.settings.wallet = { ...loadWalletSettings({}), payouts: { wechat, alipay } };
+    alipay.then({ state: 'paid', billState: 'SUCCESS', providerRef: 'A9' });
+    expect(await payOutWithdrawal(deps(), id, 'ops-a')).toMatchObject({ status: 2 });
     expect(await balance(t, m)).toBe(6000);
   });
 });

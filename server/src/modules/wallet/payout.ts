@@ -20,6 +20,12 @@ export interface WalletDeps {
 
 /** Bill states in which WeChat may still pay: the hold must stay. */
 const WECHAT_OPEN_STATES = new Set(['ACCEPTED', 'PROCESSING', 'WAIT_USER_CONFIRM', 'TRANSFERING', 'CANCELING']);
+/** A payout asked for and not answered yet. */
+const PAYING = 'PAYING';
+/** A payout whose answer told nothing (a time-out): the money may have moved. */
+const UNKNOWN = 'UNKNOWN';
+/** While in one of these the provider may pay, so the application cannot be refused (its hold released). */
+const MAY_PAY = [...WECHAT_OPEN_STATES, PAYING, UNKNOWN];
 
 /** The provider of a payout way: the sandbox in development, else the configured one, else null. */
 export function payoutProvider(settings: Settings, payType: number): PayoutProvider | null {
@@ -71,7 +77,7 @@ async function applyOutcome(db: Db, w: Withdrawal, outcome: PayoutOutcome, opera
           .execute();
         return;
       case 'uncertain':
-        await open(trx).set({ detail: outcome.reason, operator }).execute();
+        await open(trx).set({ bill_state: UNKNOWN, detail: outcome.reason, operator }).execute();
     }
   });
   return findWithdrawal(db, w.id);
@@ -88,12 +94,16 @@ export async function payOutWithdrawal(deps: WalletDeps, id: number, operator: s
   const w = await findWithdrawal(deps.db, id);
   if (w.status !== 1) throw new Refusal(409, WALLET_TEXTS.decided);
   const provider = payoutProvider(deps.settings, w.pay_type);
-  if (!provider) return applyOutcome(deps.db, w, { state: 'uncertain', reason: PAYOUT_TEXTS.notOpen }, operatorName(operator));
+  // Nothing is sent without a provider, so nothing can have moved.
+  if (!provider) return applyOutcome(deps.db, w, { state: 'refused', billState: '', reason: PAYOUT_TEXTS.notOpen }, operatorName(operator));
   const number = outBizNoOf(w.id);
   // A bill WeChat already holds is asked after, not made again.
-  const outcome = w.pay_type === 1 && WECHAT_OPEN_STATES.has(w.bill_state)
-    ? await provider.query(number)
-    : await provider.pay({ outBizNo: number, amountFen: w.amount_fen, account: w.payee_account, name: w.payee_name, remark: '提现到账' });
+  if (w.pay_type === 1 && WECHAT_OPEN_STATES.has(w.bill_state)) return applyOutcome(deps.db, w, await provider.query(number), operatorName(operator));
+  // Marked before the provider is asked, so a refusal cannot release the hold while the money moves.
+  // Two payouts at once are safe: the provider pays one number once.
+  const claimed = await deps.db.updateTable('withdrawals').set({ bill_state: PAYING }).where('id', '=', w.id).where('status', '=', 1).executeTakeFirst();
+  if (Number(claimed.numUpdatedRows) !== 1) throw new Refusal(409, WALLET_TEXTS.decided);
+  const outcome = await provider.pay({ outBizNo: number, amountFen: w.amount_fen, account: w.payee_account, name: w.payee_name, remark: '提现到账' });
   return applyOutcome(deps.db, w, outcome, operatorName(operator));
 }
 
@@ -108,7 +118,8 @@ export async function checkWithdrawalPayout(deps: WalletDeps, id: number): Promi
 
 /**
  * Refuses a withdrawal under review: status 3, the reason in `detail`, and the held amount given
- * back in the same transaction. Refused while a WeChat bill may still be confirmed.
+ * back in the same transaction. Refused while the provider may still pay: a WeChat bill waiting
+ * for the member, a payout in flight, or one whose answer was lost (pay it out again to learn).
  */
 export async function refuseWithdrawal(deps: WalletDeps, id: number, reason: string, operator: string): Promise<Withdrawal> {
   const why = reason.trim();
@@ -116,7 +127,7 @@ export async function refuseWithdrawal(deps: WalletDeps, id: number, reason: str
   if (Array.from(why).length > 100) throw new Refusal(400, WALLET_TEXTS.longReason);
   const w = await findWithdrawal(deps.db, id);
   if (w.status !== 1) throw new Refusal(409, WALLET_TEXTS.decided);
-  if (w.pay_type === 1 && WECHAT_OPEN_STATES.has(w.bill_state)) throw new Refusal(409, WALLET_TEXTS.waitingWechat);
+  if (MAY_PAY.includes(w.bill_state)) throw new Refusal(409, w.pay_type === 1 && WECHAT_OPEN_STATES.has(w.bill_state) ? WALLET_TEXTS.waitingWechat : WALLET_TEXTS.mayBePaid);
   const now = new Date();
   await tx(deps.db, async (trx) => {
     await lockUser(trx, w.user_id);
@@ -125,7 +136,7 @@ export async function refuseWithdrawal(deps: WalletDeps, id: number, reason: str
       .set({ status: 3, detail: why, operator: operatorName(operator), decided_at: nowIso(now) })
       .where('id', '=', w.id)
       .where('status', '=', 1)
-      .where('bill_state', 'not in', [...WECHAT_OPEN_STATES])
+      .where('bill_state', 'not in', MAY_PAY)
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) throw new Refusal(409, WALLET_TEXTS.decided);
     await releaseHold(trx, { userId: w.user_id, amountFen: w.amount_fen, refId: w.id, now });

@@ -29,6 +29,7 @@ export const WALLET_TEXTS = {
   notFound: '提现申请不存在',
   decided: '该提现申请已处理',
   waitingWechat: '微信转账正等待用户确认，暂不能拒绝',
+  mayBePaid: '打款结果未知，请先重新打款确认结果',
   noReason: '请填写拒绝原因',
   longReason: '拒绝原因不能超过100个字',
 } as const;
