@@ -17,7 +17,7 @@ import { registerDownloadPage, sharedOperations } from './shared/index.ts';
 import { registerSpeech } from './speech/index.ts';
 import { registerUploads } from './upload/index.ts';
 import { workerOperations } from './worker/index.ts';
-import { reportWallet, walletOperations } from './wallet/index.ts';
+import { registerWallet, walletOperations } from './wallet/index.ts';
 import { registerTeamRoutes, teamOperations } from './team/index.ts';
 
 export type RouteRegistrar = (app: FastifyInstance, deps: AppDeps) => void | Promise<void>;
@@ -34,6 +34,6 @@ export const routes: RouteRegistrar[] = [
   registerPayments,
   ...orderRoutes,
   registerTeamRoutes,
-  reportWallet,
+  registerWallet,
   (app, { settings }) => registerSpeech(app, settings),
 ];

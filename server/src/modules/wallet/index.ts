@@ -2,6 +2,7 @@
 // WeChat identity. See README.md.
 import { scope } from '../../infra/log.ts';
 import type { RouteRegistrar } from '../index.ts';
+import { registerTransferNotifications } from './notify.ts';
 import { payoutProvider } from './payout.ts';
 
 export { walletOperations, withdrawalFen } from './operations.ts';
@@ -9,11 +10,16 @@ export { checkWithdrawalPayout, payOutWithdrawal, payoutProvider, refuseWithdraw
 export { loadWalletSettings, WALLET_SETTINGS, type WalletSettings } from './settings.ts';
 export type { PayoutOutcome, PayoutProvider, PayoutRequest } from './payouts/types.ts';
 
-/** Says at start what withdrawals can do here: a malformed setting, and a payout way or login that is off. */
-export const reportWallet: RouteRegistrar = (app, { settings }) => {
+/**
+ * The transfer notification route, and a start-up word on what withdrawals can do here: a malformed
+ * setting, and a payout way or login that is off.
+ */
+export const registerWallet: RouteRegistrar = async (app, deps) => {
+  const { settings } = deps;
   const log = scope(app.log, 'wallet');
   for (const problem of settings.wallet.problems) log.warn(problem);
   const off = [payoutProvider(settings, 1) ? null : 'WeChat', payoutProvider(settings, 2) ? null : 'Alipay'].filter((w) => w !== null);
   if (off.length > 0) log.warn({ off }, `withdrawal payouts are off for ${off.join(' and ')}: paying one out records 提现打款服务暂未开通`);
   if (!settings.wallet.wechatLogin && !(settings.dev || settings.sandbox)) log.warn('WeChat login is not configured (CORVALA_WECHAT_OPEN_APPID): saveOpenid answers 微信授权暂未开通');
+  await registerTransferNotifications(app, deps);
 };

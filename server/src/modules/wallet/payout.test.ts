@@ -102,6 +102,25 @@ describe('a refusal while the money may move', () => {
   });
 });
 
+describe('the transfer notification', () => {
+  const notify = () => t.app.inject({ method: 'POST', url: '/api/wallet/notify/wxpay-transfer', headers: { 'content-type': 'application/json' }, payload: '{"resource":{}}' });
+
+  it('makes the service ask WeChat, and only a SUCCESS it answers pays the application', async () => {
+    const { id } = await applied(1);
+    wechat.then({ state: 'waiting', billState: 'WAIT_USER_CONFIRM', providerRef: 'B3', packageInfo: 'p' });
+    await payOutWithdrawal(deps(), id, 'ops');
+    let verdict: { ok: true; outBizNo: string } | { ok: false; reason: string } = { ok: false, reason: 'bad signature' };
+    wechat.readNotification = async () => verdict;
+    expect((await notify()).statusCode).toBe(500);
+    verdict = { ok: true, outBizNo: 'WD' + String(id).padStart(10, '0') };
+    wechat.then({ state: 'paid', billState: 'SUCCESS', providerRef: 'B3' });
+    const res = await notify();
+    expect([res.statusCode, JSON.parse(res.body).code]).toEqual([200, 'SUCCESS']);
+    expect(wechat.calls.map((c) => c.op)).toEqual(['pay', 'query']);
+    expect((await t.db.selectFrom('withdrawals').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status).toBe(2);
+  });
+});
+
 describe('refuseWithdrawal', () => {
   it('refuses with the reason and releases the hold once', async () => {
     const { m, id } = await applied(2, '25.50');

@@ -10,6 +10,9 @@ import { AlipayTransferPayouts } from './payouts/alipay-transfer.ts';
 import { SandboxPayouts } from './payouts/sandbox.ts';
 import { outBizNoOf, PAYOUT_TEXTS, type PayoutOutcome, type PayoutProvider } from './payouts/types.ts';
 import { WechatTransferPayouts } from './payouts/wechat-transfer.ts';
+
+/** Where WeChat posts a transfer bill's final state (`notify.ts`). */
+export const TRANSFER_NOTIFY_PATH = '/api/wallet/notify/wxpay-transfer';
 import { releaseHold } from '../money/index.ts';
 import { WALLET_TEXTS } from './texts.ts';
 
@@ -33,7 +36,7 @@ export function payoutProvider(settings: Settings, payType: number): PayoutProvi
   if (override) return payType === 1 ? override.wechat : override.alipay;
   if (usesSandbox(settings)) return new SandboxPayouts();
   const { wechat, alipay } = settings.paymentProviders;
-  if (payType === 1) return wechat ? new WechatTransferPayouts(wechat, { sceneId: settings.wallet.transferSceneId }) : null;
+  if (payType === 1) return wechat ? new WechatTransferPayouts(wechat, { sceneId: settings.wallet.transferSceneId, notifyUrl: settings.publicUrl ? settings.publicUrl + TRANSFER_NOTIFY_PATH : null }) : null;
   return alipay ? new AlipayTransferPayouts(alipay.config) : null;
 }
 

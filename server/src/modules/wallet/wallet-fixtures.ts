@@ -30,6 +30,7 @@ export const balance = (t: TestApp, m: Member) => balanceOf(t.db, m.id);
 /** A payout provider that answers from a script and records every call. */
 export class ScriptedPayouts implements PayoutProvider {
   readonly kind = 'sandbox' as const;
+  readNotification?: PayoutProvider['readNotification'];
   readonly calls: { op: 'pay' | 'query'; outBizNo: string; request?: PayoutRequest }[] = [];
   constructor(private readonly script: PayoutOutcome[] = []) {}
   then(...outcomes: PayoutOutcome[]): this {

@@ -1,4 +1,4 @@
-import { createSign, createVerify, generateKeyPairSync } from 'node:crypto';
+import { createCipheriv, createSign, createVerify, generateKeyPairSync, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { standInServer } from '../../../test-support.ts';
 import { WechatPayProvider } from '../../payment/providers/wechat-v3.ts';
@@ -76,6 +76,28 @@ describe('WeChat merchant transfer', () => {
     expect(await payouts.pay(request)).toEqual({ state: 'uncertain', reason: PAYOUT_TEXTS.unavailable });
     wechat.answer('hang');
     expect(await payouts.pay(request)).toEqual({ state: 'uncertain', reason: PAYOUT_TEXTS.timeout });
+  });
+
+  /** A notification as WeChat sends it: the resource sealed with the APIv3 key, the body signed with the platform key. */
+  function notice(bill: unknown, o: { key?: typeof platform.privateKey; at?: number; serial?: string } = {}) {
+    const iv = randomBytes(6).toString('hex');
+    const cipher = createCipheriv('aes-256-gcm', Buffer.alloc(32, 1), Buffer.from(iv), { authTagLength: 16 });
+    cipher.setAAD(Buffer.from('mch_payment'));
+    const sealed = Buffer.concat([cipher.update(JSON.stringify(bill)), cipher.final(), cipher.getAuthTag()]).toString('base64');
+    const body = JSON.stringify({ id: 'EV-1', event_type: 'MCHTRANSFER.BILL.FINISHED', resource: { algorithm: 'AEAD_AES_256_GCM', ciphertext: sealed, associated_data: 'mch_payment', nonce: iv } });
+    const timestamp = String(Math.floor((o.at ?? Date.now()) / 1000));
+    const signature = createSign('RSA-SHA256').update(`${timestamp}\nN1\n${body}\n`).sign(o.key ?? platform.privateKey, 'base64');
+    return { headers: { 'wechatpay-signature': signature, 'wechatpay-timestamp': timestamp, 'wechatpay-nonce': 'N1', 'wechatpay-serial': o.serial ?? 'P1' }, rawBody: Buffer.from(body) };
+  }
+
+  it('reads which bill a verified notification is about, and nothing from a forged or stale one', async () => {
+    const bill = { out_bill_no: 'WD0000000042', state: 'SUCCESS' };
+    expect(await payouts.readNotification(notice(bill))).toEqual({ ok: true, outBizNo: 'WD0000000042' });
+    for (const bad of [notice(bill, { key: forger.privateKey }), notice(bill, { at: Date.now() - 10 * 60_000 }), notice(bill, { serial: 'P2' })]) {
+      expect((await payouts.readNotification(bad)).ok).toBe(false);
+    }
+    const tampered = notice(bill);
+    expect((await payouts.readNotification({ ...tampered, rawBody: Buffer.from(tampered.rawBody.toString().replace('EV-1', 'EV-2')) })).ok).toBe(false);
   });
 
   it('refuses amounts that would need the payee real name, without asking WeChat', async () => {

@@ -41,6 +41,11 @@ export interface PayoutProvider {
   pay(request: PayoutRequest): Promise<PayoutOutcome>;
   /** Where a payout of this number stands now. */
   query(outBizNo: string): Promise<PayoutOutcome>;
+  /**
+   * A provider that notifies: which payout a verified notification is about. Never throws. The
+   * state itself is then asked with `query`, so a notification can only make us look.
+   */
+  readNotification?(incoming: { headers: Record<string, string | string[] | undefined>; rawBody: Buffer }): Promise<{ ok: true; outBizNo: string } | { ok: false; reason: string }>;
 }
 
 /** The reasons stored on the withdrawal and shown to the operator; never a credential. */

@@ -1,6 +1,7 @@
 // WeChat Pay v3 merchant transfer (transfer-bills): pays a withdrawal to the member's WeChat
 // balance. The member confirms receipt in WeChat, so a new bill usually waits (WAIT_USER_CONFIRM)
 // with a package_info the phone hands to the WeChat SDK; the final state comes by query.
+import { createDecipheriv, createVerify } from 'node:crypto';
 import type { WechatPayConfig, WechatPayProvider } from '../../payment/providers/wechat-v3.ts';
 import { checkPayoutRequest, isTimeout, PAYOUT_TEXTS, record, type PayoutOutcome, type PayoutProvider, type PayoutRequest } from './types.ts';
 
@@ -15,8 +16,13 @@ const PAID = new Set(['SUCCESS']);
 const CLOSED = new Set(['FAIL', 'CANCELLED']);
 const PENDING = new Set(['ACCEPTED', 'PROCESSING', 'WAIT_USER_CONFIRM', 'TRANSFERING', 'CANCELING']);
 
+/** A notification further than this from our clock is refused, so an old one cannot be replayed. */
+const NOTIFY_SKEW_SECONDS = 300;
+
 export interface WechatTransferOptions {
   sceneId?: string;
+  /** Milliseconds since the epoch. */
+  now?: () => number;
   /** Where WeChat posts the bill's final state; optional, the state is also queried. */
   notifyUrl?: string | null;
   timeoutMs?: number;
@@ -28,6 +34,7 @@ export class WechatTransferPayouts implements PayoutProvider {
   readonly kind = 'wechat' as const;
   private readonly baseUrl: string;
   private readonly timeoutMs: number;
+  private readonly now: () => number;
 
   constructor(
     private readonly signer: Signer,
@@ -35,6 +42,7 @@ export class WechatTransferPayouts implements PayoutProvider {
   ) {
     this.baseUrl = new URL(signer.config.baseUrl ?? 'https://api.mch.weixin.qq.com').origin;
     this.timeoutMs = options.timeoutMs ?? signer.config.timeoutMs ?? 10_000;
+    this.now = options.now ?? Date.now;
   }
 
   async pay(request: PayoutRequest): Promise<PayoutOutcome> {
@@ -61,6 +69,42 @@ export class WechatTransferPayouts implements PayoutProvider {
   async query(outBizNo: string): Promise<PayoutOutcome> {
     if (!/^[A-Za-z0-9]{6,32}$/.test(outBizNo)) throw new Error(`bad out_bill_no ${outBizNo}`);
     return this.call('GET', `${TRANSFER_PATH}/out-bill-no/${outBizNo}`, '');
+  }
+
+  async readNotification({ headers, rawBody }: { headers: Record<string, string | string[] | undefined>; rawBody: Buffer }) {
+    const refuse = (reason: string) => ({ ok: false as const, reason: `wechat transfer notification: ${reason}` });
+    const header = (name: string) => {
+      const v = headers[name.toLowerCase()];
+      return Array.isArray(v) ? undefined : v;
+    };
+    const [signature, timestamp, nonce, serial] = ['Wechatpay-Signature', 'Wechatpay-Timestamp', 'Wechatpay-Nonce', 'Wechatpay-Serial'].map(header);
+    if (!signature || !timestamp || !nonce || !serial) return refuse('signature headers missing');
+    if (!/^\d{1,12}$/.test(timestamp) || Math.abs(Math.floor(this.now() / 1000) - Number(timestamp)) > NOTIFY_SKEW_SECONDS) return refuse('timestamp outside 5 minutes');
+    const key = this.signer.config.platformKeys.get(serial);
+    if (!key) return refuse('unknown platform serial');
+    const body = rawBody.toString('utf8');
+    let verified = false;
+    try {
+      verified = createVerify('RSA-SHA256').update(`${timestamp}\n${nonce}\n${body}\n`, 'utf8').verify(key, signature, 'base64');
+    } catch {
+      verified = false;
+    }
+    if (!verified) return refuse('bad signature');
+    try {
+      const resource = record(record(JSON.parse(body))?.resource);
+      if (!resource || resource.algorithm !== 'AEAD_AES_256_GCM' || typeof resource.ciphertext !== 'string' || typeof resource.nonce !== 'string') return refuse('malformed resource');
+      const sealed = Buffer.from(resource.ciphertext, 'base64');
+      if (sealed.length <= 16) return refuse('resource too short');
+      const decipher = createDecipheriv('aes-256-gcm', this.signer.config.apiV3Key, Buffer.from(resource.nonce, 'utf8'), { authTagLength: 16 });
+      decipher.setAAD(Buffer.from(typeof resource.associated_data === 'string' ? resource.associated_data : '', 'utf8'));
+      decipher.setAuthTag(sealed.subarray(sealed.length - 16));
+      const bill = record(JSON.parse(Buffer.concat([decipher.update(sealed.subarray(0, sealed.length - 16)), decipher.final()]).toString('utf8')));
+      const outBizNo = bill?.out_bill_no;
+      if (typeof outBizNo !== 'string' || !/^[A-Za-z0-9]{6,32}$/.test(outBizNo)) return refuse('no out_bill_no');
+      return { ok: true as const, outBizNo };
+    } catch {
+      return refuse('resource does not decrypt');
+    }
   }
 
   private async call(method: 'GET' | 'POST', path: string, body: string): Promise<PayoutOutcome> {
