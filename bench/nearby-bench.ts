@@ -1,7 +1,7 @@
 // Nearby search (getLaborDetail) with 10,000, 100,000 and 1,000,000 workers, on SQLite and on
 // PostgreSQL, then 50 connections browsing pages 1–5 of every trade from a few places in 济南 and 北京.
 // Each size is seeded once and kept for later runs in bench/.cache (git ignores it), keyed by the
-// seeder's source: a SQLite file, and a database on a cluster kept there (or on the one
+// seeder's source and the migrations: a SQLite file, and a database on a cluster kept there (or on the one
 // CORVALA_BENCH_PG_URL names). The service only reads during the measurement.
 // Also runnable alone: node --import tsx bench/nearby-bench.ts [SIZES, comma-separated]
 import autocannon from 'autocannon';
@@ -9,7 +9,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startService, type RunningService } from '../e2e/service';
+import { repoRoot, startService, type RunningService } from '../e2e/service';
 import { cluster, databaseUrl, dropDatabase, listDatabases, renameDatabase, seed, type Seeded } from './databases';
 import { GOAL_P99_MS, nearbyScaleVerdict } from './verdicts';
 
@@ -18,8 +18,16 @@ const durationS = 10;
 export const sizes = [10_000, 100_000, 1_000_000];
 const PATH = '/api/ygfindex/work_list';
 const cacheDir = fileURLToPath(new URL('./.cache/', import.meta.url));
-/** The seed's version: what the seeder writes follows from its source alone. */
-const seedKey = createHash('sha256').update(readFileSync(fileURLToPath(new URL('./synthetic.ts', import.meta.url)))).digest('hex').slice(0, 10);
+/**
+ * The seed's version: the seeder's source and the schema it fills. A new migration seeds afresh
+ * instead of letting the service migrate a million rows while the bench waits for it to start.
+ */
+const seedKey = ((): string => {
+  const hash = createHash('sha256').update(readFileSync(fileURLToPath(new URL('./synthetic.ts', import.meta.url))));
+  const migrations = join(repoRoot, 'server/migrations');
+  for (const file of readdirSync(migrations).sort()) hash.update(file).update(readFileSync(join(migrations, file)));
+  return hash.digest('hex').slice(0, 10);
+})();
 const clientToken = process.env.CORVALA_CLIENT_TOKEN ?? '00000000000000000000000000000000';
 
 type Engine = 'sqlite' | 'postgres';

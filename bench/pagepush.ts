@@ -207,6 +207,7 @@ async function tapOnce(browser: Browser, url: string, target: Target, timeoutMs:
     } catch {
       return null;
     }
+    // Awaited here: the context closes in `finally`, and a reading still under way would go with it.
     return await page.evaluate(() => {
       const w = window as unknown as { __t0: number; __t1: number };
       return w.__t1 - w.__t0;
@@ -229,7 +230,6 @@ async function measure(browser: Browser, url: string, target: Target, user?: str
 }
 
 const appSrc = fileURLToPath(new URL('../app/src/', import.meta.url));
-
 
 const referenceTarget = (url: string): Target => ({
   name: 'reference: bare Vue page, tap mounts a small component',

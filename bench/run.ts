@@ -11,6 +11,7 @@ import { launch } from './browser';
 import { analyseDist, budgets, type BundleReport } from './bundle';
 import { coldStart, GOAL_LIVE_RATIO, type ColdStartReport } from './coldstart';
 import { memoryCycles, RAW_AT, type MemoryReport } from './memory';
+import { leaseListBench, leaseListRows, type LeaseListReport } from './lease-list';
 import { nearbyBench, nearbyRows, sizes as nearbySizes, type NearbyReport } from './nearby-bench';
 import { pagePush, type PagePushReport, type TapReport } from './pagepush';
 import { serviceBench, serviceRows, type ServiceReport } from './service-bench';
@@ -163,6 +164,7 @@ async function main(): Promise<void> {
   });
 
   await section('nearby', 1_800_000, () => nearbyBench(options.workers ?? nearbySizes), (r: NearbyReport) => nearbyRows(r).forEach(([f, v, g, res]) => row(f, v, g, res)));
+  await section('leaseList', 300_000, leaseListBench, (r: LeaseListReport) => leaseListRows(r).forEach(([f, v, g, res]) => row(f, v, g, res)));
 
   // Each screen is measured on 20 fresh phones, the reference page between them.
   await section('pagePush', 1_500_000, async () => {
@@ -210,7 +212,7 @@ async function main(): Promise<void> {
     row(`heap outside compiled code after ${RAW_AT} cycles`, pct(outsideCode.value), `≤ +${GOAL_HEAP_OUTSIDE_CODE * 100}%`, verdict(outsideCode.pass));
     row(
       'heap plateau: used heap, cycle 100 → 150, against the start',
-      `${pct(plateau.value)} (${mb(r.heapAt[100])} → ${mb(r.heapAt[150])})`,
+      `${plateau.value >= 0 ? '+' : ''}${(plateau.value * 100).toFixed(2)}% (${mb(r.heapAt[100])} → ${mb(r.heapAt[150])}, ${((r.heapAt[150] - r.heapAt[100]) / 1024).toFixed(1)} KB)`,
       `≤ ${GOAL_HEAP_PLATEAU * 100}% of the start`,
       verdict(plateau.pass),
     );

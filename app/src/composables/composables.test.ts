@@ -94,10 +94,13 @@ describe('usePagedList', () => {
     const waiting: Array<{ page: number; answer(r: Reply): Promise<void> }> = [];
     const fetchPage = (page: number) =>
       new Promise<Reply>((resolve) => {
-        waiting.push({ page, answer: async (r) => {
-          resolve(r);
-          await vi.advanceTimersByTimeAsync(0);
-        } });
+        waiting.push({
+          page,
+          answer: async (r) => {
+            resolve(r);
+            await vi.advanceTimersByTimeAsync(0);
+          },
+        });
       });
     return { fetchPage, waiting };
   }

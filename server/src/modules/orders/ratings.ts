@@ -7,7 +7,7 @@ import { nowIso, tx } from '../../infra/db.ts';
 import { Refusal } from '../../infra/envelope.ts';
 import { answer, defineOperation } from '../../infra/registry.ts';
 import { id, int, oneOf, page, str } from '../../infra/schema.ts';
-import { chinaTime } from '../hiring/card.ts';
+import { chinaTime } from '../hiring/index.ts';
 import { orderRef } from './fields.ts';
 import { awardMarks } from '../team/index.ts';
 import { commentTooLong, ORDER_TEXTS } from './texts.ts';

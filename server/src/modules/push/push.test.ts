@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openPostgres } from '../../infra/db.ts';
 import { createTestApp, demoPhones, testEngine, testPgUrl, type TestApp } from '../../test-support.ts';
 import { channelName, PostgresPush } from './relay.ts';
-import { openStream, type Stream } from './stream-fixture.ts';
+import { openStream, type Stream } from './stream.fixtures.ts';
 
 let t: TestApp;
 let base: string;

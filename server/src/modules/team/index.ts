@@ -1,5 +1,5 @@
 // The worker's team and growth; see README.md for the marks rule.
-import type { RouteRegistrar } from '../index.ts';
+import type { RouteRegistrar } from '../../infra/app-deps.ts';
 import { absoluteUrl } from '../../infra/registry.ts';
 import { registerInvitePictures } from './invite.ts';
 

@@ -2,7 +2,7 @@ import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowIso } from '../../infra/db.ts';
 import { addUser, createTestApp, loginAs, type TestApp } from '../../test-support.ts';
-import { addOrder, addParties } from '../orders/test-fixtures.ts';
+import { addOrder, addParties } from '../orders/orders.fixtures.ts';
 import { loadWalletSettings } from '../wallet/settings.ts';
 import { awardMarks } from './index.ts';
 import { inviteLink, inviteSvg } from './invite.ts';

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, snapshot, standInServer, type TestApp } from '../../test-support.ts';
 import { loadWalletSettings } from './settings.ts';
 import { WALLET_TEXTS } from './texts.ts';
-import { json, member, type Member } from './wallet-fixtures.ts';
+import { json, member, type Member } from './wallet.fixtures.ts';
 
 let t: TestApp;
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 // The member's money: statements, withdrawals and their payouts, the Alipay binding and the
 // WeChat identity. See README.md.
 import { scope } from '../../infra/log.ts';
-import type { RouteRegistrar } from '../index.ts';
+import type { RouteRegistrar } from '../../infra/app-deps.ts';
 import { registerTransferNotifications } from './notify.ts';
 import { payoutProvider } from './payout.ts';
 

@@ -4,7 +4,7 @@ import { checkWithdrawalPayout, payOutWithdrawal, refuseWithdrawal } from './ind
 import { PAYOUT_TEXTS, type PayoutOutcome } from './payouts/types.ts';
 import { loadWalletSettings } from './settings.ts';
 import { WALLET_TEXTS } from './texts.ts';
-import { balance, json, member, ScriptedPayouts, type Member } from './wallet-fixtures.ts';
+import { balance, json, member, ScriptedPayouts, type Member } from './wallet.fixtures.ts';
 
 let t: TestApp;
 let wechat: ScriptedPayouts;
