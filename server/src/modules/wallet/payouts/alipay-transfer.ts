@@ -1,7 +1,7 @@
 // Alipay alipay.fund.trans.uni.transfer through alipay-sdk: pays a withdrawal to the bound
 // Alipay account at once, or refuses with a sub_code. Answers are verified with Alipay's key.
 import { AlipaySdk } from 'alipay-sdk';
-import type { AlipayConfig } from '../../payment/providers/alipay.ts';
+import type { AlipayConfig } from '../../payment/index.ts';
 import { checkPayoutRequest, PAYOUT_TEXTS, record, type PayoutOutcome, type PayoutProvider, type PayoutRequest } from './types.ts';
 
 /** Yuan with two decimals from whole fen, by digits (no float). */

@@ -2,7 +2,7 @@
 // balance. The member confirms receipt in WeChat, so a new bill usually waits (WAIT_USER_CONFIRM)
 // with a package_info the phone hands to the WeChat SDK; the final state comes by query.
 import { createDecipheriv, createVerify } from 'node:crypto';
-import type { WechatPayConfig, WechatPayProvider } from '../../payment/providers/wechat-v3.ts';
+import type { WechatPayConfig, WechatPayProvider } from '../../payment/index.ts';
 import { checkPayoutRequest, isTimeout, PAYOUT_TEXTS, record, type PayoutOutcome, type PayoutProvider, type PayoutRequest } from './types.ts';
 
 export const TRANSFER_PATH = '/v3/fund-app/mch-transfer/transfer-bills';
