@@ -1,4 +1,6 @@
+import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { baseURL, checkA11y, demoPhones, liveApp, noBrowser, openApp, screenshot, serviceLogin, servicePost, useBrowser } from './helpers';
 
@@ -146,6 +148,11 @@ describe.skipIf(noBrowser || !baseURL)('the worker team and marks', () => {
     const qr = shown(page).locator('[data-qr]');
     await qr.waitFor();
     await expect.poll(() => qr.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    // Read as a phone camera would: from the pixels on screen, to the link that opens the app with the code.
+    const shot = PNG.sync.read(await qr.screenshot());
+    const read = jsQR(new Uint8ClampedArray(shot.data), shot.width, shot.height);
+    const invite = (await servicePost('/api/worknews/get_share', { member_id: String(userInfo.id) }, String(userInfo.token))).result as { mycode: string };
+    expect(read?.data).toBe(`${new URL(baseURL).origin}/pages/boss-index/index?code=${invite.mycode}`);
     await screenshot(page, 'wallet-code');
     await checkA11y(page, 'wallet-code');
     await page.getByRole('button', { name: '返回', exact: true }).locator('visible=true').tap();
