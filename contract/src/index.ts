@@ -20,3 +20,4 @@ export type * from './partner.ts';
 export type * from './profile.ts';
 export type * from './wallet.ts';
 export { isAlipayAccount } from './wallet.ts';
+export type * from './membership.ts';

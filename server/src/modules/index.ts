@@ -9,6 +9,7 @@ import { feedbackOperations } from './feedback/index.ts';
 import { registerGeo } from './geo/index.ts';
 import { hiringOperations } from './hiring/index.ts';
 import { leaseOperations } from './lease/index.ts';
+import { membershipOperations, registerMembershipPayments } from './membership/index.ts';
 import { orderOperations, orderRoutes } from './orders/index.ts';
 import { profileOperations } from './profile/index.ts';
 import { registerPayments } from './payment/index.ts';
@@ -20,7 +21,7 @@ import { workerOperations } from './worker/index.ts';
 import { registerWallet, walletOperations } from './wallet/index.ts';
 import { registerTeamRoutes, teamOperations } from './team/index.ts';
 
-export const operations: Operation[] = [...sharedOperations, ...feedbackOperations, ...employerOperations, ...accountOperations, ...hiringOperations, ...orderOperations, ...workerOperations, ...profileOperations, ...leaseOperations, ...walletOperations, ...teamOperations];
+export const operations: Operation[] = [...sharedOperations, ...feedbackOperations, ...employerOperations, ...accountOperations, ...hiringOperations, ...orderOperations, ...workerOperations, ...profileOperations, ...leaseOperations, ...membershipOperations, ...walletOperations, ...teamOperations];
 
 export const routes: RouteRegistrar[] = [
   registerUploads,
@@ -33,5 +34,6 @@ export const routes: RouteRegistrar[] = [
   ...orderRoutes,
   registerTeamRoutes,
   registerWallet,
+  registerMembershipPayments,
   (app, { settings }) => registerSpeech(app, settings),
 ];

@@ -30,6 +30,13 @@ const UNKNOWN = 'UNKNOWN';
 /** While in one of these the provider may pay, so the application cannot be refused (its hold released). */
 const MAY_PAY = [...WECHAT_OPEN_STATES, PAYING, UNKNOWN];
 
+/** Whether a payout way can pay here, without building its provider. */
+export function payoutWayOpen(settings: Settings, payType: 1 | 2): boolean {
+  const override = settings.wallet.payouts;
+  if (override) return (payType === 1 ? override.wechat : override.alipay) !== null;
+  return usesSandbox(settings) || (payType === 1 ? settings.paymentProviders.wechat : settings.paymentProviders.alipay) !== null;
+}
+
 /** The provider of a payout way: the sandbox in development, else the configured one, else null. */
 export function payoutProvider(settings: Settings, payType: number): PayoutProvider | null {
   const override = settings.wallet.payouts;
