@@ -23,6 +23,13 @@ export interface Reply {
   json: unknown;
 }
 
+// Services still running when the probe ends (a crash, Ctrl-C) go with it.
+const running = new Set<ChildProcess>();
+process.once('exit', () => {
+  for (const child of running) child.kill('SIGKILL');
+});
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(130));
+
 export class Service {
   private child: ChildProcess | null = null;
   private log: WriteStream;
@@ -61,6 +68,8 @@ export class Service {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     this.child = child;
+    running.add(child);
+    child.once('exit', () => running.delete(child));
     child.stdout?.pipe(this.log, { end: false });
     child.stderr?.pipe(this.log, { end: false });
     const deadline = Date.now() + timeoutMs;
