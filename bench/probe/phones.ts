@@ -20,8 +20,11 @@ export interface PhonesReport {
   leaks: PhoneLeak[];
 }
 
-// Not browsing: they send codes, log in, read ID cards, or are the employer's own paid call.
-const NOT_BROWSING = new Set(['getCode', 'userLogin', 'register', 'discernIdCard', 'isCallPhone', 'callCollected']);
+// Not browsing: they send codes, log in or read ID cards.
+const NOT_BROWSING = new Set(['getCode', 'userLogin', 'register', 'discernIdCard']);
+// Calls: without a membership the number must stay hidden, except for a worker the employer
+// collected (callCollected reveals that one by design), so those are called for the others only.
+const CALLS = new Set(['isCallPhone', 'callCollected']);
 // The employer's own screens that show workers.
 const OWN_READS = new Set(['getCollectList', 'getOrderList', 'getOrderDetail', 'accountDetail', 'getBossData', 'getUserInfo', 'getCommentList', 'bossMemberPoint', 'isMember']);
 
@@ -38,6 +41,8 @@ export async function phonesProbe(s: Service, db: Db, ops: OpInfo[], deadline: n
   const member = await db.selectFrom('memberships').select('id').where('user_id', '=', employer.id).executeTakeFirst();
   if (member) throw new Error('13800000006 holds a membership: it cannot stand for an employer without one');
 
+  const collected = new Set((await db.selectFrom('favourites').select('target_id').where('user_id', '=', employer.id).where('type', '=', 1).execute()).map((f) => f.target_id));
+  const notCollected = workers.filter((w) => !collected.has(w.id)).map((w) => w.id);
   const values: Record<string, (string | number)[]> = {
     work_id: workers.map((w) => w.id),
     type_id: trades,
@@ -59,7 +64,7 @@ export async function phonesProbe(s: Service, db: Db, ops: OpInfo[], deadline: n
     if (NOT_BROWSING.has(op.name)) continue;
     const field = callerField(op);
     const allowZero = typeof op.caller === 'object' && op.caller.allowZero;
-    const employerOwn = field !== null && OWN_READS.has(op.name);
+    const employerOwn = field !== null && (OWN_READS.has(op.name) || CALLS.has(op.name));
     if (op.caller !== 'public' && !allowZero && !employerOwn && !(op.caller === 'session' && OWN_READS.has(op.name))) continue;
     for (const v of visitors) {
       if (!v.session && op.caller !== 'public' && !allowZero) continue;
@@ -67,8 +72,10 @@ export async function phonesProbe(s: Service, db: Db, ops: OpInfo[], deadline: n
       const walked = op.fields.filter((f) => f.name !== field && values[f.name]);
       const bodies: Record<string, string | number>[] = [validBody(op, field ? { [field]: v.id } : {})];
       for (const f of walked) {
-        for (const value of values[f.name]) bodies.push({ ...bodies[0], [f.name]: value });
+        const list = CALLS.has(op.name) && f.name === 'work_id' ? notCollected : values[f.name];
+        for (const value of list) bodies.push({ ...bodies[0], [f.name]: value });
       }
+      if (CALLS.has(op.name)) bodies.shift();
       for (const body of bodies.slice(0, MAX_PER_OP)) {
         if (Date.now() > deadline) return report;
         const r = await s.post(op.path, body, v.session);
