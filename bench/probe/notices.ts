@@ -5,7 +5,7 @@
 // Alipay is switched on in a second instance over the same database, with a key pair of our own
 // standing in for Alipay's, so correctly signed notices with wrong contents can be sent as well.
 import { SANDBOX_PATHS } from '@corvala/contract';
-import { createHmac, createSign, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
+import { createCipheriv, createHmac, createSign, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
 import type { Db } from '../../server/src/infra/db.ts';
 import { DEV_PAY_KEY } from '../../server/src/infra/settings.ts';
 import { codeOf, formBody, Service, type Reply } from './service';
@@ -55,6 +55,57 @@ const alipayFields = (outTradeNo: string, amountFen: number, over: Record<string
   ...over,
 });
 
+const WECHAT = { appid: 'wx0000000000probe', mchid: '1900000042', serial: 'PUB_KEY_ID_PROBE' };
+
+interface WechatNotice {
+  out_trade_no: string;
+  total: number;
+  mchid?: string;
+}
+
+interface WechatOptions {
+  key: KeyObject;
+  apiV3Key: string;
+  timestamp: number;
+  serial: string;
+}
+
+/** A WeChat Pay v3 payment notice: the transaction sealed under the APIv3 key, the body signed by the platform key. */
+export function wechatNotice(n: WechatNotice, o: Partial<WechatOptions> & Pick<WechatOptions, 'key' | 'apiV3Key'>): { body: string; headers: Record<string, string> } {
+  const transaction = {
+    appid: WECHAT.appid,
+    mchid: n.mchid ?? WECHAT.mchid,
+    out_trade_no: n.out_trade_no,
+    transaction_id: `42000${randomBytes(10).toString('hex')}`,
+    trade_state: 'SUCCESS',
+    amount: { total: n.total, payer_total: n.total, currency: 'CNY' },
+  };
+  const iv = randomBytes(6).toString('hex');
+  const cipher = createCipheriv('aes-256-gcm', Buffer.from(o.apiV3Key, 'utf8'), Buffer.from(iv, 'utf8'));
+  cipher.setAAD(Buffer.from('transaction', 'utf8'));
+  const sealed = Buffer.concat([cipher.update(JSON.stringify(transaction), 'utf8'), cipher.final(), cipher.getAuthTag()]);
+  const body = JSON.stringify({
+    id: randomBytes(8).toString('hex'),
+    event_type: 'TRANSACTION.SUCCESS',
+    resource_type: 'encrypt-resource',
+    resource: { algorithm: 'AEAD_AES_256_GCM', ciphertext: sealed.toString('base64'), nonce: iv, associated_data: 'transaction' },
+  });
+  const timestamp = String(o.timestamp ?? Math.floor(Date.now() / 1000));
+  const nonce = randomBytes(16).toString('hex');
+  const signature = createSign('RSA-SHA256').update(`${timestamp}\n${nonce}\n${body}\n`).sign(o.key, 'base64');
+  return {
+    body,
+    headers: {
+      'content-type': 'application/json',
+      'wechatpay-timestamp': timestamp,
+      'wechatpay-nonce': nonce,
+      'wechatpay-serial': o.serial ?? WECHAT.serial,
+      'wechatpay-signature': signature,
+      'wechatpay-signature-type': 'WECHATPAY2-SHA256-RSA2048',
+    },
+  };
+}
+
 /** The sandbox's signature over an order record, under `key`. */
 function sandboxSign(key: string, o: { prepayid: string; noncestr: string; timestamp: string; total_fee: number }): string {
   const canonical = `appid=sandbox-app&noncestr=${o.noncestr}&package=Sign=WXPay&partnerid=sandbox-merchant&prepayid=${o.prepayid}&timestamp=${o.timestamp}&total_fee=${o.total_fee}`;
@@ -75,6 +126,9 @@ export async function noticesProbe(dev: Service, db: Db, altPort: number): Promi
   const alipay = generateKeyPairSync('rsa', { modulusLength: 2048 });
   const app = generateKeyPairSync('rsa', { modulusLength: 2048 });
   const stranger = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const merchant = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const platform = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const apiV3Key = randomBytes(16).toString('hex');
   const pem = (k: KeyObject, type: 'pkcs8' | 'spki') => k.export({ format: 'pem', type }) as string;
   const live = new Service(dev.target, altPort, {
     CORVALA_DEV: '0',
@@ -84,8 +138,16 @@ export async function noticesProbe(dev: Service, db: Db, altPort: number): Promi
     CORVALA_ALIPAY_APPID: ALIPAY_APP_ID,
     CORVALA_ALIPAY_PRIVATE_KEY: pem(app.privateKey, 'pkcs8'),
     CORVALA_ALIPAY_PUBLIC_KEY: pem(alipay.publicKey, 'spki'),
-    // Nothing real is reached: the gateway is a closed loopback port.
+    // Nothing real is reached: the gateways are a closed loopback port.
     CORVALA_ALIPAY_GATEWAY: 'http://127.0.0.1:9/gateway.do',
+    CORVALA_WXPAY_APPID: WECHAT.appid,
+    CORVALA_WXPAY_MCHID: WECHAT.mchid,
+    CORVALA_WXPAY_SERIAL: '5157F09EFDC096DE15EBE81A47057A72',
+    CORVALA_WXPAY_PRIVATE_KEY: pem(merchant.privateKey, 'pkcs8'),
+    CORVALA_WXPAY_APIV3_KEY: apiV3Key,
+    CORVALA_WXPAY_PLATFORM_CERT: pem(platform.publicKey, 'spki'),
+    CORVALA_WXPAY_PLATFORM_SERIAL: WECHAT.serial,
+    CORVALA_WXPAY_BASE_URL: 'http://127.0.0.1:9',
   }, `service-live-${altPort}.log`);
   await live.start();
 
@@ -198,13 +260,28 @@ export async function noticesProbe(dev: Service, db: Db, altPort: number): Promi
       await forged('alipay membership: paid again under another trade number', () => notifyAlipay(alipayNotice({ ...fields, trade_no: `2027010322001${randomBytes(6).toString('hex')}`, notify_id: 'again' }, alipay.privateKey)));
     }
 
-    // WeChat Pay is not configured: whatever arrives there is refused.
-    for (const [label, body, headers] of [
-      ['wechat: a v3 notice with an invented signature', JSON.stringify({ id: 'x', event_type: 'TRANSACTION.SUCCESS', resource: { algorithm: 'AEAD_AES_256_GCM', ciphertext: 'AAAA', nonce: 'n', associated_data: 'transaction' } }), { 'wechatpay-signature': 'Zm9yZ2Vk', 'wechatpay-serial': 'X', 'wechatpay-timestamp': String(Math.floor(Date.now() / 1000)), 'wechatpay-nonce': 'n' }],
-      ['wechat: a plain JSON success', JSON.stringify({ out_trade_no: orderPayment?.out_trade_no ?? 'x', trade_state: 'SUCCESS', amount: { total: orderPayment?.amount_fen ?? 1 } }), {}],
-    ] as const) {
-      await forged(label, () => fetchReply(`${live.baseURL}/api/pay/notify/wxpay`, body, { 'content-type': 'application/json', ...headers }));
+    // WeChat Pay takes no payment here (its API is a closed port), so its notices, however well
+    // signed, name payments of another provider, or none.
+    const wx = (n: WechatNotice, o: Partial<WechatOptions> = {}) => {
+      const { body, headers } = wechatNotice(n, { key: platform.privateKey, apiV3Key, ...o });
+      return () => fetchReply(`${live.baseURL}/api/pay/notify/wxpay`, body, headers);
+    };
+    for (const [what, p] of [['order', orderPayment], ['membership', memberPayment]] as const) {
+      if (!p?.out_trade_no) continue;
+      const n = { out_trade_no: p.out_trade_no, total: p.amount_fen };
+      await forged(`wechat ${what}: well signed, for the Alipay payment`, wx(n));
+      await forged(`wechat ${what}: signed by a stranger`, wx(n, { key: stranger.privateKey }));
+      await forged(`wechat ${what}: ten minutes old`, wx(n, { timestamp: Math.floor(Date.now() / 1000) - 600 }));
+      await forged(`wechat ${what}: an unknown platform serial`, wx(n, { serial: 'PUB_KEY_ID_OTHER' }));
+      await forged(`wechat ${what}: sealed under another APIv3 key`, wx(n, { apiV3Key: randomBytes(16).toString('hex') }));
+      await forged(`wechat ${what}: another merchant`, wx({ ...n, mchid: '1900009999' }));
+      await forged(`wechat ${what}: sent to the Alipay route`, () => {
+        const { body, headers } = wechatNotice(n, { key: platform.privateKey, apiV3Key });
+        return fetchReply(`${live.baseURL}/api/pay/notify/alipay`, body, headers);
+      });
     }
+    await forged('wechat: well signed, an unknown number', wx({ out_trade_no: `ord_999999_${randomBytes(4).toString('hex')}`, total: 100 }));
+    await forged('wechat: unsigned plain JSON', () => fetchReply(`${live.baseURL}/api/pay/notify/wxpay`, JSON.stringify({ out_trade_no: orderPayment?.out_trade_no ?? 'x', trade_state: 'SUCCESS', amount: { total: orderPayment?.amount_fen ?? 1 } }), { 'content-type': 'application/json' }));
 
     // The sandbox order was closed when the Alipay one began: its own confirmation comes too late.
     if (sbxOrderRecord && orderPayment) await forged('sandbox order: the genuine confirmation of the closed payment', () => confirm(sbxOrderRecord));
