@@ -18,7 +18,7 @@ export interface NoticeReport {
   notes: string[];
 }
 
-const ALIPAY_APP_ID = '2021000000000042';
+export const ALIPAY_APP_ID = '2021000000000042';
 const MONEY_TABLES = ['payments', 'orders', 'memberships', 'ledger', 'refunds'] as const;
 
 async function moneyState(db: Db): Promise<string> {
@@ -40,7 +40,7 @@ export function alipayNotice(fields: Record<string, string>, key: KeyObject): st
   return new URLSearchParams({ ...fields, sign, sign_type: 'RSA2' }).toString();
 }
 
-const alipayFields = (outTradeNo: string, amountFen: number, over: Record<string, string> = {}): Record<string, string> => ({
+export const alipayFields = (outTradeNo: string, amountFen: number, over: Record<string, string> = {}): Record<string, string> => ({
   app_id: ALIPAY_APP_ID,
   auth_app_id: ALIPAY_APP_ID,
   charset: 'utf-8',
@@ -55,7 +55,7 @@ const alipayFields = (outTradeNo: string, amountFen: number, over: Record<string
   ...over,
 });
 
-const WECHAT = { appid: 'wx0000000000probe', mchid: '1900000042', serial: 'PUB_KEY_ID_PROBE' };
+export const WECHAT = { appid: 'wx0000000000probe', mchid: '1900000042', serial: 'PUB_KEY_ID_PROBE' };
 
 interface WechatNotice {
   out_trade_no: string;

@@ -1,8 +1,10 @@
-import { createVerify, generateKeyPairSync } from 'node:crypto';
+import { generateKeyPairSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { int, num, oneOf, str } from '../../server/src/infra/schema.ts';
 import { BAD_VALUES, isServerFailure, malformedRequests, phonesIn } from './cases';
-import { alipayNotice } from './notices';
+import { AlipayProvider } from '../../server/src/modules/payment/providers/alipay.ts';
+import { WechatPayProvider } from '../../server/src/modules/payment/providers/wechat-v3.ts';
+import { ALIPAY_APP_ID, alipayFields, alipayNotice, WECHAT, wechatNotice } from './notices';
 import { describeField } from './ops';
 import { parseProbeOptions } from './options';
 import { isEnvelope } from './service';
@@ -76,13 +78,39 @@ describe('what is counted', () => {
   });
 });
 
-describe('Alipay notices', () => {
-  it('are signed over every field but sign and sign_type, sorted', () => {
-    const keys = generateKeyPairSync('rsa', { modulusLength: 2048 });
-    const body = new URLSearchParams(alipayNotice({ out_trade_no: 'ord_1', total_amount: '1.00', app_id: '1', subject: '订单 100%+' }, keys.privateKey));
-    expect(body.get('sign_type')).toBe('RSA2');
-    const content = 'app_id=1&out_trade_no=ord_1&subject=订单 100%+&total_amount=1.00';
-    expect(createVerify('RSA-SHA256').update(content).verify(keys.publicKey, body.get('sign')!, 'base64')).toBe(true);
+// The probe's "correctly signed" notices must pass the providers' own checks, or every refusal
+// it counts would only be a signature refusal.
+describe("the probe's notices, read by the providers", () => {
+  const rsa = () => generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const [alipayKeys, appKeys, platform, merchant, stranger] = [rsa(), rsa(), rsa(), rsa(), rsa()];
+  const apiV3Key = 'k'.repeat(32);
+  const alipay = new AlipayProvider({ appId: ALIPAY_APP_ID, privateKey: appKeys.privateKey, alipayPublicKey: alipayKeys.publicKey });
+  const wechat = new WechatPayProvider({
+    appId: WECHAT.appid,
+    mchId: WECHAT.mchid,
+    serialNo: 'AB12',
+    privateKey: merchant.privateKey,
+    apiV3Key: Buffer.from(apiV3Key),
+    platformKeys: new Map([[WECHAT.serial, platform.publicKey]]),
+  });
+  const form = { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' };
+
+  it('Alipay: well signed verifies with the number and amount, a stranger\'s does not', async () => {
+    const fields = alipayFields('ord_12_ab', 1230);
+    expect(await alipay.verifyNotification({ headers: form, rawBody: Buffer.from(alipayNotice(fields, alipayKeys.privateKey)) })).toMatchObject({ ok: true, outTradeNo: 'ord_12_ab', amountFen: 1230, paid: true });
+    expect(await alipay.verifyNotification({ headers: form, rawBody: Buffer.from(alipayNotice(fields, stranger.privateKey)) })).toMatchObject({ ok: false });
+  });
+
+  it('WeChat Pay: well signed and sealed verifies, each spoilt one does not', async () => {
+    const n = { out_trade_no: 'ord_12_ab', total: 1230 };
+    const read = (o: Partial<Parameters<typeof wechatNotice>[1]> = {}) => {
+      const { body, headers } = wechatNotice(n, { key: platform.privateKey, apiV3Key, ...o });
+      return wechat.verifyNotification({ headers, rawBody: Buffer.from(body) });
+    };
+    expect(await read()).toMatchObject({ ok: true, outTradeNo: 'ord_12_ab', amountFen: 1230, paid: true });
+    for (const spoilt of [{ key: stranger.privateKey }, { apiV3Key: 'x'.repeat(32) }, { serial: 'PUB_KEY_ID_OTHER' }, { timestamp: Math.floor(Date.now() / 1000) - 600 }]) {
+      expect(await read(spoilt)).toMatchObject({ ok: false });
+    }
   });
 });
 
