@@ -59,7 +59,8 @@ function platformName(): PlatformName {
 }
 
 // The voice module is loaded when the first announcement comes; every text waits on the same
-// promise, so they still reach the queue in the order they arrived.
+// promise, so they still reach the queue in the order they arrived. A load that failed (the
+// network or the service was away) is tried again by the next notification.
 let voice: Promise<typeof import('./Voice')> | null = null;
 
 export function onPushReceived(payload: PushPayload): void {
@@ -67,8 +68,13 @@ export function onPushReceived(payload: PushPayload): void {
   if (!fields) return;
   const text = announcementFor(fields);
   if (!text) return;
-  voice ??= import('./Voice');
-  voice.then((v) => v.openVoice(text)).catch((err: unknown) => console.error('[util/push.ts] voice failed to load', err));
+  const loading = (voice ??= import('./Voice'));
+  loading
+    .then((v) => v.openVoice(text))
+    .catch((err: unknown) => {
+      if (voice === loading) voice = null;
+      console.error('[util/push.ts] voice failed to load', err);
+    });
 }
 
 export function onPushOpened(payload: PushPayload): void {

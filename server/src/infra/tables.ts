@@ -446,3 +446,20 @@ export interface FacePassesTable {
 export interface Database {
   face_passes: FacePassesTable;
 }
+
+// ---- migration 013: notifications kept for phones that were away ----
+
+export interface PushReplayTable {
+  id: Generated<number>;
+  alias: string;
+  order_id: number;
+  status: number;
+  title: string;
+  created_ms: number;
+  /** 1 once some stream received it live; a first connect without a last id replays only the others. */
+  delivered: Default<number>;
+}
+
+export interface Database {
+  push_replay: PushReplayTable;
+}
