@@ -75,9 +75,20 @@ export interface PositionAdapter {
   current(options: { type: 'wgs84' }): Promise<DeviceResult<GeoPoint & { accuracy?: number }>>;
 }
 
+/** A place found by its name. */
+export interface FoundPlace extends GeoPoint {
+  name: string;
+  address: string;
+}
+
 export interface GeocoderAdapter {
   /** The address text of a point, written province, city, district, street without separators. */
   reverse(point: GeoPoint): Promise<DeviceResult<string>>;
+  /**
+   * Places by name. An empty keyword only asks whether search is offered: `unsupported` when no
+   * geocoder can do it, so the screen shows no search box.
+   */
+  search(keyword: string): Promise<DeviceResult<FoundPlace[]>>;
 }
 
 export interface MapMarker extends GeoPoint {
@@ -94,6 +105,8 @@ export interface MapHandle {
   /** Where the map's centre is now, after whatever the user did to it. */
   getCenter(): Promise<DeviceResult<GeoPoint>>;
   setMarkers(markers: MapMarker[]): void;
+  /** Called with the centre each time the map comes to rest after the user moved or zoomed it. */
+  onRest(listener: (center: GeoPoint) => void): void;
   destroy(): void;
 }
 
