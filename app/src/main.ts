@@ -11,6 +11,8 @@ import '@/styles/base.css';
 import EntryPage from '@/pages/index/index.vue';
 import RoleSelection from '@/pages/identity/index.vue';
 import { screensArrived } from '@/shell/screens';
+import { setLoadFailedView } from '@/shell/views';
+import HLoadFailed from '@/components/common/HLoadFailed.vue';
 
 // Each step is started in turn and none waits for another; one that throws must not keep
 // the app from mounting.
@@ -23,6 +25,7 @@ function step(name: string, run: () => unknown): void {
   }
 }
 
+setLoadFailedView(HLoadFailed);
 screensArrived({ 'pages/index/index': EntryPage, 'pages/identity/index': RoleSelection });
 
 providePlatform(createWebPlatform({ sessionToken: () => getUserInfo()?.token }));

@@ -2,9 +2,8 @@
 // live with the employer's and the worker's others; amounts in replies are yuan texts with two
 // decimals ("300.00"), times China time texts ("2024-05-01 18:30"), '' while a time has not come.
 import type { RatingCard } from './hiring.ts';
-
-/** 1 待确认, 2 进行中, 3 待结算, 4 已完成, 5 已取消; the lists' `status` filter adds 0 (all). */
-export type OrderStatus = 1 | 2 | 3 | 4 | 5;
+import type { OrderStatus } from './order-status.ts';
+import type { PaymentOrder } from './payment.ts';
 
 /** An order of `getOrderList`, for the employer asking; the worker's photo and names. */
 export interface EmployerOrder {
@@ -72,27 +71,6 @@ export interface SettlementFigures {
   price: string;
   pay_fee: string;
 }
-
-/**
- * The payment order of `orderPay` for WeChat Pay (and for either provider in development): the app
- * copies the first eight fields; `total_fee` (fen) and `pay_type` are the service's own.
- */
-export interface AppPaymentOrder {
-  appid: string;
-  noncestr: string;
-  package: string;
-  partnerid: string;
-  prepayid: string;
-  timestamp: string;
-  sign: string;
-  return_code: 'SUCCESS';
-  total_fee: number;
-  /** 1 WeChat Pay, 2 Alipay. */
-  pay_type: 1 | 2;
-}
-
-/** Alipay outside development: the signed order string, handed to Alipay unchanged. */
-export type PaymentOrder = AppPaymentOrder | string;
 
 export interface OrdersReplies {
   getOrderList: EmployerOrder[];

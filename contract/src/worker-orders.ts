@@ -2,7 +2,7 @@
 // answers. Request fields live with the worker's others (worker.ts); amounts are yuan texts with two
 // decimals ("300.00"), times China time texts ("2024-05-01 18:30"), '' while a time has not come.
 import type { HomeBanner } from './employer.ts';
-import type { OrderStatus } from './orders.ts';
+import type { OrderStatus } from './order-status.ts';
 
 /** The worker home's state (`getLaborStatus`). */
 export interface LaborStatus {

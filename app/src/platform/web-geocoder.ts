@@ -2,8 +2,8 @@
 // the offline gazetteer behind it) and `result.address` comes back. It settles with a failure value,
 // never a rejection.
 import { GEO_PATH, GEO_SEARCH_PATH } from '@corvala/contract';
-import { config } from '@/util/config';
-import { httpPost } from '@/util/http';
+import { config } from '@/transport/config';
+import { httpPost } from '@/transport/http';
 import type { FoundPlace, GeocoderAdapter } from './types';
 import { failure, isGeoPoint } from './web-position';
 

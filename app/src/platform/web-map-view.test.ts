@@ -49,7 +49,7 @@ describe('map view geometry', () => {
 
 describe('map view', () => {
   it('draws the configured tiles and the markers, follows a drag, and leaves nothing behind', async () => {
-    const { overrideConfig } = await import('@/util/config');
+    const { overrideConfig } = await import('@/transport/config');
     const { createMapView } = await import('./web-map-view');
     const restore = overrideConfig({ mapTileUrl: 'https://{s}.tiles.test/{z}/{x}/{y}.png' });
     const container = document.createElement('div');
@@ -116,7 +116,7 @@ describe('map view', () => {
     ['tiles with an operator’s line', { mapTileUrl: 'https://tiles.test/{z}/{x}/{y}.png', mapTileAttribution: '© 某某地图 <b>GS(2024)1号</b>' }, '© 某某地图 <b>GS(2024)1号</b>'],
     ['the plain grid', { mapTileUrl: '' }, null],
   ])('names the tiles’ source under %s', async (_name, settings, line) => {
-    const { overrideConfig, readConfig } = await import('@/util/config');
+    const { overrideConfig, readConfig } = await import('@/transport/config');
     const { createMapView } = await import('./web-map-view');
     const restore = overrideConfig({ mapTileAttribution: readConfig({}).mapTileAttribution, ...settings });
     const container = document.createElement('div');

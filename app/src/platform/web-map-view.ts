@@ -1,7 +1,7 @@
 // A small slippy map behind the MapHandle interface: Web Mercator tiles of 256 px, dragged with
 // a finger or the mouse, zoomed with two fingers or the wheel. Without a tile address it draws
 // a plain grid that moves with the map, so it shows movement and never reaches a remote host.
-import { config } from '@/util/config';
+import { config } from '@/transport/config';
 import type { GeoPoint, MapHandle, MapMarker } from './types';
 
 /** Where the map opens when nobody gives it a centre: the demo city. */

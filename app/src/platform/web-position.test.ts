@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { overrideConfig } from '@/util/config';
+import { overrideConfig } from '@/transport/config';
 import { stubFetch } from '@/test-support/service';
 import { createWebGeocoder } from './web-geocoder';
 import { createWebPosition } from './web-position';

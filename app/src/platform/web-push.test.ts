@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { overrideConfig } from '@/util/config';
+import { overrideConfig } from '@/transport/config';
 import { createWebPush, OPENED_MESSAGE } from './web-push';
 import { createMemoryStorage } from './web-storage';
 

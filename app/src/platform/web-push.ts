@@ -1,7 +1,7 @@
 // Push for the browser over the service's event stream (Server-Sent Events), standing in for
 // the JY-JPush plugin behind the same callback-style interface.
 import { PUSH_STREAM_PATH } from '@corvala/contract';
-import { config } from '@/util/config';
+import { config } from '@/transport/config';
 import type { PushAnswer, PushPayload, PushPlugin, StorageAdapter } from './types';
 
 /** The stored session's token; '' or nothing when nobody is logged in. */

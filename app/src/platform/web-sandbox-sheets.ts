@@ -2,8 +2,8 @@
 // web-payment.ts and web-face.ts.
 import { createApp } from 'vue';
 import { SANDBOX_PATHS } from '@corvala/contract';
-import { config } from '@/util/config';
-import { httpPost } from '@/util/http';
+import { config } from '@/transport/config';
+import { httpPost } from '@/transport/http';
 import type { FaceAnswer, FacePlugin, PaymentAdapter, PaymentResult, PayProvider } from './types';
 
 /** What a sandbox sheet shows and does; also the sheet component's props. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { overrideConfig } from '@/util/config';
+import { overrideConfig } from '@/transport/config';
 import { createWebPush } from './web-push';
 import { createMemoryStorage, createWebStorage } from './web-storage';
 

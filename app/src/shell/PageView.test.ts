@@ -1,4 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils';
+import HLoadFailed from '@/components/common/HLoadFailed.vue';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { onLoad, onPullDownRefresh, setNavigationBarColor, setNavigationBarTitle, stopPullDownRefresh } from './hooks';
@@ -6,6 +7,7 @@ import { loadScreen } from './screens';
 import PageView from './PageView.vue';
 import { findRoute } from './routes';
 import { contextFor, createEntry, resetShell, stack } from './state';
+import { setLoadFailedView } from './views';
 
 const refreshed = vi.fn();
 const HomeScreen = defineComponent({
@@ -35,6 +37,8 @@ vi.mock('./routes', async (original) => {
     findRoute: (path: string) => (loads[path] ? { ...real.findRoute(path)!, load: loads[path] } : real.findRoute(path)),
   };
 });
+
+setLoadFailedView(HLoadFailed);
 
 beforeEach(() => {
   resetShell();

@@ -1,10 +1,12 @@
 import { flushPromises, mount } from '@vue/test-utils';
+import HLoadFailed from '@/components/common/HLoadFailed.vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, providePlatform } from '@/platform';
 import { currentPages, navigateTo } from './nav';
 import ShellHost from './ShellHost.vue';
 import { resetShell } from './state';
 import { showToast } from './ui';
+import { setLoadFailedView } from './views';
 
 vi.mock('./ui', () => ({ showToast: vi.fn() }));
 // A route whose screen's code does not arrive, while a test names it.
@@ -20,6 +22,8 @@ vi.mock('./routes', async (original) => {
     },
   };
 });
+
+setLoadFailedView(HLoadFailed);
 
 beforeEach(() => {
   unreachable.route = null;

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, providePlatform, type FakePlatform } from '@/platform';
-import { overrideConfig } from './config';
+import { overrideConfig } from '@/transport/config';
 import { setStorage, STORAGE_KEYS } from './storage';
 import { distoryVoice, openVoice, resetVoiceForTests } from './Voice';
 

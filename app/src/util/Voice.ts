@@ -1,7 +1,7 @@
 // Spoken announcements: texts are queued and spoken one at a time through the speech service.
 import { platform } from '@/platform';
-import { config } from './config';
-import { httpPost, httpPostBlob } from './http';
+import { config } from '@/transport/config';
+import { httpPost, httpPostBlob } from '@/transport/http';
 
 const REQUEST_TIMEOUT_MS = 15_000;
 /** Renew a little before the service's expiry, and assume an hour when it names none. */

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'v
 import type { AddressEntry, EmployerHome, UserRecord } from '@corvala/contract';
 import { createFakePlatform, providePlatform } from '@/platform';
 import * as api from './api';
-import { overrideConfig } from './config';
+import { overrideConfig } from '@/transport/config';
 import { isSuccess } from './request';
 
 const NO_FIELDS = ['getBoosIndex', 'getProtocol', 'getLeaseCategory', 'downHref', 'hidePay'];

@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform, providePlatform } from '@/platform';
-import { overrideConfig } from './config';
+import { overrideConfig } from '@/transport/config';
 import { Post, isSuccess, type PostResult } from './request';
 import { STORAGE_KEYS, setStorage } from './storage';
 

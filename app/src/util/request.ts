@@ -1,5 +1,5 @@
 /**
- * `Post`: how screens call an operation of the service (form POST on `util/http.ts`, with the
+ * `Post`: how screens call an operation of the service (form POST on `transport/http.ts`, with the
  * session as Bearer when one is stored).
  *
  * Result shape (it never rejects):
@@ -14,8 +14,8 @@
  * `isSuccess(r)` folds both checks and also guards a body that is not a record.
  */
 import type { Envelope } from '@corvala/contract';
-import { config } from './config';
-import { httpPost, type FormFields } from './http';
+import { config } from '@/transport/config';
+import { httpPost, type FormFields } from '@/transport/http';
 import { getUserInfo } from './storage';
 
 export type { Envelope };

@@ -3,7 +3,7 @@
 import { ref, watch, type Ref } from 'vue';
 import { platform, type ImageSource, type PickedImage } from '@/platform';
 import { hideLoading, showLoading, showToast } from '@/shell/ui';
-import { httpPost, parseBody, type HttpFailure, type TextReply } from './http';
+import { httpPost, parseBody, type HttpFailure, type TextReply } from '@/transport/http';
 import { getUserInfo } from './storage';
 
 /** The upload service's answer as handed to screens: the body as text, and the HTTP status. */

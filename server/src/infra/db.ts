@@ -185,6 +185,17 @@ export async function tx<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
   return db.transaction().execute((trx) => fn(trx));
 }
 
+/**
+ * Serialises one user's writes for the rest of the transaction: whoever comes second waits here
+ * and then reads what the first wrote. SQLite's write transactions (BEGIN IMMEDIATE) already run
+ * one at a time; on PostgreSQL it locks the user's row.
+ */
+export async function lockUser(trx: Db, userId: number): Promise<void> {
+  if (!trx.isTransaction) throw new Error('lockUser needs a transaction (tx)');
+  if (engineOf(trx) !== 'postgres') return;
+  await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+}
+
 /** Rows changed by an update or delete, the same number on both engines. */
 export function changed(result: { numUpdatedRows?: bigint; numDeletedRows?: bigint } | { numUpdatedRows: bigint }[]): number {
   const one = Array.isArray(result) ? result[0] : result;

@@ -34,7 +34,6 @@ export interface UsersTable {
   certificate: Default<string>;
   invite_code: string;
   inviter_id: number | null;
-  money_fen: Default<number>;
   ali_mobile: Default<string>;
   ali_name: Default<string>;
   app_openid: Default<string>;
@@ -337,10 +336,12 @@ export interface LedgerTable {
   user_id: number | null;
   order_id: number | null;
   payment_id: number | null;
-  /** 'income', 'fee'; later kinds (withdrawals) carry negative amounts. */
+  /** One of the money module's entry kinds; debits carry negative amounts. */
   kind: string;
   amount_fen: number;
   created_at: string;
+  /** The record of the kind's own table (a withdrawal, a refund); null for payment entries. */
+  ref_id: Default<number | null>;
 }
 
 export interface Database {

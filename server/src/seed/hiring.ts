@@ -2,6 +2,7 @@
 // of every trade around each gazetteer city (singles and teams, certificates, a few resting or not
 // heard from for a week), a demo employer without a membership, and finished orders rated by both
 // sides, so browsing has neighbours, distances and ratings to show in every city.
+import { ROLES } from '@corvala/contract';
 import { createHash } from 'node:crypto';
 import { nowIso, type Db } from '../infra/db.ts';
 import { coveredCities, districtsOf, reverseGeocode } from '../modules/geo/reverse-geocode.ts';
@@ -104,7 +105,7 @@ export async function seedHiring(db: Db, now = new Date()): Promise<void> {
   // Everyone placed so far gets a cell; workers a recent position report, a few of them stale.
   const placed = await db.selectFrom('users').select(['id', 'end_type', 'lat', 'lon']).where('lat', 'is not', null).where('lon', 'is not', null).orderBy('id').execute();
   for (const [i, u] of placed.entries()) {
-    const reported = u.end_type !== 1 ? null : i % 11 === 6 ? at((9 + (i % 5)) * DAY_MS) : at((1 + (i % 30)) * HOUR_MS);
+    const reported = u.end_type !== ROLES.worker ? null : i % 11 === 6 ? at((9 + (i % 5)) * DAY_MS) : at((1 + (i % 30)) * HOUR_MS);
     await db.updateTable('users').set({ cell: cellOf(u.lat!, u.lon!), position_at: reported }).where('id', '=', u.id).execute();
   }
   // The search index reads each trade row's copy of its worker's cell.
@@ -169,7 +170,7 @@ export async function seedHiring(db: Db, now = new Date()): Promise<void> {
       rows.push({
         phone,
         nickname: `${surname}${given}`,
-        end_type: 1,
+        end_type: ROLES.worker,
         headpic: demo((woman ? womenAvatars : menAvatars)[n % (woman ? womenAvatars.length : menAvatars.length)]),
         intro: person.team ? `${person.team.people}人固定班组，承接${person.team.what}。${note.intro}` : note.intro,
         age,
@@ -206,7 +207,7 @@ export async function seedHiring(db: Db, now = new Date()): Promise<void> {
     .values({
       phone: demoEmployerWithoutMembership.phone,
       nickname: demoEmployerWithoutMembership.nickname,
-      end_type: 2,
+      end_type: ROLES.employer,
       headpic: demo('avatar-4.svg'),
       intro: '家装项目经理，常在历下、市中两区找师傅。',
       age: 36,
@@ -218,8 +219,8 @@ export async function seedHiring(db: Db, now = new Date()): Promise<void> {
     .execute();
 
   // Finished orders, rated by both sides, from the demo employers.
-  const employers = await db.selectFrom('users').select(['id']).where('end_type', '=', 2).orderBy('id').execute();
-  const workers = await db.selectFrom('users').select(['id', 'lat', 'lon', 'address', 'day_price_fen']).where('end_type', '=', 1).orderBy('id').execute();
+  const employers = await db.selectFrom('users').select(['id']).where('end_type', '=', ROLES.employer).orderBy('id').execute();
+  const workers = await db.selectFrom('users').select(['id', 'lat', 'lon', 'address', 'day_price_fen']).where('end_type', '=', ROLES.worker).orderBy('id').execute();
   const orders = [];
   for (const [i, wk] of workers.entries()) {
     for (let j = 0; j < i % 3; j++) {

@@ -5,7 +5,7 @@ import type { Insertable } from 'kysely';
 import { randomBytes } from 'node:crypto';
 import { nowIso, type Db } from '../infra/db.ts';
 import { DEFAULT_FEE_RATE_BP } from '../infra/settings.ts';
-import { recordSettlement } from '../modules/orders/ledger.ts';
+import { recordSettlement } from '../modules/money/index.ts';
 import { figures } from '../modules/orders/money.ts';
 import { ORDER_PURPOSE } from '../modules/orders/pay.ts';
 import type { PaymentsTable } from '../infra/tables.ts';

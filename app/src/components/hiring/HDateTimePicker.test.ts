@@ -1,6 +1,6 @@
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
-import { VanPicker } from '@/components/vant/picker';
+import { VanPicker } from '@/vant/picker';
 import HDateTimePicker from './HDateTimePicker.vue';
 
 enableAutoUnmount(afterEach);

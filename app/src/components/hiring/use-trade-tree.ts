@@ -1,10 +1,11 @@
 // The two-level trade tree of both trade screens: the top categories, and the trades of the one
 // highlighted. A reply for a category that is no longer highlighted is dropped, so the right
 // column always holds the trades of the highlighted category.
-import { onUnmounted, ref } from 'vue';
+import { ref } from 'vue';
 import type { Trade } from '@corvala/contract';
 import * as api from '@/util/api';
 import { isSuccess } from '@/util/request';
+import { useLatest } from '@/composables/use-latest';
 
 export type { Trade };
 
@@ -19,26 +20,22 @@ export function useTradeTree() {
   const activeIndex = ref(0);
   const list = ref<Trade[]>([]);
   const loaded = ref(false);
-  let generation = 0;
-  let alive = true;
-  onUnmounted(() => {
-    alive = false;
-  });
+  const latest = useLatest();
 
   async function choose(index: number): Promise<void> {
     const category = categoryList.value[index];
     if (!category) return;
     activeIndex.value = index;
-    const mine = ++generation;
+    const mine = latest.next();
     const r = await api.getLaborCategory({ pid: category.id });
-    if (!alive || mine !== generation) return;
+    if (!mine()) return;
     // No reply empties the column too: the trades shown must be the highlighted category's.
     list.value = isSuccess(r) ? tradesOf(r.data.result) : [];
   }
 
   async function load(): Promise<void> {
     const r = await api.getLaborCategory({ pid: 0 });
-    if (!alive) return;
+    if (!latest.alive()) return;
     loaded.value = true;
     if (!isSuccess(r)) return;
     categoryList.value = tradesOf(r.data.result);

@@ -1,6 +1,6 @@
 // What both mine tabs and both profile screens do alike: logging out, the face-compared photo,
 // and the shortcuts into the orders tab.
-import { onUnmounted, ref, type Ref } from 'vue';
+import { ref, type Ref } from 'vue';
 import { UPLOAD_PATHS } from '@corvala/contract';
 import { platform } from '@/platform';
 import { onLoad } from '@/shell/hooks';
@@ -8,11 +8,12 @@ import { navigateTo, reLaunch } from '@/shell/nav';
 import { showModal, showToast } from '@/shell/ui';
 import { useOrderStore } from '@/store';
 import * as api from '@/util/api';
-import { config } from '@/util/config';
+import { config } from '@/transport/config';
 import { deletePushAlias } from '@/util/push';
 import { isSuccess, type PostResult } from '@/util/request';
 import { getUserInfo, removeStorage, STORAGE_KEYS } from '@/util/storage';
 import { replyResult, uploadImage } from '@/util/upload';
+import { useLatest } from '@/composables/use-latest';
 
 /** The stored user's id, read at the moment of the call; '' when nobody is stored. */
 export function userId(): number | '' {
@@ -72,10 +73,7 @@ export function readFaceReply(body: unknown): { score: number | null; refusal: s
 export function useFacePhoto() {
   const comparing = ref(false);
   let busy = false;
-  let alive = true;
-  onUnmounted(() => {
-    alive = false;
-  });
+  const { alive } = useLatest();
 
   /** The compared photo's address, or null when there is none to keep. */
   async function take(idCardFront: string): Promise<string | null> {
@@ -84,10 +82,10 @@ export function useFacePhoto() {
     try {
       const picked = await platform().imagePicker.choose({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['camera'] });
       const image = picked.ok ? picked.images[0] : undefined;
-      if (!image || !alive) return null;
+      if (!image || !alive()) return null;
       const uploaded = await uploadImage({ url: config.uploadBaseUrl + UPLOAD_PATHS.image, name: 'image', image });
       // A lost upload ends here without a word.
-      if (!uploaded.ok || !alive) return null;
+      if (!uploaded.ok || !alive()) return null;
       const read = replyResult(uploaded);
       const src = read?.result.src;
       if (typeof src !== 'string' || src === '') {
@@ -96,7 +94,7 @@ export function useFacePhoto() {
       }
       comparing.value = true;
       const r = await api.wecahatFace({ shenfen_z: idCardFront, avatar: src });
-      if (!r.ok || !alive) return null;
+      if (!r.ok || !alive()) return null;
       comparing.value = false;
       const { score, refusal } = readFaceReply(r.data);
       if (refusal === null && score !== null && score > FACE_PASS_SCORE) {
@@ -132,14 +130,11 @@ export function useProfileRecord<T extends { headpic: string; shenfen_z: string 
   const record = ref(empty()) as Ref<T>;
   const loading = ref(true);
   const { comparing, take } = useFacePhoto();
-  let alive = true;
-  onUnmounted(() => {
-    alive = false;
-  });
+  const { alive } = useLatest();
 
   onLoad(async () => {
     const r = await read();
-    if (!alive) return;
+    if (!alive()) return;
     loading.value = false;
     if (!isSuccess(r) || typeof r.data.result !== 'object' || r.data.result === null) return;
     record.value = shape(r.data.result as Record<string, unknown>);
@@ -154,5 +149,5 @@ export function useProfileRecord<T extends { headpic: string; shenfen_z: string 
     return true;
   }
 
-  return { record, loading, comparing, newPhoto, alive: () => alive };
+  return { record, loading, comparing, newPhoto, alive };
 }

@@ -6,8 +6,7 @@ import { showToast } from '@/shell/ui';
 import * as api from '@/util/api';
 import { $emit } from '@/util/events';
 import { isSuccess, replyMsg } from '@/util/request';
-
-const BACK_DELAY_MS = 1500;
+import { useAfterToast } from '@/composables/after-toast';
 
 /** The profile as received, kept whole: it goes back with every field it came with. */
 export type BossProfile = Record<string, unknown> & {
@@ -30,6 +29,7 @@ export function useBossInfo() {
     () => api.getUserInfo({ ygf_id: userId() }),
     (got): BossProfile => ({ ...got, nickname: text(got.nickname), headpic: text(got.headpic), phone: text(got.phone), shenfen_z: text(got.shenfen_z), shenfen_f: text(got.shenfen_f), intro: text(got.intro), face_ver: got.face_ver }),
   );
+  const afterToast = useAfterToast();
   let saving = false;
 
   async function takePhoto(): Promise<void> {
@@ -50,7 +50,7 @@ export function useBossInfo() {
       $emit('editSuccess');
       showToast({ title: '修改成功', icon: 'success' });
       // Leaving: further taps send nothing.
-      setTimeout(() => navigateBack(), BACK_DELAY_MS);
+      afterToast(() => navigateBack());
       return;
     }
     saving = false;

@@ -1,4 +1,5 @@
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dial } from '@/components/hiring/dial';
 import { openPage } from '@/test-support/page';
@@ -20,6 +21,7 @@ const detail = (fields: Record<string, unknown> = {}) => reply(200, { work_detai
 
 enableAutoUnmount(afterEach);
 beforeEach(() => {
+  setActivePinia(createPinia());
   providePlatform(createFakePlatform());
   setStorage('userInfo', { id: 8, end_type: 2 });
   for (const fn of [api.getCollectDetail, api.bossCollect, api.detailCancelCpllect, api.isMember, api.isCallPhone]) vi.mocked(fn).mockReset();

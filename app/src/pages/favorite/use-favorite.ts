@@ -1,11 +1,13 @@
 // The favourites: workers and lease stations collected, page by page, each removable.
-import { onUnmounted, ref } from 'vue';
-import type { CollectedStation, CollectedWorker } from '@corvala/contract';
+import { ref } from 'vue';
+import type { CollectedStation, CollectedWorker, Envelope } from '@corvala/contract';
 import { userId } from '@/components/profile/account';
 import { navigateTo, withQuery } from '@/shell/nav';
 import { showToast } from '@/shell/ui';
 import * as api from '@/util/api';
-import { isSuccess } from '@/util/request';
+import { useLatest } from '@/composables/use-latest';
+import { usePagedList } from '@/composables/use-paged-list';
+import { isSuccess, type PostResult } from '@/util/request';
 
 export type Entry = Partial<CollectedWorker & CollectedStation>;
 
@@ -14,43 +16,17 @@ const EQUIPMENT_STATION = 1;
 
 export function useFavorite() {
   const activeIndex = ref(0);
-  const page = ref(1);
   const list = ref<Entry[]>([]);
-  const loading = ref(false);
+  const { alive } = useLatest();
   // A page asked for before the tab changed is dropped, not appended to the new tab's list.
-  let generation = 0;
-  let pending = 0;
-  let alive = true;
-  onUnmounted(() => {
-    alive = false;
+  const pages = usePagedList<Entry>((page) => api.getCollectList({ ygf_id: userId(), type: activeIndex.value + 1, page }) as Promise<PostResult<Envelope<Entry[]>>>, {
+    holder: { get: () => list.value, set: (entries) => (list.value = entries) },
+    clearOnRefusal: true,
   });
 
-  async function load(): Promise<void> {
-    const mine = generation;
-    pending += 1;
-    loading.value = true;
-    const r = await api.getCollectList({ ygf_id: userId(), type: activeIndex.value + 1, page: page.value });
-    if (!alive || mine !== generation) return;
-    pending -= 1;
-    loading.value = pending > 0;
-    // No answer: the list stays as it was and can be asked for again.
-    if (!r.ok) return;
-    if (isSuccess(r) && Array.isArray(r.data.result)) list.value = [...list.value, ...(r.data.result as Entry[])];
-    else list.value = [];
-  }
-
   function chooseTab(index: number): void {
-    generation += 1;
-    pending = 0;
     activeIndex.value = index;
-    list.value = [];
-    page.value = 1;
-    void load();
-  }
-
-  function nextPage(): void {
-    page.value += 1;
-    void load();
+    pages.restart();
   }
 
   function open(entry: Entry): void {
@@ -69,7 +45,7 @@ export function useFavorite() {
     cancelling.add(followId);
     const r = await api.cancelCollect({ follow_id: followId ?? '' });
     cancelling.delete(followId);
-    if (!alive || !isSuccess(r)) return;
+    if (!alive() || !isSuccess(r)) return;
     showToast({ title: '已取消', icon: 'success' });
     // By the entry's own id: the list may have changed while the request was out.
     list.value = list.value.filter((e) => e.follow_id !== followId);
@@ -77,5 +53,5 @@ export function useFavorite() {
 
   chooseTab(0);
 
-  return { activeIndex, list, loading, chooseTab, nextPage, open, cancel };
+  return { activeIndex, list, loading: pages.loading, chooseTab, nextPage: pages.next, open, cancel };
 }

@@ -1,4 +1,5 @@
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dial } from '@/components/hiring/dial';
 import { openPage } from '@/test-support/page';
@@ -55,6 +56,7 @@ let fake: FakePlatform;
 enableAutoUnmount(afterEach);
 beforeEach(() => {
   vi.useRealTimers();
+  setActivePinia(createPinia());
   fake = createFakePlatform();
   providePlatform(fake);
   setStorage('userInfo', { id: 8, end_type: 2 });

@@ -1,6 +1,6 @@
 // Worker browsing: one worker per page, announced when shown; "下一位" asks for the next page,
 // in browse mode (a trade) or search mode (a trade name).
-import { onUnmounted, ref } from 'vue';
+import { ref } from 'vue';
 import { useWorkerView } from '@/components/hiring/use-worker-view';
 import { announcements, readWorkerPage, text } from '@/components/hiring/worker';
 import { onHide, onLoad, onShow, onUnload } from '@/shell/hooks';
@@ -10,12 +10,13 @@ import * as api from '@/util/api';
 import { getAppAddress } from '@/util/getLocation-amap';
 import { hasLogin } from '@/util/permission';
 import { isSuccess } from '@/util/request';
-import { storedAddress } from '@/store/address';
+import { useAddressStore } from '@/store/address';
 import { getStorage, STORAGE_KEYS } from '@/util/storage';
 import { distoryVoice, openVoice } from '@/util/Voice';
+import { useAfterToast } from '@/composables/after-toast';
+import { useLatest } from '@/composables/use-latest';
 
 const DEFAULT_CITY = '济南市';
-const TOAST_PAUSE_MS = 1500;
 
 function storedCity(): string {
   const value = getStorage(STORAGE_KEYS.city);
@@ -23,6 +24,7 @@ function storedCity(): string {
 }
 
 export function useLaborDetail() {
+  const address = useAddressStore();
   let workType = '';
   let typeId = '';
   let typeName = '';
@@ -35,22 +37,9 @@ export function useLaborDetail() {
   const { userInfo, grade, certificates, isStar, isPhone, callOpen, collect, cancelCall, moreComments } = view;
 
   // Replies to an earlier load are dropped; so is everything once the screen has closed.
-  let generation = 0;
-  let alive = true;
+  const latest = useLatest();
+  const afterToast = useAfterToast();
   let visible = false;
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  function later(fn: () => void, ms: number) {
-    const t = setTimeout(() => {
-      timers.delete(t);
-      if (alive) fn();
-    }, ms);
-    timers.add(t);
-  }
-  onUnmounted(() => {
-    alive = false;
-    generation += 1;
-    for (const t of timers) clearTimeout(t);
-  });
 
   const searchMode = () => typeName !== '';
 
@@ -62,7 +51,7 @@ export function useLaborDetail() {
       if (!here.ok) return null;
       return api.searchLabor({ ygf_id: userId.value, city: storedCity(), page: page.value, lat: here.latitude, lon: here.longitude, type_name: typeName });
     }
-    const stored = storedAddress();
+    const stored = address.record;
     const city = typeof stored?.city === 'string' && stored.city !== '' ? stored.city : DEFAULT_CITY;
     return api.getLaborDetail({
       ygf_id: userId.value,
@@ -76,11 +65,11 @@ export function useLaborDetail() {
 
   /** Loads the current page; `advanced` when "下一位" has just raised it. */
   async function loadPage(advanced = false): Promise<void> {
-    const mine = ++generation;
+    const mine = latest.next();
     const asked = page.value;
     loading.value = true;
     const r = await request();
-    if (!alive || mine !== generation) return;
+    if (!mine()) return;
     loading.value = false;
     show.value = true;
     if (r === null || !r.ok) {
@@ -106,7 +95,7 @@ export function useLaborDetail() {
     typeId = query.typeId ?? '';
     typeName = query.typeName ?? '';
     const login = await hasLogin();
-    if (!alive) return;
+    if (!latest.alive()) return;
     userId.value = login.login ? login.userId : 0;
     await loadPage();
   });
@@ -128,7 +117,7 @@ export function useLaborDetail() {
 
   async function phone(): Promise<void> {
     const r = await api.isMember({ member_id: userId.value, type: 1 });
-    if (!alive || !isSuccess(r)) return;
+    if (!latest.alive() || !isSuccess(r)) return;
     // A body without `result` does nothing.
     const result: unknown = r.data.result;
     if (typeof result !== 'object' || result === null) return;
@@ -139,7 +128,7 @@ export function useLaborDetail() {
       return;
     }
     showToast({ title: '你还不是会员', icon: 'none' });
-    later(() => navigateTo('/pages/membership/index?type=boss'), TOAST_PAUSE_MS);
+    afterToast(() => navigateTo('/pages/membership/index?type=boss'));
   }
 
   function dialNow() {
@@ -152,7 +141,7 @@ export function useLaborDetail() {
   function hire() {
     if (userInfo.value.is_new === 2) {
       showToast({ title: '请先上传个人真实头像', icon: 'none' });
-      later(() => navigateTo('/pages/boss-info-detail/index'), TOAST_PAUSE_MS);
+      afterToast(() => navigateTo('/pages/boss-info-detail/index'));
       return;
     }
     view.hire();

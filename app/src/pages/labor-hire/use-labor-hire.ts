@@ -1,6 +1,6 @@
 // The hiring form: the worker handed in, the hire request with its defaults, the work-site pick,
 // and the submit with its two checks in order.
-import { onUnmounted, ref } from 'vue';
+import { ref } from 'vue';
 import type { AddressEntry } from '@corvala/contract';
 import { defaultTimes, formatPicked, tomorrow, type DateTimeParts } from '@/components/hiring/date-time';
 import { text, type Worker } from '@/components/hiring/worker';
@@ -11,6 +11,7 @@ import * as api from '@/util/api';
 import { useAppEvent } from '@/util/events';
 import { isSuccess, replyMsg } from '@/util/request';
 import { getUserInfo } from '@/util/storage';
+import { useLatest } from '@/composables/use-latest';
 
 export const HIRE_MODES = [
   { label: '包工', value: 1 },
@@ -34,10 +35,7 @@ export function useLaborHire() {
   const end_time = ref(initial.end_time);
   const startYear = initial.startYear;
   const submitting = ref(false);
-  let alive = true;
-  onUnmounted(() => {
-    alive = false;
-  });
+  const { alive } = useLatest();
 
   onLoad((query) => {
     // Anything that is not a JSON record leaves the worker rows empty.
@@ -92,7 +90,7 @@ export function useLaborHire() {
       end_time: end_time.value,
     });
     submitting.value = false;
-    if (!alive || !r.ok) return;
+    if (!alive() || !r.ok) return;
     if (isSuccess(r)) {
       redirectTo(withQuery('/pages/hire-success/index', { orderId: text(r.data.result?.id) }));
       return;

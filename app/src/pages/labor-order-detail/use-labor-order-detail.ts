@@ -1,5 +1,5 @@
 // One order as the worker sees it, with the answers to a waiting request and the way to the rating.
-import { computed, onUnmounted, ref } from 'vue';
+import { computed, ref } from 'vue';
 import type { LaborOrderDetail } from '@corvala/contract';
 import { dial } from '@/components/hiring/dial';
 import { canRate, RUNNING, settledAmount, WAITING } from '@/components/labor-index/order/labor-order';
@@ -10,8 +10,8 @@ import { showToast } from '@/shell/ui';
 import * as api from '@/util/api';
 import { useAppEvent } from '@/util/events';
 import { isSuccess } from '@/util/request';
-
-const BACK_AFTER_MS = 1500;
+import { useAfterToast } from '@/composables/after-toast';
+import { useLatest } from '@/composables/use-latest';
 
 export function useLaborOrderDetail() {
   const orderId = ref('');
@@ -22,15 +22,15 @@ export function useLaborOrderDetail() {
   const { answer, busy } = useOrderAnswer();
   // Set once an answer was accepted: the screen is on its way back and takes no other.
   const answered = ref(false);
-  let generation = 0;
-  let alive = true;
-  let backTimer: ReturnType<typeof setTimeout> | null = null;
+  const latest = useLatest();
+  // Leaving by hand before the pause is over must not take a second page back with it.
+  const afterToast = useAfterToast();
 
   async function load(): Promise<void> {
-    const mine = ++generation;
+    const mine = latest.next();
     loading.value = true;
     const r = await api.getLaborOrderDetail({ order_id: orderId.value });
-    if (!alive || mine !== generation) return;
+    if (!mine()) return;
     loading.value = false;
     if (isSuccess(r) && typeof r.data.result === 'object' && r.data.result !== null) order.value = r.data.result;
   }
@@ -40,11 +40,6 @@ export function useLaborOrderDetail() {
     void load();
   });
   useAppEvent('commentRefresh', () => void load());
-  onUnmounted(() => {
-    alive = false;
-    // Leaving by hand before the pause is over must not take a second page back with it.
-    if (backTimer) clearTimeout(backTimer);
-  });
 
   const status = computed(() => order.value.status);
   const waiting = computed(() => status.value === WAITING);
@@ -56,13 +51,10 @@ export function useLaborOrderDetail() {
   async function send(kind: Answer, toast: string): Promise<void> {
     if (answered.value) return;
     const r = await answer(kind, orderId.value);
-    if (!alive || !r || !isSuccess(r)) return;
+    if (!latest.alive() || !r || !isSuccess(r)) return;
     answered.value = true;
     showToast({ title: toast, icon: 'none' });
-    backTimer = setTimeout(() => {
-      backTimer = null;
-      navigateBack(1);
-    }, BACK_AFTER_MS);
+    afterToast(() => navigateBack(1));
   }
 
   function confirm(): void {

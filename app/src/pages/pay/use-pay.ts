@@ -1,5 +1,5 @@
 // Settling an order: the amount, the fee and total the service works out for it, and the payment.
-import { onUnmounted, ref } from 'vue';
+import { ref } from 'vue';
 import type { Settlement } from '@corvala/contract';
 import { onLoad } from '@/shell/hooks';
 import { navigateTo } from '@/shell/nav';
@@ -8,6 +8,7 @@ import * as api from '@/util/api';
 import { aliPay, weCatAppPay } from '@/util/public';
 import { isSuccess, replyMsg } from '@/util/request';
 import { getUserInfo } from '@/util/storage';
+import { useLatest } from '@/composables/use-latest';
 
 export const PAY_TYPES = [
   { value: '1', text: '微信支付' },
@@ -24,21 +25,18 @@ export function usePay() {
   const allPrice = ref<string | number>(0);
   const payType = ref<string | number>(1);
   const loading = ref(false);
-  let alive = true;
+  const fee = useLatest();
+  const { alive } = fee;
   let paying = false;
-  onUnmounted(() => {
-    alive = false;
-  });
 
   // Only the reply to the newest amount is applied, so the figures always belong to the amount
   // in the field; a refusal keeps the last good ones.
-  let feeGeneration = 0;
   let latestFee: Promise<void> = Promise.resolve();
   function refreshFee(price: string): void {
-    const mine = ++feeGeneration;
+    const mine = fee.next();
     latestFee = (async () => {
       const r = await api.computePrice({ price });
-      if (!alive || mine !== feeGeneration || !r.ok) return;
+      if (!mine() || !r.ok) return;
       if (isSuccess(r) && typeof r.data.result === 'object' && r.data.result !== null) {
         allPrice.value = r.data.result.price;
         detailInfo.value = { ...detailInfo.value, pay_fee: r.data.result.pay_fee };
@@ -57,7 +55,7 @@ export function usePay() {
     orderId.value = query.orderId ?? '';
     loading.value = true;
     const r = await api.accountDetail({ ygf_id: getUserInfo()?.id ?? '', order_id: orderId.value });
-    if (!alive) return;
+    if (!alive()) return;
     loading.value = false;
     if (!isSuccess(r) || typeof r.data.result !== 'object' || r.data.result === null) return;
     detailInfo.value = r.data.result;
@@ -71,7 +69,7 @@ export function usePay() {
     try {
       // A tap right after typing pays the total of what was typed, not of the amount before it.
       await latestFee;
-      if (!alive) return;
+      if (!alive()) return;
       if (!(Number(allPrice.value) > 0)) {
         showToast({ title: '金额不能小于0', icon: 'none' });
         return;
@@ -86,13 +84,13 @@ export function usePay() {
         end: 2,
       });
       loading.value = false;
-      if (!alive || !r.ok) return;
+      if (!alive() || !r.ok) return;
       if (!isSuccess(r)) {
         showToast({ title: replyMsg(r.data), icon: 'none' });
         return;
       }
       const report = Number(payType.value) === 1 ? await weCatAppPay(r.data.result) : await aliPay(r.data.result);
-      if (!alive) return;
+      if (!alive()) return;
       // Cancelled or refused: the screen stays as it is, and "确认支付" asks for a new payment.
       if (report.ok) navigateTo('/pages/pay-success/index');
       else console.info('[pages/pay/use-pay.ts] payment not completed', report.errMsg);

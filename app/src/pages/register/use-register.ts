@@ -5,7 +5,7 @@ import { platform } from '@/platform';
 import { reLaunch } from '@/shell/nav';
 import { hideLoading, showLoading, showToast } from '@/shell/ui';
 import { discernIdCard, register as sendRegister } from '@/util/api';
-import { useSmsCode } from '@/util/countdown';
+import { useSmsCode } from '@/composables/use-countdown';
 import { face } from '@/util/public';
 import { isSuccess, replyMsg } from '@/util/request';
 import { homeRoute, isRoleName, ROLE_NUMBERS, type RoleName } from '@/util/role';

@@ -1,6 +1,6 @@
 // The worker data form, two ways in: "boss" (an employer becoming a worker; the worker home
 // replaces it) and "labor" (a worker completing the profile; back past the profile screen).
-import { computed, onUnmounted, reactive, ref } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import { userId } from '@/components/profile/account';
 import { onLoad, setNavigationBarTitle } from '@/shell/hooks';
 import { navigateBack, navigateTo, parseJsonParam, redirectTo } from '@/shell/nav';
@@ -11,9 +11,9 @@ import { $emit, useAppEvent } from '@/util/events';
 import { hasLocation, openSetting } from '@/util/permission';
 import { isSuccess, replyMsg } from '@/util/request';
 import { getStorage, STORAGE_KEYS } from '@/util/storage';
+import { useAfterToast } from '@/composables/after-toast';
+import { useLatest } from '@/composables/use-latest';
 import { replyResult, type UploadReply } from '@/util/upload';
-
-const BACK_DELAY_MS = 1500;
 
 export interface TradeRecord {
   id?: number | string;
@@ -65,11 +65,9 @@ export function useSwitchoverLabor() {
   const slots = ref<string[]>([]);
   const saved = ref<string[]>([]);
   const certificates = computed(() => slots.value.filter((p) => p !== ''));
-  let alive = true;
+  const { alive } = useLatest();
+  const afterToast = useAfterToast();
   let saving = false;
-  onUnmounted(() => {
-    alive = false;
-  });
 
   onLoad((query) => {
     if (query.type === 'labor') {
@@ -110,7 +108,7 @@ export function useSwitchoverLabor() {
 
   async function pickAddress(): Promise<void> {
     const { location } = await hasLocation();
-    if (!alive) return;
+    if (!alive()) return;
     if (location) navigateTo('/pages/map2/index?type=addAddress');
     else await openSetting();
   }
@@ -166,7 +164,7 @@ export function useSwitchoverLabor() {
       lat: form.lat,
       lon: form.lon,
     });
-    if (!alive) return;
+    if (!alive()) return;
     if (!r.ok) {
       saving = false;
       return;
@@ -179,7 +177,7 @@ export function useSwitchoverLabor() {
       return;
     }
     showToast({ title: '上传成功', icon: 'success' });
-    if (type.value === 'labor') setTimeout(() => navigateBack(2), BACK_DELAY_MS);
+    if (type.value === 'labor') afterToast(() => navigateBack(2));
     else redirectTo('/pages/labor-index/index');
   }
 

@@ -1,4 +1,4 @@
-import { ROLES } from '@corvala/contract';
+import { DEV_PATHS, PHONE_PATTERN, ROLES, SMS_CODE_LENGTH, SMS_CODE_PATTERN } from '@corvala/contract';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { nowIso, tx, type Db } from '../../infra/db.ts';
 import { Refusal } from '../../infra/envelope.ts';
@@ -15,7 +15,6 @@ import { IDENTITY_TEXTS, idCardReader, SMS_PROVIDER_TEXTS, smsSender } from './p
 import { loginOut } from './sign-out.ts';
 import { assertNotLocked, checkCode, forgetCode, isNewestLiveCode, issueCode, limitCodeChecks } from './sms.ts';
 import { findInviter, findUserByPhone, newInviteCode, userRecord, type UserRecord } from './users.ts';
-import { DEV_PATHS } from '@corvala/contract';
 
 export const ACCOUNT_TEXTS = {
   badPhone: '请输入正确的手机号',
@@ -39,10 +38,8 @@ export const ACCOUNT_TEXTS = {
   notRecognized: '未能识别身份证，请上传清晰的身份证正面照片',
 } as const;
 
-const PHONE = /^1[3-9]\d{9}$/;
-const CODE = /^\d{4}$/;
-const phoneField = () => str({ max: 11, pattern: PHONE, msg: ACCOUNT_TEXTS.badPhone });
-const codeField = () => str({ max: 4, pattern: CODE, msg: ACCOUNT_TEXTS.badCode });
+const phoneField = () => str({ max: 11, pattern: PHONE_PATTERN, msg: ACCOUNT_TEXTS.badPhone });
+const codeField = () => str({ max: SMS_CODE_LENGTH, pattern: SMS_CODE_PATTERN, msg: ACCOUNT_TEXTS.badCode });
 const text = (max: number) => str({ optional: true, max });
 
 const isLoopback = (ip: string) => ip === '::1' || /^(::ffff:)?127\./.test(ip);
@@ -165,8 +162,8 @@ function readBasics(f: RegisterForm): Basics {
   if (nickname === '') throw new Refusal(400, ACCOUNT_TEXTS.noName);
   if ([...nickname].length > 10) throw new Refusal(400, ACCOUNT_TEXTS.longName);
   const phone = f.phone ?? '';
-  if (!PHONE.test(phone)) throw new Refusal(400, ACCOUNT_TEXTS.badPhone);
-  if (!CODE.test(f.code ?? '')) throw new Refusal(400, ACCOUNT_TEXTS.badCode);
+  if (!PHONE_PATTERN.test(phone)) throw new Refusal(400, ACCOUNT_TEXTS.badPhone);
+  if (!SMS_CODE_PATTERN.test(f.code ?? '')) throw new Refusal(400, ACCOUNT_TEXTS.badCode);
   return { role, nickname, phone, code: f.code! };
 }
 
@@ -306,7 +303,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: { db: Db; sett
   if (!deps.settings.dev) return;
   app.get<{ Querystring: { phone?: string } }>(DEV_PATHS.smsCode, async (request, reply) => {
     const phone = typeof request.query.phone === 'string' ? request.query.phone : '';
-    const code = PHONE.test(phone) ? app.devSmsCodes.get(phone) : undefined;
+    const code = PHONE_PATTERN.test(phone) ? app.devSmsCodes.get(phone) : undefined;
     if (!code || !(await isNewestLiveCode(deps.db, deps.settings.smsSecret, phone, code))) return reply.code(404).send({ error: 'no live code for this phone' });
     return { phone, code };
   });

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { changed, engineOf, nowIso, tx, type Db } from '../../infra/db.ts';
+import { changed, lockUser, nowIso, tx, type Db } from '../../infra/db.ts';
 import { Refusal } from '../../infra/envelope.ts';
 import { answer, defineOperation, findOwned, type ObjectRef } from '../../infra/registry.ts';
 import { id, int, num, oneOf, str } from '../../infra/schema.ts';
@@ -31,16 +31,6 @@ function entry(row: Address) {
 /** A deleted address is refused like an unknown or foreign one. */
 function live(row: Record<string, unknown>): void {
   if (row.deleted_at !== null) throw new Refusal(404, '记录不存在');
-}
-
-/**
- * Serialises the address writes of one employer. SQLite's BEGIN IMMEDIATE already does; on
- * PostgreSQL two writers moving the default mark at once would otherwise both clear, both set,
- * and the second would fail on the one-default index.
- */
-async function lockEmployer(trx: Db, userId: number): Promise<void> {
-  if (engineOf(trx) !== 'postgres') return;
-  await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
 }
 
 async function clearDefault(trx: Db, userId: number): Promise<void> {
@@ -80,7 +70,9 @@ export const defaultAddress = defineOperation({
   handler: async ({ db, user, fields, objects }) => {
     live(objects.address_id);
     await tx(db, async (trx) => {
-      await lockEmployer(trx, user.id);
+      // Two writers moving the default mark at once would both clear, both set, and the second
+      // would fail on the one-default index.
+      await lockUser(trx, user.id);
       await clearDefault(trx, user.id);
       // Deleted while this request waited for the lock: refused like any deleted address.
       const set = await trx
@@ -122,7 +114,7 @@ export const updateAddress = defineOperation({
 
     const addressId = await tx(db, async (trx) => {
       // The count below and the default mark both need this employer's writes one at a time.
-      await lockEmployer(trx, userId);
+      await lockUser(trx, userId);
       if (fields.address_id !== undefined) live(await findOwned(trx, addressRef, fields.address_id, userId));
       else {
         const { n } = await trx

@@ -1,3 +1,4 @@
+import { ROLES } from '@corvala/contract';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { engineOf, type Db } from '../../infra/db.ts';
@@ -35,7 +36,7 @@ async function readHome(db: Db, countOrders: boolean): Promise<HomeData> {
     db
       .selectFrom('users')
       .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('end_type', '=', 1)
+      .where('end_type', '=', ROLES.worker)
       .where('work_status', '=', 2)
       .executeTakeFirstOrThrow(),
     // Deals: finished orders.

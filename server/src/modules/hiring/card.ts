@@ -1,12 +1,13 @@
 // The worker as the employer asking sees it: distance from the position sent, the phone masked
 // unless the employer is a member, and this employer's own marks (collected, called, photo).
-import type { RatingCard, WorkerCard, WorkerPage } from '@corvala/contract';
+import { ROLES, type RatingCard, type WorkerCard, type WorkerPage } from '@corvala/contract';
 import { sql } from 'kysely';
 import { engineOf, nowIso, type Db } from '../../infra/db.ts';
 import { preparedRead, slot } from '../../infra/prepared.ts';
 import type { UserRow } from '../../infra/sessions.ts';
 import { distanceKm, roundKm, type Point } from './grid.ts';
-import { EMPLOYER_MEMBERSHIP, maskPhone } from './members.ts';
+import { EMPLOYER_MEMBERSHIP } from '../membership/index.ts';
+import { maskPhone } from './members.ts';
 import { tradeNames } from './trades.ts';
 
 /** Registration stores no photo, so an empty headpic is the default one. */
@@ -76,7 +77,7 @@ export function cardSelect(db: Db) {
   return sql.join([...CARD_COLUMNS.map((c) => sql.ref(c)), sql`${trades} AS trade_ids`, sql`${latestRating} AS rating_id`]);
 }
 
-const cardRow = preparedRead((db) => sql<CardRow>`SELECT ${cardSelect(db)} FROM users u WHERE u.id = ${slot(0)} AND u.end_type = 1`);
+const cardRow = preparedRead((db) => sql<CardRow>`SELECT ${cardSelect(db)} FROM users u WHERE u.id = ${slot(0)} AND u.end_type = ${sql.lit(ROLES.worker)}`);
 
 const ratingRow = preparedRead((db) =>
   db

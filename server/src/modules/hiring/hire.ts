@@ -1,13 +1,15 @@
 // The hire request. The form checks only that an amount and a site were given; everything else
 // is checked here, and a refused request stores nothing.
+import { ORDER_STATUS, PUSH_SCREEN, ROLES } from '@corvala/contract';
 import { randomInt } from 'node:crypto';
-import { engineOf, nowIso, tx } from '../../infra/db.ts';
+import { lockUser, nowIso, tx } from '../../infra/db.ts';
 import { Refusal } from '../../infra/envelope.ts';
 import { answer, defineOperation } from '../../infra/registry.ts';
 import { id, int, oneOf, str } from '../../infra/schema.ts';
 import { readYuan } from '../../infra/yuan.ts';
 import { hasDefaultPhoto } from './card.ts';
-import { EMPLOYER_MEMBERSHIP, findWorker, hasCalled, hasMembership, notify } from './members.ts';
+import { EMPLOYER_MEMBERSHIP, hasMembership } from '../membership/index.ts';
+import { findWorker, hasCalled, notify } from './members.ts';
 import { HIRING_TEXTS, priceTooHigh } from './texts.ts';
 
 /**
@@ -65,7 +67,7 @@ export const postHire = defineOperation({
     start_time: str({ optional: true, max: 30 }),
     end_time: str({ optional: true, max: 30 }),
   },
-  caller: { field: 'ygf_id', roles: [2] },
+  caller: { field: 'ygf_id', roles: [ROLES.employer] },
   handler: async ({ db, user, fields, request }) => {
     const now = new Date();
     if (hasDefaultPhoto(user)) throw new Refusal(400, HIRING_TEXTS.needPhoto);
@@ -83,9 +85,8 @@ export const postHire = defineOperation({
     const addressId = fields.address_id;
 
     const made = await tx(db, async (trx) => {
-      // Two taps at once on PostgreSQL: the second waits here and then finds the first order.
-      // (SQLite's write transactions already run one at a time.)
-      if (engineOf(trx) === 'postgres') await trx.selectFrom('users').select('id').where('id', '=', user.id).forUpdate().execute();
+      // Two taps at once: the second waits here and then finds the first order.
+      await lockUser(trx, user.id);
       const worker = await findWorker(trx, fields.work_id);
       if (worker.work_status !== 2) throw new Refusal(400, HIRING_TEXTS.workerResting);
       if (!(await hasMembership(trx, user.id, EMPLOYER_MEMBERSHIP, now)) && !(await hasCalled(trx, user.id, worker.id))) {
@@ -134,7 +135,7 @@ export const postHire = defineOperation({
           address: `${site.city}${site.details_address}`,
           lat: site.lat,
           lon: site.lon,
-          status: 1,
+          status: ORDER_STATUS.pending,
           created_at: at,
           updated_at: at,
         })
@@ -144,9 +145,9 @@ export const postHire = defineOperation({
     });
 
     if (!made.repeated) {
-      // Spoken on the worker's phone; a tap opens the worker's order (status 2).
+      // Spoken on the worker's phone; a tap opens the worker's order.
       const title = `${user.nickname || '用工方'}向您发来${MODE_NAMES[mode]}订单，金额${yuanSpoken(price)}元，请及时确认`;
-      await notify(request, made.worker.phone, { orderId: made.id, status: 2, title });
+      await notify(request, made.worker.phone, { orderId: made.id, status: PUSH_SCREEN.workerOrder, title });
     }
     return answer({ id: made.id, order_no: made.order_no }, HIRING_TEXTS.hired);
   },

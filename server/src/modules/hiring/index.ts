@@ -8,6 +8,5 @@ import { tradeOperations } from './trades.ts';
 
 export { positionColumns } from './grid.ts';
 export { placeWorker, setWorkerTrades } from './placement.ts';
-export { hasMembership } from './members.ts';
 
 export const hiringOperations = [...tradeOperations, ...nearbyOperations, ...memberOperations, ...favouriteOperations, ...hireOperations];

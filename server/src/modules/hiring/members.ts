@@ -1,32 +1,15 @@
 // Phone privacy and the call gate: a worker's full number goes only to an employer whose
 // membership is in force, and only such an employer can record a call.
+import { CALL_ANNOUNCEMENT, PUSH_SCREEN, ROLES, type PushMessage } from '@corvala/contract';
 import type { FastifyRequest } from 'fastify';
 import { nowIso, type Db } from '../../infra/db.ts';
+import { EMPLOYER_MEMBERSHIP, hasMembership } from '../membership/index.ts';
 import { Refusal } from '../../infra/envelope.ts';
 import { answer, defineOperation } from '../../infra/registry.ts';
 import { id, int, oneOf, str } from '../../infra/schema.ts';
 import type { UserRow } from '../../infra/sessions.ts';
-import { sendPush, type PushPayload } from '../push/index.ts';
+import { sendPush } from '../push/index.ts';
 import { HIRING_TEXTS } from './texts.ts';
-
-/** Membership kinds as in member_plans: 1 equipment stations, 2 vehicle stations, 3 employers. */
-export const EMPLOYER_MEMBERSHIP = 3;
-
-/** The user's memberships of this kind in force at `now`: started, and not ended (a permanent one has no end). */
-export function membershipsInForce(db: Db, userId: number, kind: number, now = new Date()) {
-  const at = nowIso(now);
-  return db
-    .selectFrom('memberships')
-    .where('user_id', '=', userId)
-    .where('kind', '=', kind)
-    .where('starts_at', '<=', at)
-    .where((eb) => eb.or([eb('ends_at', 'is', null), eb('ends_at', '>', at)]));
-}
-
-export async function hasMembership(db: Db, userId: number, kind: number, now = new Date()): Promise<boolean> {
-  const row = await membershipsInForce(db, userId, kind, now).select('id').limit(1).executeTakeFirst();
-  return row !== undefined;
-}
 
 /** 13812345678 → 138****5678; anything shorter keeps only its last digits. */
 export function maskPhone(phone: string): string {
@@ -40,16 +23,13 @@ export async function hasCalled(db: Db, employerId: number, workerId: number): P
 }
 
 /** A notification is a courtesy: the operation that sends it has already succeeded. */
-export async function notify(request: FastifyRequest, alias: string, payload: PushPayload): Promise<void> {
+export async function notify(request: FastifyRequest, alias: string, payload: PushMessage): Promise<void> {
   try {
     await sendPush(request.server, alias, payload);
   } catch (err) {
     request.log.warn({ err, orderId: payload.orderId }, 'push not sent');
   }
 }
-
-/** What the worker's phone says when an employer is about to call (orderId 0). */
-export const CALL_ANNOUNCEMENT = '用工方进入，请准备接听电话';
 
 export const isMember = defineOperation({
   name: 'isMember',
@@ -78,19 +58,19 @@ export const isCallPhone = defineOperation({
     // Sent by the app, never trusted: the call is recorded against the worker's stored phone.
     phone: str({ optional: true, max: 20 }),
   },
-  caller: { field: 'ygf_id', roles: [2] },
+  caller: { field: 'ygf_id', roles: [ROLES.employer] },
   handler: async ({ db, user, fields, request }) => {
     const worker = await findWorker(db, fields.work_id);
     if (!(await hasMembership(db, user.id, EMPLOYER_MEMBERSHIP))) throw new Refusal(403, HIRING_TEXTS.notMember);
     await db.insertInto('calls').values({ ygf_id: user.id, work_id: worker.id, phone: worker.phone, created_at: nowIso() }).execute();
-    await notify(request, worker.phone, { orderId: 0, status: 2, title: CALL_ANNOUNCEMENT });
+    await notify(request, worker.phone, { orderId: 0, status: PUSH_SCREEN.workerOrder, title: CALL_ANNOUNCEMENT });
     return answer(null, HIRING_TEXTS.called);
   },
 });
 
 /** A user who is a worker, or a refusal that does not tell other roles from unknown ids. */
 export async function findWorker(db: Db, workerId: number): Promise<UserRow> {
-  const worker = await db.selectFrom('users').selectAll().where('id', '=', workerId).where('end_type', '=', 1).executeTakeFirst();
+  const worker = await db.selectFrom('users').selectAll().where('id', '=', workerId).where('end_type', '=', ROLES.worker).executeTakeFirst();
   if (!worker) throw new Refusal(404, HIRING_TEXTS.noWorker);
   return worker;
 }

@@ -8,6 +8,7 @@
 //
 // Order without a position: fresh before stale, then by id (the order workers joined). Ids never
 // change, so paging neither skips nor repeats a worker while the data stand still.
+import { ROLES } from '@corvala/contract';
 import { sql, type RawBuilder } from 'kysely';
 import { engineOf, type Db } from '../../infra/db.ts';
 import { Refusal } from '../../infra/envelope.ts';
@@ -50,6 +51,8 @@ interface CityShape {
   placed: boolean;
 }
 
+/** Written into the query text, not bound, so each query's text and plan stay as they were. */
+const WORKER_ROLE = sql.lit(ROLES.worker);
 const teamsFilter = (teams: boolean | undefined) => (teams === true ? sql` AND u.worke_type = 2` : teams === false ? sql` AND u.worke_type <> 2` : sql``);
 
 /** A number bound at call time: PostgreSQL cannot infer its type from the arithmetic around it. */
@@ -89,7 +92,7 @@ const postgresSquare = preparedShapes(
         SELECT DISTINCT u.id AS id, ${kmFrom(2, 3)} AS km
         FROM worker_trades wt JOIN users u ON u.id = wt.user_id
         WHERE wt.type_id = ANY(${slot(6)}::int[]) AND wt.cell = ANY(${slot(7)}::int[])
-          AND u.end_type = 1 AND u.work_status = 2 AND u.position_at >= ${slot(0)}
+          AND u.end_type = ${WORKER_ROLE} AND u.work_status = 2 AND u.position_at >= ${slot(0)}
           AND u.city = ${slot(1)} AND u.lat IS NOT NULL AND u.lon IS NOT NULL${teamsFilter(teams)}
       ) AS near WHERE km <= ${float8(4)} ORDER BY km, id LIMIT 1 OFFSET ${slot(5)}`,
     ),
@@ -109,7 +112,7 @@ const pickInCity = preparedShapes(
     return cardOf(
       db,
       sql`SELECT u.id AS id FROM users u
-        WHERE u.end_type = 1 AND u.work_status = 2 AND u.city = ${slot(1)}${teamsFilter(s.teams)}
+        WHERE u.end_type = ${WORKER_ROLE} AND u.work_status = 2 AND u.city = ${slot(1)}${teamsFilter(s.teams)}
           AND EXISTS (SELECT 1 FROM worker_trades wt WHERE wt.user_id = u.id AND wt.type_id IN (${trades}))
         ORDER BY CASE WHEN u.position_at >= ${slot(0)} THEN 0 ELSE 1 END${byDistance}, u.id
         LIMIT 1 OFFSET ${slot(2)}`,
@@ -162,7 +165,7 @@ const sqliteSquare = preparedShapes(
     return sql<Omit<Candidate, 'position_at'> & { city: string }>`SELECT u.id, u.lat, u.lon, u.city
       FROM (VALUES ${sql.join(ranges)}) AS band CROSS JOIN worker_trades wt CROSS JOIN users u
       WHERE wt.type_id IN (${trades}) AND wt.cell >= band.column1 AND wt.cell <= band.column2
-        AND u.id = wt.user_id AND u.end_type = 1 AND u.work_status = 2 AND u.position_at >= ${slot(0)}${teamsFilter(s.teams)}`;
+        AND u.id = wt.user_id AND u.end_type = ${WORKER_ROLE} AND u.work_status = 2 AND u.position_at >= ${slot(0)}${teamsFilter(s.teams)}`;
   },
 );
 
@@ -170,7 +173,7 @@ const sqliteSquare = preparedShapes(
 const sqliteCity = preparedShapes(
   (s: { trades: number; teams: boolean | undefined }) => `${s.trades}|${s.teams ?? ''}`,
   (_db, s) => sql<Candidate>`SELECT u.id, u.lat, u.lon, u.position_at FROM users u
-    WHERE u.end_type = 1 AND u.work_status = 2 AND u.city = ${slot(0)}${teamsFilter(s.teams)}
+    WHERE u.end_type = ${WORKER_ROLE} AND u.work_status = 2 AND u.city = ${slot(0)}${teamsFilter(s.teams)}
       AND EXISTS (SELECT 1 FROM worker_trades wt WHERE wt.user_id = u.id
         AND wt.type_id IN (${sql.join(Array.from({ length: s.trades }, (_, i) => slot(1 + i)))}))`,
 );

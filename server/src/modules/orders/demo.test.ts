@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, demoPhones, type Session, type TestApp } from '../../test-support.ts';
-import { balanceFen } from './ledger.ts';
+import { balanceOf } from '../money/index.ts';
 
 const json = (r: { body: string }) => JSON.parse(r.body);
 
@@ -39,7 +39,7 @@ describe('demo orders', () => {
     // Whatever the worker was paid through the app is the worker's balance.
     const settled = await t.db.selectFrom('orders').select('settle_fen').where('work_id', '=', worker.user.id).where('payment_id', 'is not', null).execute();
     expect(settled.length).toBeGreaterThanOrEqual(inApp.length);
-    expect(await balanceFen(t.db, worker.user.id)).toBe(settled.reduce((sum, o) => sum + (o.settle_fen ?? 0), 0));
+    expect(await balanceOf(t.db, worker.user.id)).toBe(settled.reduce((sum, o) => sum + (o.settle_fen ?? 0), 0));
   });
 
   it('has an order 待结算 that the sandbox can settle', async () => {

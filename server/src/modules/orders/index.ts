@@ -6,7 +6,6 @@ import { employerOrderOperations } from './employer.ts';
 import { payOperations, registerOrderPayments } from './pay.ts';
 import { ratingOperations } from './ratings.ts';
 
-export { balanceFen } from './ledger.ts';
 export { ORDER_PURPOSE } from './pay.ts';
 export {
   announce,
@@ -15,12 +14,9 @@ export {
   confirmByWorker,
   finishDue,
   moveOrder,
-  STATUS,
-  STATUS_TEXT,
   TRANSITIONS,
   type Moved,
   type OrderDeps,
-  type OrderStatus,
 } from './state.ts';
 export { formTime, ratedOrders, settledInApp, timeOrEmpty, tradeNamesOf, PAGE_SIZE } from './view.ts';
 export { orderRef } from './fields.ts';

@@ -4,7 +4,7 @@ import { buildApp } from '../../app.ts';
 import { loadSettings } from '../../infra/settings.ts';
 import { createTestApp, openTestDatabase, snapshot, type Session, type TestApp } from '../../test-support.ts';
 import { NOTIFY_PATHS } from '../payment/index.ts';
-import { balanceFen } from './ledger.ts';
+import { balanceOf } from '../money/index.ts';
 import { alipayNotification, keys, providers, PUBLIC_URL, wechatNotification, wechatStandIn } from './provider-fixtures.ts';
 import { addOrder, addParties, listenPushes, orderRow, type Parties } from './test-fixtures.ts';
 
@@ -86,9 +86,9 @@ describe('in development', () => {
       { user_id: p.worker.id, order_id: order.id, kind: 'income', amount_fen: 32000 },
       { user_id: null, order_id: order.id, kind: 'fee', amount_fen: 320 },
     ]);
-    expect(await balanceFen(t.db, p.worker.id)).toBe(32000);
-    expect(await balanceFen(t.db, null)).toBe(320);
-    expect(await balanceFen(t.db, p.employer.id)).toBe(0);
+    expect(await balanceOf(t.db, p.worker.id)).toBe(32000);
+    expect(await balanceOf(t.db, null)).toBe(320);
+    expect(await balanceOf(t.db, p.employer.id)).toBe(0);
     expect(pushes.sent).toEqual([{ to: p.worker.phone, orderId: order.id, status: 2, title: '王经理已支付结算，收入320.00元已入账' }]);
 
     const detail = json(await t.post('/api/ygforder/order_detail', { order_id: order.id }, { session: boss.token })).result;
@@ -139,7 +139,7 @@ describe('in development', () => {
     const second = json(await pay(w, order.id)).result;
     for (const o of [first, second]) expect(json(await w.t.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: o, headers: { token: w.t.settings.clientToken } })).code).toBe(200);
     expect(await w.t.db.selectFrom('ledger').select(['kind', 'amount_fen']).execute()).toHaveLength(2);
-    expect(await balanceFen(w.t.db, w.p.worker.id)).toBe(30000);
+    expect(await balanceOf(w.t.db, w.p.worker.id)).toBe(30000);
     expect((await orderRow(w.t.db, order.id)).payment_id).not.toBeNull();
   });
 });
@@ -258,7 +258,7 @@ describe('in production with WeChat Pay and Alipay', () => {
     const answer = await notify(NOTIFY_PATHS.alipay, alipayNotification({ outTradeNo, amountFen: 30300 }));
     expect([answer.statusCode, answer.body]).toEqual([200, 'success']);
     expect((await orderRow(w.t.db, order.id)).status).toBe(4);
-    expect(await balanceFen(w.t.db, w.p.worker.id)).toBe(30000);
+    expect(await balanceOf(w.t.db, w.p.worker.id)).toBe(30000);
   });
 
   it('needs no client token on the notification routes: the signature is what counts', async () => {

@@ -1,17 +1,18 @@
 // Settling an order: what is to be settled, the fee on an amount, the payment, and what a
 // confirmed payment does (status 4 and the ledger, in the confirming transaction).
+import { ORDER_STATUS } from '@corvala/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../../app.ts';
 import { Refusal } from '../../infra/envelope.ts';
 import { scope } from '../../infra/log.ts';
 import { defineOperation } from '../../infra/registry.ts';
 import { id, oneOf, str } from '../../infra/schema.ts';
-import { onPaid, startPayment } from '../payment/index.ts';
+import { onPaid, recordSettlement } from '../money/index.ts';
+import { startPayment } from '../payment/index.ts';
 import { employerOrder } from './employer.ts';
 import { orderRef } from './fields.ts';
-import { recordSettlement } from './ledger.ts';
 import { checkSettleBounds, feeFen, figures, parseYuan, rateText, yuanText } from './money.ts';
-import { announce, moveDue, moveOrder, refusalOf, STATUS, transitionOf, type Moved } from './state.ts';
+import { announce, moveDue, moveOrder, refusalOf, transitionOf, type Moved } from './state.ts';
 import { ORDER_TEXTS } from './texts.ts';
 
 /** Payments of orders carry this purpose, and the order's id as `ref_id`. */
@@ -117,7 +118,7 @@ export function registerOrderPayments(app: FastifyInstance, { db }: AppDeps): vo
       return () => announce({ db, app }, moved);
     }
     const order = moved[moved.length - 1].order;
-    if (order.status !== STATUS.finished) throw new Error(`order ${order.id} not finished after settling`);
+    if (order.status !== ORDER_STATUS.finished) throw new Error(`order ${order.id} not finished after settling`);
     await recordSettlement(trx, { orderId: order.id, paymentId: payment.id, workerId: order.work_id, settleFen, feeFen: payment.fee_fen });
     return () => announce({ db, app }, moved);
   });

@@ -1,7 +1,7 @@
 // Ratings both ways: one per side per order, only once the order is finished; the lists newest
 // first. Browsing shows a worker's newest rating by an employer (hiring/card.ts `latestRating`)
 // from the same table in the same order.
-import type { RatingCard } from '@corvala/contract';
+import { ORDER_STATUS, type RatingCard } from '@corvala/contract';
 import type { Db } from '../../infra/db.ts';
 import { nowIso } from '../../infra/db.ts';
 import { Refusal } from '../../infra/envelope.ts';
@@ -9,7 +9,6 @@ import { answer, defineOperation } from '../../infra/registry.ts';
 import { id, int, oneOf, page, str } from '../../infra/schema.ts';
 import { chinaTime } from '../hiring/card.ts';
 import { orderRef } from './fields.ts';
-import { STATUS } from './state.ts';
 import { commentTooLong, ORDER_TEXTS } from './texts.ts';
 import { PAGE_SIZE } from './view.ts';
 
@@ -36,7 +35,7 @@ async function rate(db: Db, r: Rate): Promise<void> {
       ? undefined
       : await db.selectFrom('orders').select(['id', 'status']).where('id', '=', r.orderId).where('ygf_id', '=', r.employerId).where('work_id', '=', r.workerId).executeTakeFirst();
   if (!order) throw new Refusal(404, ORDER_TEXTS.unknown);
-  if (order.status !== STATUS.finished) throw new Refusal(409, ORDER_TEXTS.notFinished);
+  if (order.status !== ORDER_STATUS.finished) throw new Refusal(409, ORDER_TEXTS.notFinished);
   const [from_id, to_id] = r.side === 1 ? [r.employerId, r.workerId] : [r.workerId, r.employerId];
   // The unique (order, side) decides between two taps at once: the second inserts nothing.
   const row = await db

@@ -15,6 +15,7 @@
 //
 // The other side hears of each change by a push (`announce`); a push is a courtesy and never undoes
 // or fails a change.
+import { ORDER_STATUS, ORDER_STATUS_TEXT, PUSH_SCREEN, type OrderStatus, type PushScreen } from '@corvala/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Updateable } from 'kysely';
 import { changed, nowIso, tx, type Db } from '../../infra/db.ts';
@@ -24,11 +25,6 @@ import { sendPush } from '../push/index.ts';
 import { yuanText } from './money.ts';
 import { ORDER_TEXTS } from './texts.ts';
 
-export type OrderStatus = 1 | 2 | 3 | 4 | 5;
-
-export const STATUS = { pending: 1, running: 2, due: 3, finished: 4, cancelled: 5 } as const satisfies Record<string, OrderStatus>;
-
-export const STATUS_TEXT: Readonly<Record<OrderStatus, string>> = { 1: '待确认', 2: '进行中', 3: '待结算', 4: '已完成', 5: '已取消' };
 
 export type OrderAction = 'confirm' | 'finish' | 'settle' | 'cancel';
 /** Who acts: one of the two sides, the clock (end time), or a confirmed payment. */
@@ -64,7 +60,7 @@ export function transitionOf(action: OrderAction, by: Actor): Transition {
 export function refusalOf(rule: Transition, status: number): string | null {
   if (rule.from.includes(status as OrderStatus)) return null;
   if (status === rule.to) return ALREADY[rule.action];
-  const text = STATUS_TEXT[status as OrderStatus];
+  const text = ORDER_STATUS_TEXT[status as OrderStatus];
   return text ? `订单${text}，不能${rule.verb}` : ORDER_TEXTS.badStatus;
 }
 
@@ -156,12 +152,12 @@ export type DueScope = { orderId: number } | { employerId: number } | { workerId
  */
 export async function moveDue(db: Db, scope: DueScope, now = new Date()): Promise<Moved[]> {
   const at = nowIso(now);
-  let update = db.updateTable('orders').set({ status: STATUS.due, updated_at: at }).where('status', '=', STATUS.running).where('end_at', '<=', at);
+  let update = db.updateTable('orders').set({ status: ORDER_STATUS.due, updated_at: at }).where('status', '=', ORDER_STATUS.running).where('end_at', '<=', at);
   if ('orderId' in scope) update = update.where('id', '=', scope.orderId);
   else if ('employerId' in scope) update = update.where('ygf_id', '=', scope.employerId);
   else update = update.where('work_id', '=', scope.workerId);
   const rows = await update.returningAll().execute();
-  return rows.map((order) => ({ order, from: STATUS.running, to: STATUS.due, action: 'finish' as const, by: 'clock' as const }));
+  return rows.map((order) => ({ order, from: ORDER_STATUS.running, to: ORDER_STATUS.due, action: 'finish' as const, by: 'clock' as const }));
 }
 
 /** Pushes need the app; tests and scripts without one change orders all the same. */
@@ -198,12 +194,11 @@ export const cancelByEmployer = (deps: OrderDeps, p: { orderId: number; employer
 
 // ---- pushes ----
 
-/** 1 opens the employer's order detail on a tap, 2 the worker's. */
-const FOR_EMPLOYER = 1;
-const FOR_WORKER = 2;
+const FOR_EMPLOYER = PUSH_SCREEN.employerOrder;
+const FOR_WORKER = PUSH_SCREEN.workerOrder;
 
 /** The push each change sends to the side that did not make it; its title is spoken aloud. */
-function pushOf(moved: Moved, names: { employer: string; worker: string }): { to: 'employer' | 'worker'; status: number; title: string } | null {
+function pushOf(moved: Moved, names: { employer: string; worker: string }): { to: 'employer' | 'worker'; status: PushScreen; title: string } | null {
   const { action, by, order } = moved;
   if (action === 'confirm') return { to: 'employer', status: FOR_EMPLOYER, title: `${names.worker}已接单，订单进行中` };
   if (action === 'finish') return { to: 'employer', status: FOR_EMPLOYER, title: `${names.worker}的订单已到结束时间，请及时结算` };

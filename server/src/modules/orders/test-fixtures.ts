@@ -4,7 +4,7 @@ import type { Order } from '../../infra/tables.ts';
 import type { TestApp } from '../../test-support.ts';
 import { addUser } from '../../test-support.ts';
 import type { PushPayload } from '../push/index.ts';
-import type { OrderStatus } from './state.ts';
+import type { OrderStatus } from '@corvala/contract';
 
 const HOUR_MS = 60 * 60 * 1000;
 let orderSeq = 0;

@@ -5,12 +5,11 @@
 // - is_bull: 1 when the order's worker can no longer be hired through the app: the account is not
 //   a worker's any more (switched roles). The screens then hide "继续用工" (and the detail's
 //   "去评价"); 0 otherwise.
-import type { EmployerOrder, EmployerOrderDetail, LaborOrderDetail } from '@corvala/contract';
+import { ROLES, type EmployerOrder, type EmployerOrderDetail, type LaborOrderDetail, type OrderStatus } from '@corvala/contract';
 import type { Db } from '../../infra/db.ts';
 import type { Order } from '../../infra/tables.ts';
 import { chinaTime } from '../hiring/card.ts';
 import { yuanText } from './money.ts';
-import type { OrderStatus } from './state.ts';
 
 export const PAGE_SIZE = 10;
 
@@ -118,7 +117,7 @@ export async function employerOrders(db: Db, orders: readonly Order[], viewer: V
       price: yuanText(o.price_fen),
       create_time: chinaTime(o.created_at),
       i_status: settled ? 2 : 1,
-      is_bull: w?.end_type === 1 ? 0 : 1,
+      is_bull: w?.end_type === ROLES.worker ? 0 : 1,
       is_comment: rated.has(o.id) ? 1 : 0,
     };
     return {

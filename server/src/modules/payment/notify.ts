@@ -6,7 +6,8 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Db } from '../../infra/db.ts';
 import { scope } from '../../infra/log.ts';
 import type { Settings } from '../../infra/settings.ts';
-import { markPaid, NOTIFY_PATHS, type PaidHandlers } from './index.ts';
+import { markPaid, type PaidHandlers } from '../money/index.ts';
+import { NOTIFY_PATHS } from './core.ts';
 import type { IncomingNotification, NotificationAck, PaymentProvider } from './providers/types.ts';
 
 /** Far above any notification either provider sends. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addUser, createTestApp, type TestApp } from '../../test-support.ts';
-import { createPayment, findPayment, onPaid, PAY_TEXTS, type PayOrder } from './index.ts';
+import { findPayment, onPaid } from '../money/index.ts';
+import { createPayment, PAY_TEXTS, type PayOrder } from './index.ts';
 
 let t: TestApp;
 let userId: number;

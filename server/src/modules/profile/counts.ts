@@ -2,7 +2,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../../infra/db.ts';
 import { chinaTime } from '../hiring/card.ts';
-import { EMPLOYER_MEMBERSHIP, membershipsInForce } from '../hiring/members.ts';
+import { EMPLOYER_MEMBERSHIP, membershipsInForce } from '../membership/index.ts';
 
 export interface OrderCounts {
   d_order: number;

@@ -1,5 +1,5 @@
 // The employer's favourites: collected workers and lease stations, newest first.
-import type { CollectedStation, CollectedWorker } from '@corvala/contract';
+import { ROLES, type CollectedStation, type CollectedWorker } from '@corvala/contract';
 import type { Db } from '../../infra/db.ts';
 import { answer, defineOperation } from '../../infra/registry.ts';
 import { id, int, oneOf, page } from '../../infra/schema.ts';
@@ -11,7 +11,7 @@ import { PROFILE_TEXTS } from './texts.ts';
 export const COLLECT_PAGE_SIZE = 10;
 
 /** What each favourite type names, as in `bossCollect`: 1 workers, 2 lease stations. */
-const TARGET_ROLE = { 1: 1, 2: 3 } as const;
+const TARGET_ROLE = { 1: ROLES.worker, 2: ROLES.lease } as const;
 
 /** The employer's default work address, where station distances are measured from. */
 async function homePoint(db: Db, userId: number): Promise<Point | null> {

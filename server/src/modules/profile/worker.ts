@@ -1,6 +1,6 @@
 // The worker's mine tab and profile, and the worker data form (also the last step of an
 // employer's switch to the worker side).
-import type { Trade, WorkerProfile, WorkerSummary } from '@corvala/contract';
+import { ROLES, type Trade, type WorkerProfile, type WorkerSummary } from '@corvala/contract';
 import { tx, type Db } from '../../infra/db.ts';
 import { Refusal } from '../../infra/envelope.ts';
 import { answer, defineOperation } from '../../infra/registry.ts';
@@ -8,7 +8,8 @@ import { id, int, num, str } from '../../infra/schema.ts';
 import type { UserUpdate } from '../../infra/tables.ts';
 import { forgetHomeData } from '../employer/index.ts';
 import { placeWorker, setWorkerTrades } from '../hiring/index.ts';
-import { balanceFen, finishDue, yuanText } from '../orders/index.ts';
+import { balanceOf } from '../money/index.ts';
+import { finishDue, yuanText } from '../orders/index.ts';
 import { inChina } from '../worker/home.ts';
 import { orderCounts, workerMarks } from './counts.ts';
 import { editFields, ownCard, saveEdit } from './edit.ts';
@@ -22,7 +23,7 @@ export const getLaborData = defineOperation({
   caller: { field: 'work_id' },
   handler: async ({ db, user, url, request }) => {
     await finishDue({ db, app: request.server }, { workerId: user.id });
-    const [counts, marks, balance] = await Promise.all([orderCounts(db, 'work_id', user.id), workerMarks(db, user.id), balanceFen(db, user.id)]);
+    const [counts, marks, balance] = await Promise.all([orderCounts(db, 'work_id', user.id), workerMarks(db, user.id), balanceOf(db, user.id)]);
     const summary: WorkerSummary = {
       headpic: absolute(user.headpic, url),
       nickname: user.nickname,
@@ -140,7 +141,7 @@ export const supplementaryInfo = defineOperation({
     lon: num({ optional: true, msg: PROFILE_TEXTS.badPlace }),
   },
   // Workers complete their data here; an employer sends it to switch to the worker side.
-  caller: { field: 'work_id', roles: [1, 2] },
+  caller: { field: 'work_id', roles: [ROLES.worker, ROLES.employer] },
   handler: async ({ db, user, fields, request }) => {
     const f = fields;
     // In the order the form checks them; all before anything is written.
@@ -168,7 +169,7 @@ export const supplementaryInfo = defineOperation({
       // An address the phone could not split has no city: the last one stays.
       ...(city === '' ? {} : { city }),
       // The form is the last step of an employer's switch.
-      ...(user.end_type === 2 ? { end_type: 1 } : {}),
+      ...(user.end_type === ROLES.employer ? { end_type: ROLES.worker } : {}),
     };
     await tx(db, async (trx) => {
       await placeWorker(trx, user.id, f.lat!, f.lon!, data);

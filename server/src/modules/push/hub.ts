@@ -1,10 +1,10 @@
-export interface PushPayload {
-  /** 0 announces something that is about no order. */
-  orderId: number;
-  /** 1 an employer's order, 2 a worker's order. */
-  status: number;
-  title: string;
-}
+import type { PushMessage } from '@corvala/contract';
+
+/**
+ * A push as streams and instances carry it: the contract's message, with any screen code, since
+ * the development endpoint relays what it is given.
+ */
+export type PushPayload = Omit<PushMessage, 'status'> & { status: number };
 
 /** `id` is the notification's row in `push_replay`: the stream sends it as the event id. */
 export type Subscriber = (payload: PushPayload, id: number) => void;

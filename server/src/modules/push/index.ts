@@ -7,7 +7,7 @@ import { bearerToken, lookupSession } from '../../infra/sessions.ts';
 import { LocalPush, type PushChannel, type PushPayload } from './hub.ts';
 import { PostgresPush } from './relay.ts';
 import { keep, lastIdOf, markDelivered, missed } from './replay.ts';
-import { DEV_PATHS, PUSH_STREAM_PATH } from '@corvala/contract';
+import { DEV_PATHS, PHONE_PATTERN, PUSH_STREAM_PATH } from '@corvala/contract';
 
 export type { PushChannel, PushPayload } from './hub.ts';
 
@@ -21,7 +21,8 @@ declare module 'fastify' {
 }
 
 const KEEP_ALIVE_MS = 25_000;
-const ALIAS = /^1\d{10}$/;
+/** An alias is the user's phone number. */
+const ALIAS = PHONE_PATTERN;
 
 /**
  * What other modules call, e.g. when an order is created or changes hands. Resolves with how

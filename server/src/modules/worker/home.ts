@@ -1,5 +1,5 @@
 // The worker's message tab: home figures and profile state, availability, position reports.
-import type { LaborStatus } from '@corvala/contract';
+import { ROLES, type LaborStatus } from '@corvala/contract';
 import { Refusal } from '../../infra/envelope.ts';
 import { answer, defineOperation } from '../../infra/registry.ts';
 import { id, num, oneOf, str } from '../../infra/schema.ts';
@@ -12,7 +12,7 @@ export const getLaborStatus = defineOperation({
   name: 'getLaborStatus',
   path: '/api/workindex/get_news',
   fields: { work_id: id() },
-  caller: { field: 'work_id', roles: [1] },
+  caller: { field: 'work_id', roles: [ROLES.worker] },
   handler: async ({ db, user, url, request }) => {
     // The banners and the two platform figures are the employer home's, from the same cache.
     const cache = homeCache(request.server);
@@ -38,7 +38,7 @@ export const switchoverStatus = defineOperation({
     // The state asked for (2 taking orders, 1 resting), so a repeat or a stale screen cannot flip it back.
     type: oneOf([1, 2], { msg: WORKER_TEXTS.badType }),
   },
-  caller: { field: 'work_id', roles: [1] },
+  caller: { field: 'work_id', roles: [ROLES.worker] },
   handler: async ({ db, user, fields, request }) => {
     // Only taking orders needs a complete profile: resting is always allowed.
     if (fields.type === 2 && (await profileIncomplete(db, user))) throw new Refusal(400, WORKER_TEXTS.profileIncomplete);
@@ -70,7 +70,7 @@ export const laborAddress = defineOperation({
     city: str({ optional: true, max: 50, label: '城市' }),
     address: str({ optional: true, max: MAX_ADDRESS_CHARS, label: '地址' }),
   },
-  caller: { field: 'work_id', roles: [1] },
+  caller: { field: 'work_id', roles: [ROLES.worker] },
   handler: async ({ db, user, fields }) => {
     const { latitude: lat, longitude: lon } = fields;
     if (lat === undefined || lon === undefined) throw new Refusal(400, WORKER_TEXTS.noPosition);

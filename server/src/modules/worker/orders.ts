@@ -1,6 +1,6 @@
 // The worker's orders: the status tabs, one order's detail, confirming and giving up. Every status
 // change goes through the order state machine (orders/state.ts), which also tells the employer.
-import type { LaborOrder, LaborOrderDetail, OrderStatus } from '@corvala/contract';
+import { ROLES, type LaborOrder, type LaborOrderDetail, type OrderStatus } from '@corvala/contract';
 import type { Db } from '../../infra/db.ts';
 import { Refusal } from '../../infra/envelope.ts';
 import { answer, defineOperation } from '../../infra/registry.ts';
@@ -59,7 +59,7 @@ export const getLaborOrder = defineOperation({
     status: int({ min: 0, max: 4, msg: WORKER_TEXTS.badStatusTab }),
     page: pageOf(),
   },
-  caller: { field: 'work_id', roles: [1] },
+  caller: { field: 'work_id', roles: [ROLES.worker] },
   handler: async ({ db, user, fields, url, request }) => {
     await finishDue({ db, app: request.server }, { workerId: user.id });
     let query = workerOrders(db, user.id);
@@ -106,7 +106,7 @@ export const laborConfirmOrder = defineOperation({
   name: 'laborConfirmOrder',
   path: '/api/workorder/confirm_order',
   fields: answering,
-  caller: { field: 'work_id', roles: [1] },
+  caller: { field: 'work_id', roles: [ROLES.worker] },
   handler: async ({ db, user, fields, request }) => {
     // Refused with the order's real state when it is not waiting (an employer's cancel won the race).
     await confirmByWorker({ db, app: request.server }, { orderId: fields.order_id, workerId: user.id });
@@ -118,7 +118,7 @@ export const laborCancelOrder = defineOperation({
   name: 'laborCancelOrder',
   path: '/api/workorder/cancel_order',
   fields: answering,
-  caller: { field: 'work_id', roles: [1] },
+  caller: { field: 'work_id', roles: [ROLES.worker] },
   handler: async ({ db, user, fields, request }) => {
     await cancelByWorker({ db, app: request.server }, { orderId: fields.order_id, workerId: user.id });
     return answer(null, WORKER_TEXTS.cancelled);

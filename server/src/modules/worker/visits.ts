@@ -1,4 +1,5 @@
 // Employers' visits (the worker's system messages) and the two unread counters of the message tab.
+import { ROLES } from '@corvala/contract';
 import { nowIso, tx, type Db } from '../../infra/db.ts';
 import { defineOperation } from '../../infra/registry.ts';
 import { id, int } from '../../infra/schema.ts';
@@ -62,7 +63,7 @@ export const informNum = defineOperation({
   name: 'informNum',
   path: '/api/workindex/is_news_count',
   fields: { work_id: id() },
-  caller: { field: 'work_id', roles: [1] },
+  caller: { field: 'work_id', roles: [ROLES.worker] },
   handler: async ({ db, user }) => {
     const [visits, orders] = await Promise.all([
       db
@@ -88,7 +89,7 @@ export const informList = defineOperation({
   name: 'informList',
   path: '/api/workindex/visit_list',
   fields: { work_id: id(), page: pageOf() },
-  caller: { field: 'work_id', roles: [1] },
+  caller: { field: 'work_id', roles: [ROLES.worker] },
   handler: async ({ db, user, fields }) => {
     const rows = await db
       .selectFrom('visits')

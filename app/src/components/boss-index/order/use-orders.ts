@@ -1,5 +1,5 @@
 // The employer's order list: five status tabs over the shared order store, page by page.
-import { computed, onUnmounted, ref } from 'vue';
+import { computed, ref } from 'vue';
 import type { EmployerOrder } from '@corvala/contract';
 import { showToast } from '@/shell/ui';
 import { useOrderStore } from '@/store';
@@ -8,11 +8,12 @@ import { useAppEvent } from '@/util/events';
 import { hasLogin } from '@/util/permission';
 import { isSuccess, replyMsg } from '@/util/request';
 import { paymentShown } from '@/components/orders/order-status';
+import { useLatest } from '@/composables/use-latest';
+import { usePagedList, type ListRounds } from '@/composables/use-paged-list';
 
 // The store's list is shared by every orders tab that exists (a second home screen on the stack
-// keeps its own tab alive). Each restart of the list anywhere bumps this, so a page asked for
-// before the restart, by whichever tab, is dropped instead of appended to the new list.
-let listGeneration = 0;
+// keeps its own tab alive). A restart of the list anywhere drops the pages any tab asked for before it.
+const rounds: ListRounds = { value: 0 };
 
 export function useEmployerOrders() {
   const store = useOrderStore();
@@ -21,37 +22,20 @@ export function useEmployerOrders() {
   const known = ref(false);
   const isLogin = ref(false);
   const userId = ref(0);
-  const page = ref(1);
-  const show = ref(true);
   const paymentOn = ref(false);
-  let ownGeneration = -1;
-  let pending = 0;
-  let alive = true;
-
-  async function load(): Promise<void> {
-    const generation = listGeneration;
-    pending += 1;
-    show.value = true;
-    const r = await api.getOrderList({ ygf_id: userId.value, status: store.activeIndex, page: page.value });
-    // The loading mark is this tab's own: lifted whatever came back, even a reply dropped below.
-    if (generation === ownGeneration) {
-      pending -= 1;
-      show.value = pending > 0;
-    }
-    if (!alive || generation !== listGeneration) return;
-    if (!isSuccess(r) || !Array.isArray(r.data.result)) return;
-    store.setOrderList({ orderList: [...store.orderList, ...(r.data.result as unknown as Array<Record<string, unknown>>)] });
-  }
+  const { alive } = useLatest();
+  const list = usePagedList<EmployerOrder>((page) => api.getOrderList({ ygf_id: userId.value, status: store.activeIndex, page }), {
+    rounds,
+    holder: {
+      get: () => orders.value,
+      set: (orderList) => store.setOrderList({ orderList: orderList as unknown as Array<Record<string, unknown>> }),
+    },
+  });
+  /** The loading mark: up until the login state is known, then while a page of this tab is on its way. */
+  const show = computed(() => !known.value || list.loading.value);
 
   /** Page 1 of the chosen tab, on an empty list. */
-  function restart(): void {
-    listGeneration += 1;
-    ownGeneration = listGeneration;
-    pending = 0;
-    store.setOrderList({ orderList: [] });
-    page.value = 1;
-    void load();
-  }
+  const restart = list.restart;
 
   function chooseTab(index: number): void {
     store.setActiveIndex({ index });
@@ -59,26 +43,21 @@ export function useEmployerOrders() {
   }
 
   function nextPage(): void {
-    if (!isLogin.value) return;
-    page.value += 1;
-    void load();
+    if (isLogin.value) list.next();
   }
 
   // Creation: the list empties, the chosen tab stays as it was left (or as the mine tab set it).
   store.setOrderList({ orderList: [] });
   void hasLogin().then((login) => {
-    if (!alive) return;
+    if (!alive()) return;
     known.value = true;
-    if (login.login) {
-      isLogin.value = true;
-      userId.value = login.userId;
-      restart();
-    } else {
-      show.value = false;
-    }
+    if (!login.login) return;
+    isLogin.value = true;
+    userId.value = login.userId;
+    restart();
   });
   void api.hidePay().then((r) => {
-    if (alive && isSuccess(r)) paymentOn.value = paymentShown(r.data.result);
+    if (alive() && isSuccess(r)) paymentOn.value = paymentShown(r.data.result);
   });
 
   const reload = () => {
@@ -86,12 +65,6 @@ export function useEmployerOrders() {
   };
   useAppEvent('refresh', reload);
   useAppEvent('orderRefresh', reload);
-
-  onUnmounted(() => {
-    alive = false;
-    // A page still on its way belongs to a tab that is gone.
-    if (ownGeneration === listGeneration) listGeneration += 1;
-  });
 
   // ---- cancelling ----
   const cancelShown = ref(false);
@@ -112,7 +85,7 @@ export function useEmployerOrders() {
     const r = await api.cancelOrder({ order_id: id });
     cancelling.value = false;
     cancelShown.value = false;
-    if (!r.ok || !alive) return;
+    if (!r.ok || !alive()) return;
     if (isSuccess(r)) {
       showToast({ title: '已取消', icon: 'none' });
       // By id, so a list reloaded while the request was out loses the right card.

@@ -1,6 +1,6 @@
 // The employer's mine tab: the summary with its order counters, kept as "bossDetail" for the role
 // switch form, the menu, the switch to the worker role and logout.
-import { computed, onUnmounted, ref } from 'vue';
+import { computed, ref } from 'vue';
 import type { EmployerSummary } from '@corvala/contract';
 import { logOut, openOrders } from '@/components/profile/account';
 import type { MenuRow } from '@/components/profile/HMenuList.vue';
@@ -11,6 +11,7 @@ import { useAppEvent } from '@/util/events';
 import { hasLogin } from '@/util/permission';
 import { isSuccess } from '@/util/request';
 import { setStorage, STORAGE_KEYS } from '@/util/storage';
+import { useLatest } from '@/composables/use-latest';
 
 export type BossDetail = Partial<EmployerSummary> & { allNum?: number };
 
@@ -41,22 +42,18 @@ export function useBossWode() {
   const isLogin = ref(false);
   const userId = ref(0);
   const detail = ref<BossDetail>({});
-  let generation = 0;
-  let alive = true;
-  onUnmounted(() => {
-    alive = false;
-  });
+  const latest = useLatest();
 
   async function load(): Promise<void> {
-    const mine = ++generation;
+    const mine = latest.next();
     const login = await hasLogin();
-    if (!alive || mine !== generation) return;
+    if (!mine()) return;
     known.value = true;
     isLogin.value = login.login;
     if (!login.login) return;
     userId.value = login.userId;
     const r = await api.getBossData({ ygf_id: login.userId });
-    if (!alive || mine !== generation) return;
+    if (!mine()) return;
     if (!isSuccess(r) || typeof r.data.result !== 'object' || r.data.result === null) return;
     const result = r.data.result;
     const allNum = COUNTERS.reduce((sum, name) => sum + (Number(result[name]) || 0), 0);
@@ -75,7 +72,7 @@ export function useBossWode() {
     switching = true;
     const r = await api.switchover({ member_id: userId.value, type: 1 });
     switching = false;
-    if (!alive || !isSuccess(r) || typeof r.data.result !== 'object' || r.data.result === null) return;
+    if (!latest.alive() || !isSuccess(r) || typeof r.data.result !== 'object' || r.data.result === null) return;
     if (r.data.result.status === NEEDS_WORKER_DATA) navigateTo('/pages/switchover-labor/index?type=boss');
     else reLaunch('/pages/labor-index/index');
   }

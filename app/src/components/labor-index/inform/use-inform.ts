@@ -1,6 +1,6 @@
 // The message tab's state: availability, the profile prompt, the figures and the two unread counters,
 // and the position report made once per start of the tab.
-import { onUnmounted, ref } from 'vue';
+import { ref } from 'vue';
 import type { HomeBanner } from '@corvala/contract';
 import { navigateTo } from '@/shell/nav';
 import { showToast } from '@/shell/ui';
@@ -9,8 +9,9 @@ import { useAppEvent } from '@/util/events';
 import { getLocation } from '@/util/getLocation-amap';
 import { isSuccess, replyMsg } from '@/util/request';
 import { getUserInfo } from '@/util/storage';
+import { useLatest } from '@/composables/use-latest';
+import { useThrottled } from '@/composables/use-throttled';
 
-const REFRESH_THROTTLE_MS = 300;
 /** `is_new` of a worker whose profile is incomplete: no availability change until it is done. */
 const PROFILE_INCOMPLETE = 2;
 /** `work_status` of a worker at rest. */
@@ -35,18 +36,17 @@ export function useInform() {
   const loading = ref(false);
   const promptShown = ref(false);
 
-  let alive = true;
-  let refreshTimer: ReturnType<typeof setTimeout> | null = null;
   // Only the newest status load may lift the layer and set the fields: an older reply that comes
   // late would show a state the worker has already changed.
-  let statusGeneration = 0;
-  let countGeneration = 0;
+  const statusLoad = useLatest();
+  const countLoad = useLatest();
+  const { alive } = statusLoad;
 
   async function loadStatus(): Promise<void> {
-    const mine = ++statusGeneration;
+    const mine = statusLoad.next();
     loading.value = true;
     const r = await api.getLaborStatus({ work_id: workId() });
-    if (!alive || mine !== statusGeneration) return;
+    if (!mine()) return;
     loading.value = false;
     if (!isSuccess(r) || typeof r.data.result !== 'object' || r.data.result === null) return;
     const result = r.data.result;
@@ -60,9 +60,9 @@ export function useInform() {
   }
 
   async function loadCounts(): Promise<void> {
-    const mine = ++countGeneration;
+    const mine = countLoad.next();
     const r = await api.informNum({ work_id: workId() });
-    if (!alive || mine !== countGeneration) return;
+    if (!mine()) return;
     if (!isSuccess(r) || typeof r.data.result !== 'object' || r.data.result === null) return;
     const result = r.data.result;
     visitCount.value = Number(result.visit_count) || 0;
@@ -74,7 +74,7 @@ export function useInform() {
   async function reportPosition(): Promise<void> {
     const here = await getLocation();
     // Without a position or its address there is nothing worth sending.
-    if (!alive || !here.ok) return;
+    if (!alive() || !here.ok) return;
     await api.laborAddress({
       work_id: workId(),
       latitude: here.latitude,
@@ -84,15 +84,11 @@ export function useInform() {
     });
   }
 
-  /** Leading-edge throttle: refreshes within 300 ms of the first make one load, at 300 ms. */
-  function requestRefresh(): void {
-    if (refreshTimer) return;
-    refreshTimer = setTimeout(() => {
-      refreshTimer = null;
-      void loadStatus();
-      void loadCounts();
-    }, REFRESH_THROTTLE_MS);
-  }
+  /** Refreshes within 300 ms of the first make one load, at 300 ms. */
+  const requestRefresh = useThrottled(() => {
+    void loadStatus();
+    void loadCounts();
+  });
 
   async function toggleStatus(): Promise<void> {
     if (isNew.value === PROFILE_INCOMPLETE) {
@@ -101,7 +97,7 @@ export function useInform() {
     }
     loading.value = true;
     const r = await api.switchoverStatus({ work_id: workId(), type: status.value ? 2 : 1 });
-    if (!alive) return;
+    if (!alive()) return;
     loading.value = false;
     if (isSuccess(r)) {
       void loadStatus();
@@ -130,12 +126,6 @@ export function useInform() {
   void loadStatus();
   void loadCounts();
   void reportPosition();
-
-  onUnmounted(() => {
-    alive = false;
-    if (refreshTimer) clearTimeout(refreshTimer);
-    refreshTimer = null;
-  });
 
   return {
     status,

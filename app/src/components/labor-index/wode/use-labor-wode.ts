@@ -1,14 +1,15 @@
 // The worker's mine tab: the summary with its marks and order counters, the menu, the switch to
 // the employer role and logout.
-import { computed, onUnmounted, ref } from 'vue';
+import { computed, ref } from 'vue';
 import type { WorkerSummary } from '@corvala/contract';
 import { logOut, openOrders, userId } from '@/components/profile/account';
 import { navigateTo, reLaunch } from '@/shell/nav';
 import * as api from '@/util/api';
 import { useAppEvent } from '@/util/events';
 import { isSuccess } from '@/util/request';
+import { useLatest } from '@/composables/use-latest';
+import { useThrottled } from '@/composables/use-throttled';
 
-const LOAD_THROTTLE_MS = 300;
 /** `switchover` answered: now an employer. */
 const SWITCHED_TO_EMPLOYER = 2;
 /** More marks than this are not drawn one by one. */
@@ -31,24 +32,15 @@ function marks(value: unknown): number {
 
 export function useLaborWode() {
   const record = ref<Partial<WorkerSummary>>({});
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  let alive = true;
-  onUnmounted(() => {
-    alive = false;
-    if (timer) clearTimeout(timer);
-  });
+  const { alive } = useLatest();
 
   /** Asks for a load; one asked for while another is waiting to go is dropped. */
-  function requestLoad(): void {
-    if (timer) return;
-    timer = setTimeout(() => {
-      timer = null;
-      void api.getLaborData({ work_id: userId() }).then((r) => {
-        if (!alive || !isSuccess(r) || typeof r.data.result !== 'object' || r.data.result === null) return;
-        record.value = r.data.result;
-      });
-    }, LOAD_THROTTLE_MS);
-  }
+  const requestLoad = useThrottled(() => {
+    void api.getLaborData({ work_id: userId() }).then((r) => {
+      if (!alive() || !isSuccess(r) || typeof r.data.result !== 'object' || r.data.result === null) return;
+      record.value = r.data.result;
+    });
+  });
 
   const kind = computed(() => (record.value.worke_type === 1 ? '个人' : record.value.worke_type === 2 ? '团队' : ''));
   const stars = computed(() => marks(record.value.xingxing));
@@ -62,7 +54,7 @@ export function useLaborWode() {
     switching = true;
     const r = await api.switchover({ member_id: userId(), type: 2 });
     switching = false;
-    if (!alive || !isSuccess(r) || typeof r.data.result !== 'object' || r.data.result === null) return;
+    if (!alive() || !isSuccess(r) || typeof r.data.result !== 'object' || r.data.result === null) return;
     if (r.data.result.status === SWITCHED_TO_EMPLOYER) reLaunch('/pages/boss-index/index');
   }
 

@@ -1,7 +1,5 @@
+import type { PaymentOrder } from '@corvala/contract';
 import { Refusal } from '../../../infra/envelope.ts';
-
-/** 1 WeChat Pay, 2 Alipay: the app's `pay_type`. */
-export type PayType = 1 | 2;
 
 export interface CreateOrderInput {
   /**
@@ -18,32 +16,9 @@ export interface CreateOrderInput {
   clientIp?: string;
 }
 
-/**
- * What `orderPay` / `recharge` hand the app as `result` for WeChat Pay. The app copies the first
- * eight fields into the WeChat SDK; `total_fee` (fen) and `pay_type` are the service's own, for
- * the sandbox sheet and for logs.
- */
-export interface AppPayRecord {
-  appid: string;
-  noncestr: string;
-  package: string;
-  partnerid: string;
-  prepayid: string;
-  timestamp: string;
-  sign: string;
-  return_code: 'SUCCESS';
-  total_fee: number;
-  pay_type: PayType;
-}
-
-/**
- * For Alipay `result` is the signed order string itself (`app_id=…&biz_content=…&sign=…`, each
- * value URL-encoded), which the app passes to the Alipay SDK unchanged. Nothing is added to it:
- * any change would break the signature.
- */
-export type AlipayOrderString = string;
-
-export type PayOrder = AppPayRecord | AlipayOrderString;
+// What `orderPay` / `recharge` hand the app as `result` is the contract's payment order: WeChat
+// Pay's app record, or Alipay's signed order string, which nothing may change.
+export type { AlipayOrderString, AppPaymentOrder, PaymentOrder, PayType } from '@corvala/contract';
 
 /** The notification as it reached our route: header names in any case, the body byte for byte. */
 export interface IncomingNotification {
@@ -67,7 +42,7 @@ export interface NotificationAck {
   body: string;
 }
 
-export interface PaymentProvider<Order extends PayOrder = PayOrder> {
+export interface PaymentProvider<Order extends PaymentOrder = PaymentOrder> {
   readonly kind: 'wechat' | 'alipay' | 'sandbox';
   /** Throws a `ProviderRefusal` when the provider cannot be reached or refuses the order. */
   createOrder(input: CreateOrderInput): Promise<Order>;

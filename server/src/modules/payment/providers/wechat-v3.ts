@@ -8,7 +8,7 @@ import {
   headerValue,
   PROVIDER_TEXTS,
   ProviderRefusal,
-  type AppPayRecord,
+  type AppPaymentOrder,
   type CreateOrderInput,
   type IncomingNotification,
   type NotificationAck,
@@ -54,7 +54,7 @@ function record(value: unknown): Record<string, unknown> | null {
 
 const nonEmpty = (value: unknown): value is string => typeof value === 'string' && value.length > 0 && value.length <= 128;
 
-export class WechatPayProvider implements PaymentProvider<AppPayRecord> {
+export class WechatPayProvider implements PaymentProvider<AppPaymentOrder> {
   readonly kind = 'wechat' as const;
   private readonly baseUrl: string;
   private readonly timeoutMs: number;
@@ -85,7 +85,7 @@ export class WechatPayProvider implements PaymentProvider<AppPayRecord> {
     return `${WECHAT_AUTH_SCHEMA} mchid="${mchId}",nonce_str="${nonce}",signature="${signature}",timestamp="${timestamp}",serial_no="${serialNo}"`;
   }
 
-  async createOrder(input: CreateOrderInput): Promise<AppPayRecord> {
+  async createOrder(input: CreateOrderInput): Promise<AppPaymentOrder> {
     checkOrderInput(input);
     const { appId, mchId } = this.config;
     const body = JSON.stringify({
@@ -143,7 +143,7 @@ export class WechatPayProvider implements PaymentProvider<AppPayRecord> {
   }
 
   /** The app's fields, signed as the APP pay flow checks them: appid, timestamp, noncestr, prepayid. */
-  appFields(prepayId: string, amountFen: number): AppPayRecord {
+  appFields(prepayId: string, amountFen: number): AppPaymentOrder {
     const timestamp = this.seconds();
     const noncestr = this.nonce();
     const { appId, mchId, privateKey } = this.config;

@@ -2,9 +2,9 @@
 // and one second after 0 the button is back to its label.
 import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue';
 import { showToast } from '@/shell/ui';
-import { getCode } from './api';
-import { isSuccess } from './request';
-import { validatePhone } from './validate';
+import { getCode } from '@/util/api';
+import { isSuccess } from '@/util/request';
+import { validatePhone } from '@/util/validate';
 
 export const COUNTDOWN_FROM = 60;
 

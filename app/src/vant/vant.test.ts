@@ -7,11 +7,11 @@ const importsOf = (code: string): string[] =>
 const isLibrary = (specifier: string): boolean => specifier === 'vant' || specifier.startsWith('vant/');
 
 describe('Vant', () => {
-  it('is imported only through components/vant', () => {
+  it('is imported only through vant/', () => {
     const outside = Object.entries(sources)
-      .filter(([file, code]) => !file.startsWith('/src/components/vant/') && importsOf(code).some(isLibrary))
+      .filter(([file, code]) => !file.startsWith('/src/vant/') && importsOf(code).some(isLibrary))
       .map(([file]) => file);
-    expect(outside, 'import the component from @/components/vant/<name> instead').toEqual([]);
+    expect(outside, 'import the component from @/vant/<name> instead').toEqual([]);
   });
 
   it('never brings in its icon font', () => {
@@ -23,7 +23,7 @@ describe('Vant', () => {
 
   it('finds the imports it checks', () => {
     // Guards the two checks above against a glob or pattern that matches nothing.
-    expect(importsOf(sources['/src/components/vant/button.ts'])).toEqual(['./icon', './loading', 'vant/es/button/index.css', 'vant/es/button']);
+    expect(importsOf(sources['/src/vant/button.ts'])).toEqual(['./icon', './loading', 'vant/es/button/index.css', 'vant/es/button']);
     expect(Object.keys(sources).length).toBeGreaterThan(50);
   });
 });

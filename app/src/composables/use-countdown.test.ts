@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
-import { useCountdown } from './countdown';
+import { useCountdown } from './use-countdown';
 
 afterEach(() => vi.useRealTimers());
 
