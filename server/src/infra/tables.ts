@@ -448,7 +448,7 @@ export interface Database {
   face_passes: FacePassesTable;
 }
 
-// ---- migration 013: notifications kept for phones that were away ----
+// ---- migration 019: notifications kept for phones that were away ----
 
 export interface PushReplayTable {
   id: Generated<number>;
