@@ -44,8 +44,11 @@ export interface PushPlugin {
   addJYJPushReceiveOpenNotificationListener(listener: (payload: PushPayload) => void): void;
   setJYJPushAlias(args: { userAlias: string }, callback: (answer: PushAnswer) => void): void;
   deleteJYJPushAlias(args: Record<string, never>, callback: (answer: PushAnswer) => void): void;
-  /** Answers `status` 0 when notifications are off for the app. */
-  android_isNotificationEnabled(callback: (answer: { status: number }) => void): void;
+  /**
+   * Answers `status` 0 when notifications are off for the app. Asks nothing of the user; the web
+   * adds the browser's `permission` ('default', 'denied', 'granted', or null without notifications).
+   */
+  android_isNotificationEnabled(callback: (answer: { status: number; permission?: NotificationPermission | null }) => void): void;
   android_goToAppNotificationSettings(callback: (answer: PushAnswer) => void): void;
   /** Answers `status`: 0 not decided, 1 refused, 2 allowed. */
   ios_requestNotificationAuthorization(callback: (answer: { status: number }) => void): void;

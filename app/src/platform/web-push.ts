@@ -214,7 +214,8 @@ export function createWebPush(storage: StorageAdapter, sessionToken: SessionToke
       callback({ code: 0 });
     },
     android_isNotificationEnabled(callback) {
-      callback({ status: notificationPermission() === 'granted' ? 1 : 0 });
+      const permission = notificationPermission();
+      callback({ status: permission === 'granted' ? 1 : 0, permission });
     },
     android_goToAppNotificationSettings(callback) {
       void askNotificationPermission().then((permission) => callback({ code: 0, permission } as PushAnswer));
