@@ -1,6 +1,7 @@
 // The two push listeners: an arriving notification is read aloud, a tapped one opens its order.
 import { platform, type PlatformName, type PushPayload } from '@/platform';
 import { navigateTo } from '@/shell/nav';
+import { $emit } from './events';
 
 export interface PushFields {
   orderId: unknown;
@@ -66,6 +67,7 @@ let voice: Promise<typeof import('./Voice')> | null = null;
 export function onPushReceived(payload: PushPayload): void {
   const fields = parsePushPayload(platformName(), payload);
   if (!fields) return;
+  $emit('pushArrived', { orderId: fields.orderId, status: fields.status });
   const text = announcementFor(fields);
   if (!text) return;
   const loading = (voice ??= import('./Voice'));

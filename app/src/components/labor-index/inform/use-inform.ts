@@ -100,7 +100,9 @@ export function useInform() {
     if (!alive()) return;
     loading.value = false;
     if (isSuccess(r)) {
+      // The rows too: what waits for the worker may have changed while they were resting.
       void loadStatus();
+      void loadCounts();
       return;
     }
     if (r.ok) showToast({ title: replyMsg(r.data), icon: 'none' });
@@ -123,6 +125,8 @@ export function useInform() {
 
   useAppEvent('refresh', () => void loadStatus());
   useAppEvent('InformRefresh', requestRefresh);
+  // A new order or a visit shows on the rows as soon as its notification is heard.
+  useAppEvent('pushArrived', requestRefresh);
   void loadStatus();
   void loadCounts();
   void reportPosition();
