@@ -188,6 +188,19 @@ describe('figures, rows and refreshes', () => {
     expect(w.find('[data-row="visits"] .row__badge').text()).toBe('1');
   });
 
+  it('made anew with the service unreachable, shows what it showed this worker before', async () => {
+    answers[paths.getLaborStatus] = () => status({ work_status: 2 });
+    answers[paths.informNum] = () => counts({ order_count: 2 });
+    (await open()).unmount();
+    answers[paths.getLaborStatus] = () => ({ ok: false, errMsg: 'request:fail' });
+    answers[paths.informNum] = () => ({ ok: false, errMsg: 'request:fail' });
+    const w = await open();
+    await flushPromises();
+    expect([button(w).text(), layer(w)]).toEqual(['接单中', false]);
+    expect(w.find('[data-row="requests"] .row__badge').text()).toBe('2');
+    expect(w.text()).toContain('在线会员(12)');
+  });
+
   it('a reply to an earlier status load that comes last is dropped', async () => {
     const held: Array<(r: PostResult) => void> = [];
     answers[paths.getLaborStatus] = () => new Promise((resolve) => held.push(resolve));
