@@ -324,5 +324,64 @@ export async function checkA11y(page: Page, label: string): Promise<A11yFinding[
     const text = failing.map((f) => `[${f.impact}] ${f.rule} (${f.help})\n    ${f.nodes.join('\n    ')}`).join('\n  ');
     throw new Error(`accessibility of "${label}":\n  ${text}`);
   }
+  await checkTapTargets(page, label);
   return findings.filter((f) => !failing.includes(f));
+}
+
+/** The finger's size: every control's touch area is at least this square. */
+export const TAP_TARGET_PX = 44;
+
+/**
+ * Fails when a control on view can be tapped on less than 44×44 px. Measured as a finger meets it:
+ * points across a 44 px square on the control's centre must all land on the control (a `::before`
+ * that grows the hit area counts; a text field counts its whole row, which focuses it). A control
+ * whose centre lies under something else (a dialog's overlay) cannot be tapped now and is skipped.
+ * `checkA11y` runs it on every screen it checks.
+ */
+export async function checkTapTargets(page: Page, label: string): Promise<void> {
+  const small = await page.evaluate((size) => {
+    const CONTROLS =
+      'button, a[href], input:not([type="hidden"]), textarea, select, [role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"], [role="menuitem"], [role="option"]';
+    const half = size / 2 - 1;
+    const offsets = [-half, 0, half];
+    const name = (el: Element) => {
+      const text = (el.getAttribute('aria-label') ?? (el as HTMLElement).innerText ?? el.getAttribute('placeholder') ?? '').trim().replace(/\s+/g, ' ');
+      const cls = typeof el.className === 'string' && el.className ? `.${el.className.trim().split(/\s+/).join('.')}` : '';
+      return `${el.tagName.toLowerCase()}${cls} "${text.slice(0, 30)}"`;
+    };
+    // What a tap on `hit` reaches: the control itself, or for a text field the row that focuses it.
+    const reaches = (control: Element, hit: Element | null) => {
+      if (!hit) return false;
+      if (control.contains(hit)) return true;
+      if (control.matches('input, textarea, select')) {
+        const row = control.closest('.van-field, .van-cell, label');
+        if (row?.contains(hit)) return true;
+        const id = control.id;
+        const label = id ? hit.closest(`label[for="${CSS.escape(id)}"]`) : null;
+        return label !== null;
+      }
+      return false;
+    };
+    const found: string[] = [];
+    for (const el of Array.from(document.querySelectorAll(CONTROLS))) {
+      if (el.closest('[inert], [aria-hidden="true"]') || (el as HTMLButtonElement).disabled) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const cx = box.left + box.width / 2;
+      const cy = box.top + box.height / 2;
+      if (cx < 0 || cy < 0 || cx > innerWidth || cy > innerHeight) continue;
+      if (!reaches(el, document.elementFromPoint(cx, cy))) continue;
+      const missed = offsets.some((dx) =>
+        offsets.some((dy) => {
+          const x = cx + dx;
+          const y = cy + dy;
+          if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return false;
+          return !reaches(el, document.elementFromPoint(x, y));
+        }),
+      );
+      if (missed) found.push(`${name(el)} (${Math.round(box.width)}×${Math.round(box.height)})`);
+    }
+    return found;
+  }, TAP_TARGET_PX);
+  if (small.length) throw new Error(`tap targets under ${TAP_TARGET_PX}×${TAP_TARGET_PX} px on "${label}":\n  ${small.join('\n  ')}`);
 }
