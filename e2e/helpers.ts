@@ -333,7 +333,7 @@ export const TAP_TARGET_PX = 44;
 
 /**
  * Fails when a control on view can be tapped on less than 44×44 px. Measured as a finger meets it:
- * points across a 44 px square on the control's centre must all land on the control (a `::before`
+ * points across a 44 px disc on the control's centre must all land on the control (a `::before`
  * that grows the hit area counts; a text field counts its whole row, which focuses it). A control
  * whose centre lies under something else (a dialog's overlay) cannot be tapped now and is skipped.
  * `checkA11y` runs it on every screen it checks.
@@ -342,8 +342,10 @@ export async function checkTapTargets(page: Page, label: string): Promise<void> 
   const small = await page.evaluate((size) => {
     const CONTROLS =
       'button, a[href], input:not([type="hidden"]), textarea, select, [role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"], [role="menuitem"], [role="option"]';
-    const half = size / 2 - 1;
-    const offsets = [-half, 0, half];
+    // The finger as a disc 44 px across: its centre and eight points on its rim (a rounded corner
+    // of the control's card does not count against it).
+    const r = size / 2 - 1;
+    const points = [[0, 0], ...Array.from({ length: 8 }, (_, i) => [Math.round(r * Math.cos((i * Math.PI) / 4)), Math.round(r * Math.sin((i * Math.PI) / 4))])];
     const name = (el: Element) => {
       const text = (el.getAttribute('aria-label') ?? (el as HTMLElement).innerText ?? el.getAttribute('placeholder') ?? '').trim().replace(/\s+/g, ' ');
       const cls = typeof el.className === 'string' && el.className ? `.${el.className.trim().split(/\s+/).join('.')}` : '';
@@ -362,6 +364,16 @@ export async function checkTapTargets(page: Page, label: string): Promise<void> 
       }
       return false;
     };
+    // Something fixed over the page (a toast, the tab bar) covers what lies under it for now; a
+    // point that lands there says nothing about the control.
+    const fixedOver = (control: Element, hit: Element) => {
+      for (let e: Element | null = hit; e; e = e.parentElement) {
+        if (e.contains(control)) return false;
+        const position = getComputedStyle(e).position;
+        if (position === 'fixed' || position === 'sticky') return true;
+      }
+      return false;
+    };
     const found: string[] = [];
     for (const el of Array.from(document.querySelectorAll(CONTROLS))) {
       if (el.closest('[inert], [aria-hidden="true"]') || (el as HTMLButtonElement).disabled) continue;
@@ -371,14 +383,13 @@ export async function checkTapTargets(page: Page, label: string): Promise<void> 
       const cy = box.top + box.height / 2;
       if (cx < 0 || cy < 0 || cx > innerWidth || cy > innerHeight) continue;
       if (!reaches(el, document.elementFromPoint(cx, cy))) continue;
-      const missed = offsets.some((dx) =>
-        offsets.some((dy) => {
-          const x = cx + dx;
-          const y = cy + dy;
-          if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return false;
-          return !reaches(el, document.elementFromPoint(x, y));
-        }),
-      );
+      const missed = points.some(([dx, dy]) => {
+        const x = cx + dx;
+        const y = cy + dy;
+        if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return false;
+        const hit = document.elementFromPoint(x, y);
+        return !reaches(el, hit) && !(hit && fixedOver(el, hit));
+      });
       if (missed) found.push(`${name(el)} (${Math.round(box.width)}×${Math.round(box.height)})`);
     }
     return found;

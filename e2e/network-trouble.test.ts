@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { checkA11y, demoPhones, noBrowser, openApp, serviceLogin, useBrowser } from './helpers';
 import { freePort, startService, type RunningService } from './service';
 
@@ -32,6 +32,10 @@ describe.skipIf(noBrowser)('network trouble is told plainly', () => {
     dataDir = await mkdtemp(join(tmpdir(), 'corvala-e2e-offline-'));
     port = await freePort();
     await start();
+  });
+  // A test that failed with the service stopped does not take the next one down with it.
+  beforeEach(async () => {
+    if (!service) await start();
   });
   afterAll(async () => {
     await stop();

@@ -151,7 +151,7 @@ describe('HHome figures', () => {
 
   it('a banner tap opens its detail', async () => {
     const w = await start();
-    await w.find('.h-home__slide').trigger('click');
+    await w.find('.h-home__slide').find('button').trigger('click');
     expect(navigateTo).toHaveBeenCalledWith('/pages/banner-detail/index?bannerId=7');
   });
 });

@@ -133,7 +133,7 @@ describe('figures, rows and refreshes', () => {
     const w = await open();
     expect(w.text()).toContain('在线会员(12)');
     expect(w.text()).toContain('成交量(34)');
-    await w.find('.h-inform__slide').trigger('click');
+    await w.find('.h-inform__slide button').trigger('click');
     expect(navigateTo).toHaveBeenCalledWith('/pages/banner-detail/index?bannerId=7');
   });
 
