@@ -13,6 +13,7 @@ import { GOAL_GROWTH, memoryCycles, type MemoryReport } from './memory';
 import { nearbyBench, nearbyRows, type NearbyReport } from './nearby-bench';
 import { pagePush, type PagePushReport } from './pagepush';
 import { serviceBench, serviceRows, type ServiceReport } from './service-bench';
+import { slowNetwork, slowNetworkRows, type SlowNetworkReport } from './slow-network';
 
 const kb = (n: number): string => `${(n / 1024).toFixed(1)} KB`;
 const ms = (n: number): string => `${n.toFixed(0)} ms`;
@@ -163,6 +164,8 @@ async function main(): Promise<void> {
     tapRow(r);
     for (const other of r.others ?? []) tapRow(other);
   });
+
+  await section('slowNetwork', 600_000, () => withService(servedApp(), (s) => withBrowser((b) => slowNetwork(b, s.baseURL))), (r: SlowNetworkReport) => slowNetworkRows(r).forEach(([f, v, g, res]) => row(f, v, g, res)));
 
   await section('memory', 300_000, async () => {
     return withService(servedApp(), (s) => withBrowser((b) => memoryCycles(b, s.baseURL)));
