@@ -1,6 +1,7 @@
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
+import serverBoundaries from './server/lint/boundaries.js';
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'bench/results/**', 'e2e/artifacts/**'] },
@@ -38,6 +39,12 @@ export default tseslint.config(
         { patterns: [{ regex: '^@corvala/app|^@/|(^|/)app(/|$)', message: 'The service does not import the app; share it through @corvala/contract.' }] },
       ],
     },
+  },
+  // Inside the service: modules entered through their index.ts, infra below the modules, no test helper in production code.
+  {
+    files: ['server/src/**/*.ts'],
+    plugins: { corvala: serverBoundaries },
+    rules: { 'corvala/module-entry': 'error' },
   },
   {
     files: ['contract/**'],

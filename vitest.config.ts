@@ -24,6 +24,8 @@ export default defineConfig({
       ...(pgUrl
         ? [{ test: { name: 'server-pg', ...serverTests, testTimeout: 30_000, hookTimeout: 60_000, env: { CORVALA_TEST_DB: 'postgres', CORVALA_TEST_PG_URL: pgUrl } } }]
         : []),
+      // The bench's own arithmetic (verdicts, options); the timings themselves are not tested.
+      { test: { name: 'bench', root: './bench', environment: 'node', include: ['**/*.test.ts'] } },
       {
         test: {
           name: 'e2e',

@@ -1,5 +1,6 @@
 // Browser set-up shared by the cold-start and page-push measurements.
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type CDPSession, type Page } from 'playwright-core';
+import { fileURLToPath } from 'node:url';
 import { findChromium } from '../e2e/service';
 
 export const launchArgs = [
@@ -82,4 +83,26 @@ export async function seenAt(page: Page, timeoutMs: number): Promise<number> {
     polling: 100,
   });
   return (await handle.jsonValue()) as number;
+}
+
+/** Builds one of the bare reference pages beside this file (`hello`, `tap-reference`) into `outDir`. */
+export async function buildBarePage(name: string, outDir: string): Promise<void> {
+  const { build } = await import('vite');
+  // Vite sets NODE_ENV=production in this process, and every service started after would inherit
+  // it: production settings, no demo data.
+  const nodeEnv = process.env.NODE_ENV;
+  await build({
+    root: fileURLToPath(new URL(`./${name}`, import.meta.url)),
+    configFile: false,
+    logLevel: 'warn',
+    define: {
+      __VUE_OPTIONS_API__: 'true',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    },
+    build: { outDir, emptyOutDir: true, target: 'es2020' },
+  }).finally(() => {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  });
 }

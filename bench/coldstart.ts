@@ -3,9 +3,8 @@ import { request } from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
-import { median, phoneContext, seenAt, throttle, watchForText } from './browser';
+import { buildBarePage, median, phoneContext, seenAt, throttle, watchForText } from './browser';
 import { serveStatic } from './static-server';
 
 export const heading = '请选择您要注册的身份';
@@ -49,27 +48,6 @@ async function serviceCompresses(baseURL: string): Promise<boolean> {
   return Boolean(enc && enc !== 'identity');
 }
 
-async function buildHello(outDir: string): Promise<void> {
-  const { build } = await import('vite');
-  // Vite sets NODE_ENV=production in this process, and every service started after would inherit
-  // it: production settings, no demo data.
-  const nodeEnv = process.env.NODE_ENV;
-  await build({
-    root: fileURLToPath(new URL('./hello', import.meta.url)),
-    configFile: false,
-    logLevel: 'warn',
-    define: {
-      __VUE_OPTIONS_API__: 'true',
-      __VUE_PROD_DEVTOOLS__: 'false',
-      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
-    },
-    build: { outDir, emptyOutDir: true, target: 'es2020' },
-  }).finally(() => {
-    if (nodeEnv === undefined) delete process.env.NODE_ENV;
-    else process.env.NODE_ENV = nodeEnv;
-  });
-}
-
 async function measureOnce(browser: Browser, url: string, live = false): Promise<{ seen: number; live: number | null }> {
   const context = await phoneContext(browser);
   try {
@@ -99,7 +77,7 @@ export async function coldStart(browser: Browser, appURL: string): Promise<ColdS
   const compression = await serviceCompresses(appURL);
   const helloDir = await mkdtemp(join(tmpdir(), 'corvala-hello-'));
   try {
-    await buildHello(helloDir);
+    await buildBarePage('hello', helloDir);
     const hello = await serveStatic(helloDir, { gzip: compression });
     try {
       const appMs: number[] = [];

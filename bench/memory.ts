@@ -1,15 +1,19 @@
-// The worker's heap after 50 push/back cycles between the orders tab and an order detail, against
+// The worker's heap over 150 push/back cycles between the orders tab and an order detail, against
 // the heap once the tab is on view. `performance.memory` is not there headless: the figures are the
-// DevTools protocol's, each read after a full garbage collection.
+// DevTools protocol's, each read after a full garbage collection. The engine's compiled code grows
+// with the cycles and then levels off, so the verdicts read the heap outside compiled code after 50
+// cycles and the growth between cycles 100 and 150; the raw figure after 50 stays as information.
 //
 // The cycles are driven over the protocol itself (touches, and a small waiting helper put in the
 // page before the start reading): Playwright's own page script, run on every locator and wait, was
 // compiled hot by the engine during the cycles and counted as if the app had grown.
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { accountRecord, locate, signedInContext } from './pagepush';
+import { heapVerdicts, splitHeapSnapshot, type HeapSplit, type HeapVerdicts } from './verdicts';
 
-export const cycles = 50;
-export const GOAL_GROWTH = 0.1;
+export const cycles = 150;
+/** The raw figure is read here, as it was when the bench ran 50 cycles. */
+export const RAW_AT = 50;
 const worker = '13800000001';
 
 export interface MemoryReport {
@@ -18,11 +22,11 @@ export interface MemoryReport {
   startBytes: number;
   afterFirstBytes: number;
   endBytes: number;
-  /** (end − start) / start. */
+  /** (after cycle 50 − start) / start: the raw figure. */
   growth: number;
-  /** Used JS heap after these cycles (1, 10, 25 and the last), so a first-visit step and a per-visit growth read apart. */
+  /** Used JS heap after these cycles (1, 10, 25, 50, 100 and the last), so a first-visit step and a per-visit growth read apart. */
   heapAt: Record<number, number>;
-  /** (end − after the first cycle) / (cycles − 1): what each visit adds once the detail has been seen. */
+  /** (after 50 − after the first cycle) / 49: what each visit adds once the detail has been seen. */
   perCycleBytes: number;
   /** Blink's own counts at the start and the end: what a screen left behind would show in. */
   dom: { start: DomCounters; end: DomCounters };
@@ -32,18 +36,14 @@ export interface MemoryReport {
    */
   afterTouch: { bytes: number; dom: DomCounters };
   /**
-   * The same heap at the start and the end, from heap snapshots, split into the engine's compiled
-   * code with its metadata (bytecode, optimised code, feedback) and everything else the heap holds.
+   * The same heap at the start, after cycle 50 and at the end, from heap snapshots, split into the
+   * engine's compiled code with its metadata and everything else the heap holds.
    */
-  split: { start: HeapSplit; end: HeapSplit };
+  split: { start: HeapSplit; at50: HeapSplit; end: HeapSplit };
+  verdicts: HeapVerdicts;
 }
 
-export interface HeapSplit {
-  codeBytes: number;
-  otherBytes: number;
-}
-
-const readAfter = [1, 10, 25];
+const readAfter = [1, 10, 25, RAW_AT, 100];
 
 interface DomCounters {
   documents: number;
@@ -59,7 +59,7 @@ async function usedHeap(cdp: CDPSession): Promise<number> {
   return usedSize;
 }
 
-/** Sums a heap snapshot's nodes: V8's "code" nodes, and the rest of the JS heap (Blink's own objects left out). */
+/** The heap split of a snapshot taken now. */
 async function heapSplit(cdp: CDPSession): Promise<HeapSplit> {
   const chunks: string[] = [];
   const take = (e: { chunk: string }) => chunks.push(e.chunk);
@@ -69,23 +69,7 @@ async function heapSplit(cdp: CDPSession): Promise<HeapSplit> {
   } finally {
     cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
   }
-  const snap = JSON.parse(chunks.join('')) as {
-    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
-    nodes: number[];
-  };
-  const fields = snap.snapshot.meta.node_fields;
-  const names = snap.snapshot.meta.node_types[0];
-  const width = fields.length;
-  const typeAt = fields.indexOf('type');
-  const sizeAt = fields.indexOf('self_size');
-  const split: HeapSplit = { codeBytes: 0, otherBytes: 0 };
-  for (let i = 0; i < snap.nodes.length; i += width) {
-    const type = names[snap.nodes[i + typeAt]];
-    if (type === 'native') continue;
-    if (type === 'code') split.codeBytes += snap.nodes[i + sizeAt];
-    else split.otherBytes += snap.nodes[i + sizeAt];
-  }
-  return split;
+  return splitHeapSnapshot(JSON.parse(chunks.join('')));
 }
 
 /** Waits in the page for a selector to show filled in, or to be gone; and finds where to touch an element on view. */
@@ -195,6 +179,7 @@ export async function memoryCycles(browser: Browser, url: string): Promise<Memor
     const splitStart = await heapSplit(cdp);
     const heapAt: Record<number, number> = {};
     let backAt: [number, number] | null = null;
+    let splitAt50: HeapSplit | null = null;
     for (let i = 0; i < cycles; i++) {
       await drive.touch(cardAt);
       await drive.until(`${detail} .order-head__name`, true);
@@ -205,6 +190,8 @@ export async function memoryCycles(browser: Browser, url: string): Promise<Memor
       await drive.until(`${tab} .order-card__body`, true);
       await settled();
       if (readAfter.includes(i + 1) && i + 1 < cycles) heapAt[i + 1] = await usedHeap(cdp);
+      // After the reading, so what the snapshot itself leaves is not in the raw figure.
+      if (i + 1 === RAW_AT) splitAt50 = await heapSplit(cdp);
     }
     const endBytes = await usedHeap(cdp);
     const domEnd = await domCounters(cdp);
@@ -213,17 +200,20 @@ export async function memoryCycles(browser: Browser, url: string): Promise<Memor
     const afterFirstBytes = heapAt[1] ?? endBytes;
     await drive.touch(await drive.centre(`${tab} .nav-bar__title`));
     const afterTouch = { bytes: await usedHeap(cdp), dom: await domCounters(cdp) };
+    const rawBytes = heapAt[RAW_AT];
+    const at50 = splitAt50 as HeapSplit;
     return {
       cycles,
       startBytes,
       afterFirstBytes,
       endBytes,
-      growth: (endBytes - startBytes) / startBytes,
+      growth: (rawBytes - startBytes) / startBytes,
       heapAt,
-      perCycleBytes: cycles > 1 ? (endBytes - afterFirstBytes) / (cycles - 1) : 0,
+      perCycleBytes: (rawBytes - afterFirstBytes) / (RAW_AT - 1),
       dom: { start: domStart, end: domEnd },
       afterTouch,
-      split: { start: splitStart, end: splitEnd },
+      split: { start: splitStart, at50, end: splitEnd },
+      verdicts: heapVerdicts(startBytes, splitStart, at50, heapAt),
     };
   } finally {
     await context.close();

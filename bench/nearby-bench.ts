@@ -1,23 +1,33 @@
-// Nearby search (getLaborDetail) with 10,000 and then 100,000 workers, on SQLite and on PostgreSQL:
-// each size in a fresh database (a file in a temp folder, or a new database on the cluster that
-// CORVALA_BENCH_PG_URL names, else a throw-away one from scripts/pg-cluster.sh), then 50
-// connections browsing pages 1–5 of every trade from a few places in 济南 and 北京.
-// Also runnable alone: node --import tsx bench/nearby-bench.ts
+// Nearby search (getLaborDetail) with 10,000, 100,000 and 1,000,000 workers, on SQLite and on
+// PostgreSQL, then 50 connections browsing pages 1–5 of every trade from a few places in 济南 and 北京.
+// Each size is seeded once and kept for later runs in bench/.cache (git ignores it), keyed by the
+// seeder's source and the migrations: a SQLite file, and a database on a cluster kept there (or on the one
+// CORVALA_BENCH_PG_URL names). The service only reads during the measurement.
+// Also runnable alone: node --import tsx bench/nearby-bench.ts [SIZES, comma-separated]
 import autocannon from 'autocannon';
-import { execFileSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freePort, repoRoot, startService, type RunningService } from '../e2e/service';
+import { repoRoot, startService, type RunningService } from '../e2e/service';
+import { cluster, databaseUrl, dropDatabase, listDatabases, renameDatabase, seed, type Seeded } from './databases';
+import { GOAL_P99_MS, nearbyScaleVerdict } from './verdicts';
 
 const connections = 50;
 const durationS = 10;
-export const sizes = [10_000, 100_000];
-const GOAL_P99_MS = 20;
+export const sizes = [10_000, 100_000, 1_000_000];
 const PATH = '/api/ygfindex/work_list';
-const SEEDER = 'server/src/modules/hiring/synthetic.ts';
+const cacheDir = fileURLToPath(new URL('./.cache/', import.meta.url));
+/**
+ * The seed's version: the seeder's source and the schema it fills. A new migration seeds afresh
+ * instead of letting the service migrate a million rows while the bench waits for it to start.
+ */
+const seedKey = ((): string => {
+  const hash = createHash('sha256').update(readFileSync(fileURLToPath(new URL('./synthetic.ts', import.meta.url))));
+  const migrations = join(repoRoot, 'server/migrations');
+  for (const file of readdirSync(migrations).sort()) hash.update(file).update(readFileSync(join(migrations, file)));
+  return hash.digest('hex').slice(0, 10);
+})();
 const clientToken = process.env.CORVALA_CLIENT_TOKEN ?? '00000000000000000000000000000000';
 
 type Engine = 'sqlite' | 'postgres';
@@ -33,7 +43,12 @@ export interface NearbyRun {
   errors?: number;
   /** Share of the browsing requests that found a worker (the others are pages past the end). */
   found?: number;
+  /** How long seeding took, in this run or in the one that filled the cache. */
   seedSeconds?: number;
+  /** Whether the database came from bench/.cache. */
+  cached?: boolean;
+  /** The database's size on disk. */
+  bytes?: number;
   sample?: string;
 }
 
@@ -84,7 +99,7 @@ async function measure(s: RunningService): Promise<Omit<NearbyRun, 'engine' | 'w
     if (!sample && code === 200) sample = text.slice(0, 160);
   }
   const requests = bodies.map((body) => ({ method: 'POST', path: PATH, headers, body }));
-  const opts = { url: s.baseURL, connections, requests, timeout: 5 } as unknown as Parameters<typeof autocannon>[0];
+  const opts = { url: s.baseURL, connections, requests, timeout: 5 };
   // A short warm-up so the JIT and the database cache are not part of the figure.
   await autocannon({ ...opts, duration: 2 });
   const r = await autocannon({ ...opts, duration: durationS });
@@ -99,16 +114,6 @@ async function measure(s: RunningService): Promise<Omit<NearbyRun, 'engine' | 'w
   };
 }
 
-/** Fills a database with the demo data and `count` synthetic workers, through the service's own data layer. */
-function seed(target: string[], count: number): number {
-  const t0 = Date.now();
-  execFileSync(process.execPath, ['--import', 'tsx', SEEDER, ...target, '--workers', String(count)], {
-    cwd: repoRoot,
-    stdio: 'inherit',
-  });
-  return (Date.now() - t0) / 1000;
-}
-
 async function withService<T>(env: Record<string, string>, fn: (s: RunningService) => Promise<T>): Promise<T> {
   // Logs as production writes them; no built app needed.
   const s = await startService({ env: { LOG_FORMAT: 'json', CORVALA_APP_DIR: '', ...env } });
@@ -119,90 +124,123 @@ async function withService<T>(env: Record<string, string>, fn: (s: RunningServic
   }
 }
 
-async function sqliteRun(count: number): Promise<NearbyRun> {
-  const dir = mkdtempSync(join(tmpdir(), 'corvala-nearby-'));
-  try {
-    const seedSeconds = seed(['--sqlite', join(dir, 'corvala.db')], count);
-    return { engine: 'sqlite', workers: count, seedSeconds, ...(await withService({ CORVALA_DATA_DIR: dir }, measure)) };
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+interface CacheNote extends Seeded {
+  seededAt: string;
 }
 
-const pgBin = (): string | null => {
+const noteFile = (name: string) => join(cacheDir, `${name}.json`);
+
+function readNote(name: string): CacheNote | null {
   try {
-    return execFileSync('sh', ['-c', 'ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1'], { encoding: 'utf8' }).trim() || null;
+    return JSON.parse(readFileSync(noteFile(name), 'utf8')) as CacheNote;
   } catch {
     return null;
   }
-};
+}
 
-/** CORVALA_BENCH_PG_URL, or a throw-away cluster; null when PostgreSQL is not installed. */
-async function cluster(): Promise<{ url: string; stop(): void } | null> {
-  const given = process.env.CORVALA_BENCH_PG_URL?.trim();
-  if (given) return { url: given, stop: () => undefined };
-  const bin = pgBin();
-  if (!bin) return null;
-  const dir = `/tmp/corvala-nearby-pg-${randomBytes(4).toString('hex')}`;
-  const url = execFileSync(join(repoRoot, 'scripts/pg-cluster.sh'), [dir, String(await freePort())], { encoding: 'utf8' }).trim();
-  const ctl = (args: string[]) =>
-    process.getuid?.() === 0 ? execFileSync('runuser', ['-u', 'postgres', '--', join(bin, 'pg_ctl'), ...args]) : execFileSync(join(bin, 'pg_ctl'), args);
-  return {
-    url,
-    stop() {
-      if (existsSync(join(dir, 'postmaster.pid'))) ctl(['-D', dir, '-m', 'fast', '-w', 'stop']);
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
+function writeNote(name: string, seeded: Seeded): void {
+  writeFileSync(noteFile(name), `${JSON.stringify({ ...seeded, seededAt: new Date().toISOString() })}\n`);
+}
+
+const cachedName = (count: number) => `nearby_${seedKey}_${count}`;
+
+/** Cache entries of an older seeder: removed, so the folder holds one version at a time. */
+function dropStaleFiles(): void {
+  for (const entry of readdirSync(cacheDir)) {
+    const name = entry.replace(/^pg_/, '');
+    if (name.startsWith('nearby_') && !name.startsWith(`nearby_${seedKey}_`)) rmSync(join(cacheDir, entry), { recursive: true, force: true });
+  }
+}
+
+async function sqliteRun(count: number): Promise<NearbyRun> {
+  const name = cachedName(count);
+  const dir = join(cacheDir, name);
+  let note = existsSync(join(dir, 'corvala.db')) ? readNote(name) : null;
+  const cached = note !== null;
+  if (!note) {
+    // Filled beside, and moved in place only once complete: a run cut short leaves no half database.
+    const partial = `${dir}.partial`;
+    rmSync(partial, { recursive: true, force: true });
+    rmSync(dir, { recursive: true, force: true });
+    const seeded = seed(['--sqlite', join(partial, 'corvala.db')], { workers: count });
+    renameSync(partial, dir);
+    writeNote(name, seeded);
+    note = readNote(name)!;
+  }
+  const measured = await withService({ CORVALA_DATA_DIR: dir }, measure);
+  const bytes = ['corvala.db', 'corvala.db-wal'].reduce((n, f) => n + (existsSync(join(dir, f)) ? statSync(join(dir, f)).size : 0), 0);
+  return { engine: 'sqlite', workers: count, seedSeconds: note.seedSeconds, cached, bytes, ...measured };
 }
 
 async function postgresRun(clusterUrl: string, count: number): Promise<NearbyRun> {
-  // A database of its own (created by the seeding script): the service works in its default schema.
-  const url = new URL(clusterUrl);
-  url.pathname = `/corvala_nearby_${randomBytes(4).toString('hex')}`;
-  try {
-    const seedSeconds = seed(['--postgres', url.toString()], count);
-    return { engine: 'postgres', workers: count, seedSeconds, ...(await withService({ DATABASE_URL: url.toString() }, measure)) };
-  } finally {
-    execFileSync(process.execPath, ['--import', 'tsx', SEEDER, '--drop', url.toString()], { cwd: repoRoot, stdio: 'inherit' });
+  const name = cachedName(count);
+  const present = listDatabases(clusterUrl);
+  let note = present.some((d) => d.name === name) ? readNote(`pg_${name}`) : null;
+  const cached = note !== null;
+  if (!note) {
+    // Seeded under another name and renamed once complete, as for SQLite.
+    const partial = `${name}_partial`;
+    for (const stale of [partial, name]) if (present.some((d) => d.name === stale)) dropDatabase(databaseUrl(clusterUrl, stale));
+    const seeded = seed(['--postgres', databaseUrl(clusterUrl, partial)], { workers: count });
+    renameDatabase(databaseUrl(clusterUrl, partial), name);
+    writeNote(`pg_${name}`, seeded);
+    note = readNote(`pg_${name}`)!;
   }
+  const measured = await withService({ DATABASE_URL: databaseUrl(clusterUrl, name) }, measure);
+  const bytes = listDatabases(clusterUrl).find((d) => d.name === name)?.bytes;
+  return { engine: 'postgres', workers: count, seedSeconds: note.seedSeconds, cached, bytes, ...measured };
 }
 
-export async function nearbyBench(): Promise<NearbyReport> {
+export async function nearbyBench(counts: number[] = sizes): Promise<NearbyReport> {
+  mkdirSync(cacheDir, { recursive: true });
+  dropStaleFiles();
   const runs: NearbyRun[] = [];
-  for (const count of sizes) runs.push(await sqliteRun(count));
-  const pgCluster = await cluster();
-  if (!pgCluster) {
-    for (const count of sizes) runs.push({ engine: 'postgres', workers: count, skipped: 'PostgreSQL is not installed' });
+  for (const count of counts) runs.push(await sqliteRun(count));
+  const pg = await cluster(join(cacheDir, 'pg'), true);
+  if (!pg) {
+    for (const count of counts) runs.push({ engine: 'postgres', workers: count, skipped: 'PostgreSQL is not installed' });
     return { runs };
   }
   try {
-    for (const count of sizes) runs.push(await postgresRun(pgCluster.url, count));
+    for (const d of listDatabases(pg.url)) {
+      if (d.name.startsWith('nearby_') && !d.name.startsWith(`nearby_${seedKey}_`)) dropDatabase(databaseUrl(pg.url, d.name));
+    }
+    for (const count of counts) runs.push(await postgresRun(pg.url, count));
   } finally {
-    pgCluster.stop();
+    pg.stop();
   }
   return { runs };
 }
 
 const engineName = { sqlite: 'SQLite', postgres: 'PostgreSQL' } as const;
 
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+
 /** The table rows: figure, value, goal, result. */
 export function nearbyRows(r: NearbyReport): [string, string, string, string][] {
+  const how = `${connections} connections, ${durationS} s`;
   return r.runs.map((run) => {
     const figure = `nearby search, ${engineName[run.engine]}, ${run.workers.toLocaleString('en')} workers`;
     if (run.skipped) return [figure, 'skipped', '', run.skipped];
     const bad = run.non2xx || run.errors ? ` (${run.non2xx} non-2xx, ${run.errors} errors)` : '';
-    const value = `${run.reqPerSec!.toFixed(0)} req/s, p50 ${run.p50Ms} ms, p99 ${run.p99Ms} ms${bad}`;
-    const goal = `${connections} connections, ${durationS} s; p99 ≤ ${GOAL_P99_MS} ms at 100,000`;
-    const result = run.workers >= 100_000 ? (run.p99Ms! <= GOAL_P99_MS ? 'PASS' : 'FAIL') : 'reported';
-    return [figure, value, goal, result];
+    const seeded = `seeded in ${run.seedSeconds!.toFixed(1)} s${run.cached ? ' (cached)' : ''}${run.bytes ? `, ${mb(run.bytes)}` : ''}`;
+    const value = `${run.reqPerSec!.toFixed(0)} req/s, p50 ${run.p50Ms} ms, p99 ${run.p99Ms} ms${bad}; ${seeded}`;
+    if (run.workers >= 1_000_000) {
+      const at100k = r.runs.find((o) => o.engine === run.engine && o.workers === 100_000 && !o.skipped)?.p99Ms;
+      const v = nearbyScaleVerdict(run.p99Ms!, at100k);
+      const scale = v.scale === null ? 'no 100,000 figure' : `${v.scale.toFixed(2)}× the 100,000 p99`;
+      return [figure, `${value}; ${scale}`, `${how}; p99 ≤ ${GOAL_P99_MS} ms and ≤ 1.5× the 100,000 p99`, v.pass ? 'PASS' : 'FAIL'];
+    }
+    if (run.workers >= 100_000) return [figure, value, `${how}; p99 ≤ ${GOAL_P99_MS} ms`, run.p99Ms! <= GOAL_P99_MS ? 'PASS' : 'FAIL'];
+    return [figure, value, how, 'reported'];
   });
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  nearbyBench().then(
+  const counts = process.argv[2] ? process.argv[2].split(',').map(Number) : sizes;
+  nearbyBench(counts).then(
     (r) => {
-      for (const run of r.runs) if (run.sample) console.log(`[${run.engine} ${run.workers}] found ${(run.found! * 100).toFixed(0)}%, seeded in ${run.seedSeconds?.toFixed(1)} s: ${run.sample}`);
+      for (const run of r.runs) if (run.sample) console.log(`[${run.engine} ${run.workers}] found ${(run.found! * 100).toFixed(0)}%: ${run.sample}`);
       for (const row of nearbyRows(r)) console.log(row.join(' │ '));
       process.exit(0);
     },

@@ -1,12 +1,21 @@
 // Tap → the next screen rendered, under 4× CPU: on role selection, and on the signed-in screens.
+// Absolute tap times follow the machine (a factor of two between two days on the same code), so a
+// reference tap on a bare Vue page is measured the same way in the same run, its taps spread
+// between the app's, and each tap is read as a ratio to it.
 import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { median, phoneContext, throttle } from './browser';
+import { buildBarePage, median, phoneContext, throttle } from './browser';
 import { heading } from './coldstart';
+import { serveStatic } from './static-server';
+import { tapVerdict, type Verdict } from './verdicts';
 
 const runs = 20;
+/** Reference taps before each measured screen and after the last. */
+const referenceRuns = 5;
 
 /** Exact text on view, or the first visible match of a CSS selector. */
 export type Spot = string | { selector: string };
@@ -25,6 +34,8 @@ interface Target {
   before?: Spot[];
   /** Files under app/src without which the screen does not exist yet (the target is then skipped). */
   needs?: string[];
+  /** Another page than the app's, and the text it shows before the tap. */
+  page?: { url: string; shows: string };
 }
 
 const targets: Target[] = [
@@ -77,14 +88,21 @@ const signedInTargets: Target[] = [
   },
 ];
 
-export interface PagePushReport {
+export interface TapReport {
   target: string | null;
   samplesMs: number[];
   medianMs: number | null;
+  /** Against the reference tap's median, with the verdict. */
+  ratio?: Verdict | null;
   /** Why a target was not measured. */
   skipped?: string;
+}
+
+export interface PagePushReport extends TapReport {
+  /** The bare Vue page's tap: every reference sample of the run. */
+  reference: { samplesMs: number[]; medianMs: number | null };
   /** The signed-in screens' figures, each measured on its own. */
-  others?: PagePushReport[];
+  others: TapReport[];
 }
 
 /** Logs `phone` in through the service and returns the stored user record the app keeps. */
@@ -142,8 +160,8 @@ async function tapOnce(browser: Browser, url: string, target: Target, timeoutMs:
   const context = user ? await signedInContext(browser, user) : await phoneContext(browser, { permissions: allowed });
   try {
     const page: Page = await context.newPage();
-    await page.goto(url);
-    if (!user) await page.getByText(heading, { exact: true }).waitFor({ timeout: 20_000 });
+    await page.goto(target.page?.url ?? url);
+    if (!user) await page.getByText(target.page?.shows ?? heading, { exact: true }).waitFor({ timeout: 20_000 });
     for (const step of target.before ?? []) await locate(page, step).tap({ timeout: 20_000 });
     // A person looks at the screen before tapping: let what it fetches while shown arrive.
     await page.waitForLoadState('networkidle');
@@ -181,7 +199,8 @@ async function tapOnce(browser: Browser, url: string, target: Target, timeoutMs:
     } catch {
       return null;
     }
-    return page.evaluate(() => {
+    // Awaited here: the context closes in `finally`, and a reading still under way would go with it.
+    return await page.evaluate(() => {
       const w = window as unknown as { __t0: number; __t1: number };
       return w.__t1 - w.__t0;
     });
@@ -190,11 +209,11 @@ async function tapOnce(browser: Browser, url: string, target: Target, timeoutMs:
   }
 }
 
-async function measure(browser: Browser, url: string, target: Target, user?: string): Promise<PagePushReport | null> {
+async function measure(browser: Browser, url: string, target: Target, user?: string, count = runs): Promise<TapReport | null> {
   const first = await tapOnce(browser, url, target, 5000, user);
   if (first === null) return null;
   const samplesMs = [first];
-  while (samplesMs.length < runs) {
+  while (samplesMs.length < count) {
     const ms = await tapOnce(browser, url, target, 10_000, user);
     if (ms === null) throw new Error(`${target.name}: the next screen did not appear on run ${samplesMs.length + 1}`);
     samplesMs.push(ms);
@@ -204,13 +223,40 @@ async function measure(browser: Browser, url: string, target: Target, user?: str
 
 const appSrc = fileURLToPath(new URL('../app/src/', import.meta.url));
 
-// BENCH_TAPS=text measures only the taps whose name holds that text, for quick iteration.
-const onlyTaps = process.env.BENCH_TAPS?.trim() ?? '';
-const chosen = (t: Target) => onlyTaps === '' || t.name.includes(onlyTaps);
+const referenceTarget = (url: string): Target => ({
+  name: 'reference: bare Vue page, tap mounts a small component',
+  tap: '打开',
+  ready: { text: '第 10 行' },
+  page: { url, shows: '参考页' },
+});
 
-export async function pagePush(browser: Browser, url: string): Promise<PagePushReport> {
-  const others: PagePushReport[] = [];
+/** `onlyTaps`: measure only the screens whose name holds it (all when empty). */
+export async function pagePush(browser: Browser, url: string, onlyTaps = ''): Promise<PagePushReport> {
+  const refDir = await mkdtemp(join(tmpdir(), 'corvala-tap-reference-'));
+  try {
+    await buildBarePage('tap-reference', refDir);
+    // Compressed like the app is; the page is a few KB either way and the tap loads nothing.
+    const server = await serveStatic(refDir, { gzip: true });
+    try {
+      return await measureAll(browser, url, referenceTarget(`${server.url}/`), (t) => onlyTaps === '' || t.name.includes(onlyTaps));
+    } finally {
+      await server.close();
+    }
+  } finally {
+    await rm(refDir, { recursive: true, force: true });
+  }
+}
+
+async function measureAll(browser: Browser, url: string, reference: Target, chosen: (t: Target) => boolean): Promise<PagePushReport> {
+  const referenceMs: number[] = [];
+  const referenceRound = async () => {
+    const r = await measure(browser, url, reference, undefined, referenceRuns);
+    if (!r) throw new Error('the reference page did not show its next screen');
+    referenceMs.push(...r.samplesMs);
+  };
+  const others: TapReport[] = [];
   const users = new Map<string, string>();
+  let main: TapReport = { target: null, samplesMs: [], medianMs: null };
   for (const target of signedInTargets.filter(chosen)) {
     const missing = target.needs?.find((file) => !existsSync(join(appSrc, file)));
     if (missing) {
@@ -219,6 +265,7 @@ export async function pagePush(browser: Browser, url: string): Promise<PagePushR
     }
     const phone = target.as as string;
     const t0 = Date.now();
+    await referenceRound();
     try {
       const user = users.get(phone) ?? (await accountRecord(url, phone));
       users.set(phone, user);
@@ -230,8 +277,15 @@ export async function pagePush(browser: Browser, url: string): Promise<PagePushR
     process.stdout.write(`    ${target.name}: ${((Date.now() - t0) / 1000).toFixed(0)} s\n`);
   }
   for (const target of targets.filter(chosen)) {
+    await referenceRound();
     const report = await measure(browser, url, target);
-    if (report) return { ...report, others };
+    if (report) {
+      main = report;
+      break;
+    }
   }
-  return { target: null, samplesMs: [], medianMs: null, others };
+  await referenceRound();
+  const referenceMedian = median(referenceMs);
+  const rated = (t: TapReport): TapReport => ({ ...t, ratio: tapVerdict(t.medianMs, referenceMedian) });
+  return { ...rated(main), reference: { samplesMs: referenceMs, medianMs: referenceMedian }, others: others.map(rated) };
 }

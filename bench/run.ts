@@ -1,5 +1,6 @@
-// `npm run bench`: bundle sizes, cold start, service throughput and page push, printed as a
-// table and written to bench/results/latest.json. Each section runs even when another fails.
+// `npm run bench`: bundle sizes, cold start, service throughput, nearby search, taps and heap,
+// printed as a table and written to bench/results/. Each section runs even when another fails.
+// Options (bench/README.md): --only SECTIONS, --taps TEXT, --workers SIZES, --help.
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,11 +10,14 @@ import { appDist, buildApp, ensureAppBuilt, startService, type RunningService } 
 import { launch } from './browser';
 import { analyseDist, budgets, type BundleReport } from './bundle';
 import { coldStart, GOAL_LIVE_RATIO, type ColdStartReport } from './coldstart';
-import { GOAL_GROWTH, memoryCycles, type MemoryReport } from './memory';
-import { nearbyBench, nearbyRows, type NearbyReport } from './nearby-bench';
-import { pagePush, type PagePushReport } from './pagepush';
+import { memoryCycles, RAW_AT, type MemoryReport } from './memory';
+import { leaseListBench, leaseListRows, type LeaseListReport } from './lease-list';
+import { nearbyBench, nearbyRows, sizes as nearbySizes, type NearbyReport } from './nearby-bench';
+import { pagePush, type PagePushReport, type TapReport } from './pagepush';
 import { serviceBench, serviceRows, type ServiceReport } from './service-bench';
 import { slowNetwork, slowNetworkRows, type SlowNetworkReport } from './slow-network';
+import { parseOptions, usage, type Section } from './options';
+import { GOAL_HEAP_OUTSIDE_CODE, GOAL_HEAP_PLATEAU, GOAL_TAP_RATIO } from './verdicts';
 
 const kb = (n: number): string => `${(n / 1024).toFixed(1)} KB`;
 const ms = (n: number): string => `${n.toFixed(0)} ms`;
@@ -41,10 +45,20 @@ function withTimeout<T>(p: Promise<T>, limitMs: number, what: string): Promise<T
   return Promise.race([p, limit]).finally(() => clearTimeout(timer));
 }
 
-// BENCH_ONLY=coldStart,service runs just those sections, for quick iteration.
-const only = new Set((process.env.BENCH_ONLY ?? '').split(',').map((s) => s.trim()).filter(Boolean));
+let options: ReturnType<typeof parseOptions>;
+try {
+  options = parseOptions(process.argv.slice(2), process.env);
+} catch (err) {
+  console.error(`${(err as Error).message}\n\n${usage}`);
+  process.exit(2);
+}
+if (options.help) {
+  console.log(usage);
+  process.exit(0);
+}
+const { only } = options;
 
-async function section<T>(name: string, limitMs: number, run: () => Promise<T>, show: (r: T) => void): Promise<void> {
+async function section<T>(name: Section, limitMs: number, run: () => Promise<T>, show: (r: T) => void): Promise<void> {
   if (only.size > 0 && !only.has(name)) return;
   const t0 = Date.now();
   process.stdout.write(`… ${name}\n`);
@@ -150,43 +164,60 @@ async function main(): Promise<void> {
     for (const [figure, value, goal, result] of serviceRows(r)) row(figure, value, goal, result);
   });
 
-  await section('nearby', 900_000, nearbyBench, (r: NearbyReport) => nearbyRows(r).forEach(([f, v, g, res]) => row(f, v, g, res)));
+  await section('nearby', 1_800_000, () => nearbyBench(options.workers ?? nearbySizes), (r: NearbyReport) => nearbyRows(r).forEach(([f, v, g, res]) => row(f, v, g, res)));
+  await section('leaseList', 300_000, leaseListBench, (r: LeaseListReport) => leaseListRows(r).forEach(([f, v, g, res]) => row(f, v, g, res)));
 
-  // Each screen is measured on 20 fresh phones.
-  await section('pagePush', 1_200_000, async () => {
-    return withService(servedApp(), (s) => withBrowser((b) => pagePush(b, s.baseURL)));
+  // Each screen is measured on 20 fresh phones, the reference page between them.
+  await section('pagePush', 1_500_000, async () => {
+    return withService(servedApp(), (s) => withBrowser((b) => pagePush(b, s.baseURL, options.taps)));
   }, (r: PagePushReport) => {
-    const tapRow = (t: PagePushReport) => {
-      if (t.skipped) row('tap → next screen', `skipped — ${t.target}`, '≤ 100 ms', t.skipped);
-      else if (t.medianMs === null) row('tap → next screen', `n/a — ${t.target ?? 'no second screen yet'}`, '≤ 100 ms');
-      else row(`tap → next screen (median of ${t.samplesMs.length}, 4× CPU)`, `${ms(t.medianMs)} — ${t.target}`, '≤ 100 ms', verdict(t.medianMs <= 100));
+    const goal = `≤ ${GOAL_TAP_RATIO}× reference`;
+    const ref = r.reference;
+    row(
+      `tap reference: bare Vue page, tap mounts a small component (median of ${ref.samplesMs.length}, 4× CPU)`,
+      ref.medianMs === null ? 'n/a' : `${ms(ref.medianMs)} [${Math.min(...ref.samplesMs).toFixed(0)}–${Math.max(...ref.samplesMs).toFixed(0)}]`,
+    );
+    const tapRow = (t: TapReport) => {
+      if (t.skipped) row('tap → next screen', `skipped — ${t.target}`, goal, t.skipped);
+      else if (t.medianMs === null) row('tap → next screen', `n/a — ${t.target ?? 'no second screen yet'}`, goal);
+      else {
+        const ratio = t.ratio ? `${t.ratio.value.toFixed(2)}×` : 'no reference';
+        row(`tap → next screen (median of ${t.samplesMs.length}, 4× CPU)`, `${ratio}, ${ms(t.medianMs)} — ${t.target}`, goal, t.ratio ? verdict(t.ratio.pass) : '');
+      }
     };
-    tapRow(r);
-    for (const other of r.others ?? []) tapRow(other);
+    if (r.target !== null || r.skipped) tapRow(r);
+    for (const other of r.others) tapRow(other);
   });
 
   await section('slowNetwork', 600_000, () => withService(servedApp(), (s) => withBrowser((b) => slowNetwork(b, s.baseURL))), (r: SlowNetworkReport) => slowNetworkRows(r).forEach(([f, v, g, res]) => row(f, v, g, res)));
 
-  await section('memory', 300_000, async () => {
+  await section('memory', 900_000, async () => {
     return withService(servedApp(), (s) => withBrowser((b) => memoryCycles(b, s.baseURL)));
   }, (r: MemoryReport) => {
     const mb = (n: number): string => `${(n / 1024 / 1024).toFixed(2)} MB`;
     const pct = (x: number): string => `${x >= 0 ? '+' : ''}${(x * 100).toFixed(1)}%`;
     row(
-      `heap after ${r.cycles} push/back cycles (worker's orders tab ↔ order detail)`,
-      `${mb(r.endBytes)}, ${pct(r.growth)} against ${mb(r.startBytes)} at the start; after cycle ` +
-        `${Object.entries(r.heapAt).map(([n, b]) => `${n}: ${mb(b)}`).join(', ')} (${(r.perCycleBytes / 1024).toFixed(1)} KB a cycle after the first); ` +
-        `DOM nodes ${r.dom.start.nodes} → ${r.dom.end.nodes}, listeners ${r.dom.start.jsEventListeners} → ${r.dom.end.jsEventListeners}; ` +
+      `heap after ${RAW_AT} push/back cycles (worker's orders tab ↔ order detail), raw`,
+      `${mb(r.heapAt[RAW_AT])}, ${pct(r.growth)} against ${mb(r.startBytes)} at the start; after cycle ` +
+        `${Object.entries(r.heapAt).map(([n, b]) => `${n}: ${mb(b)}`).join(', ')} (${(r.perCycleBytes / 1024).toFixed(1)} KB a cycle after the first, to ${RAW_AT}); ` +
+        `DOM nodes ${r.dom.start.nodes} → ${r.dom.end.nodes} after ${r.cycles}, listeners ${r.dom.start.jsEventListeners} → ${r.dom.end.jsEventListeners}; ` +
         `after one more touch elsewhere ${mb(r.afterTouch.bytes)}, ${r.afterTouch.dom.nodes} nodes, ${r.afterTouch.dom.jsEventListeners} listeners`,
-      `within ${GOAL_GROWTH * 100}% of the start`,
-      verdict(r.growth <= GOAL_GROWTH),
-    );
-    const { start, end } = r.split;
-    const part = (a: number, b: number): string => `${mb(a)} → ${mb(b)} (${pct((b - a) / a)})`;
-    row(
-      '  the same heap split, from heap snapshots',
-      `compiled code and its metadata ${part(start.codeBytes, end.codeBytes)}; everything else ${part(start.otherBytes, end.otherBytes)}`,
       'reported',
+    );
+    const { start, at50, end } = r.split;
+    const part = (a: number, b: number, c: number): string => `${mb(a)} → ${mb(b)} (${pct((b - a) / a)}) → ${mb(c)} (${pct((c - a) / a)})`;
+    row(
+      `  the same heap split, from heap snapshots (start → ${RAW_AT} → ${r.cycles} cycles)`,
+      `compiled code and its metadata ${part(start.codeBytes, at50.codeBytes, end.codeBytes)}; everything else ${part(start.otherBytes, at50.otherBytes, end.otherBytes)}`,
+      'reported',
+    );
+    const { outsideCode, plateau } = r.verdicts;
+    row(`heap outside compiled code after ${RAW_AT} cycles`, pct(outsideCode.value), `≤ +${GOAL_HEAP_OUTSIDE_CODE * 100}%`, verdict(outsideCode.pass));
+    row(
+      'heap plateau: used heap, cycle 100 → 150, against the start',
+      `${plateau.value >= 0 ? '+' : ''}${(plateau.value * 100).toFixed(2)}% (${mb(r.heapAt[100])} → ${mb(r.heapAt[150])}, ${((r.heapAt[150] - r.heapAt[100]) / 1024).toFixed(1)} KB)`,
+      `≤ ${GOAL_HEAP_PLATEAU * 100}% of the start`,
+      verdict(plateau.pass),
     );
   });
 
@@ -201,8 +232,10 @@ async function main(): Promise<void> {
 
   const outDir = fileURLToPath(new URL('./results', import.meta.url));
   mkdirSync(outDir, { recursive: true });
-  writeFileSync(join(outDir, 'latest.json'), `${JSON.stringify(results, null, 2)}\n`);
-  console.log(`\nwritten to bench/results/latest.json`);
+  // A run of some sections leaves the last full run's file alone.
+  const file = only.size > 0 ? `latest-${[...only].join('-')}.json` : 'latest.json';
+  writeFileSync(join(outDir, file), `${JSON.stringify(results, null, 2)}\n`);
+  console.log(`\nwritten to bench/results/${file}`);
 }
 
 main().then(

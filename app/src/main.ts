@@ -1,7 +1,7 @@
 import { createApp } from 'vue';
 import App from './App.vue';
-import { createWebPlatform, platform, providePlatform } from '@/platform';
-import { getUserInfo } from '@/util/storage';
+import { createPlatform, platform, providePlatform } from '@/platform';
+import { getUserInfo, loadUserInfo } from '@/util/storage';
 import { gateScreens } from '@/shell/routes';
 import { showModal } from '@/shell/ui';
 import '@/styles/base.css';
@@ -11,7 +11,7 @@ import '@/styles/base.css';
 import EntryPage from '@/pages/index/index.vue';
 import RoleSelection from '@/pages/identity/index.vue';
 import { screensArrived } from '@/shell/screens';
-import { setLoadFailedView } from '@/shell/views';
+import { setLoadFailedView, setModalView } from '@/shell/views';
 import HLoadFailed from '@/components/common/HLoadFailed.vue';
 
 // Each step is started in turn and none waits for another; one that throws must not keep
@@ -26,9 +26,12 @@ function step(name: string, run: () => unknown): void {
 }
 
 setLoadFailedView(HLoadFailed);
+setModalView(() => import('@/components/common/modal').then((m) => m.presentModal));
 screensArrived({ 'pages/index/index': EntryPage, 'pages/identity/index': RoleSelection });
 
-providePlatform(createWebPlatform({ sessionToken: () => getUserInfo()?.token }));
+providePlatform(createPlatform({ sessionToken: () => getUserInfo()?.token }));
+// Read once here; from now on the record is served from memory and written through.
+loadUserInfo();
 
 // Role selection needs none of these: their code loads, and they run, once the browser is idle
 // after the first live screen, so neither their download nor their set-up comes before it.

@@ -72,6 +72,7 @@ export interface EmployerRequests {
   getCollectDetail: { ygf_id: Field; work_id: Field; lat?: Field; lon?: Field };
   isMember: { member_id: Field; type: Field };
   isCallPhone: { ygf_id: Field; work_id: Field; phone: Field };
+  callCollected: { ygf_id: Field; work_id: Field };
   bossCollect: { member_id: Field; b_member_id: Field; type: Field };
   detailCancelCpllect: { ygf_id: Field; member_id: Field };
   postHire: {

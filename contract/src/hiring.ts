@@ -88,6 +88,11 @@ export interface HiringReplies {
   isMember: MemberState;
   /** Refused (403) without a membership in force. */
   isCallPhone: null;
+  /**
+   * A collected worker's number for the call dialog of the profile screen, with the call
+   * recorded; without a membership limited per day ("今日查看次数已达上限").
+   */
+  callCollected: { phone: string };
   bossCollect: null;
   detailCancelCpllect: null;
   postHire: HireResult;

@@ -20,6 +20,7 @@ export const paths = {
   getCollectDetail: '/api/ygfindex/work_detail',
   isMember: '/api/ygfindex/if_fee_status',
   isCallPhone: '/api/ygfindex/bo_tel',
+  callCollected: '/api/ygfindex/collect_tel',
   bossCollect: '/api/ygfindex/follow',
   detailCancelCpllect: '/api/ygfindex/follow_del',
   postHire: '/api/ygfindex/add_order',

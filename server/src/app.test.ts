@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest';
 import { buildApp, redactUrl, sourceOf } from './app.ts';
 import { migrate } from './infra/db.ts';
 import { createSession } from './infra/sessions.ts';
-import { loadSettings } from './infra/settings.ts';
+import { loadSettings } from './settings.ts';
 import { seedIfEmpty } from './seed/index.ts';
 import { openTestDatabase } from './test-support.ts';
 

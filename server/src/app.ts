@@ -3,20 +3,13 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type pg from 'pg';
-import type { Db } from './infra/db.ts';
+import type { AppDeps } from './infra/app-deps.ts';
+import { allowOrigins } from './infra/cors.ts';
 import { answerClientError, answerErrorsAsEnvelopes } from './infra/errors.ts';
 import { MAX_FORM_BYTES, parseForm } from './infra/form.ts';
 import { Registry } from './infra/registry.ts';
 import type { Settings } from './infra/settings.ts';
 import { operations, routes } from './modules/index.ts';
-
-export interface AppDeps {
-  db: Db;
-  settings: Settings;
-  /** PostgreSQL only: the pool of the data layer (the push relay listens on one of its connections). */
-  pool?: pg.Pool | null;
-}
 
 // Query values that carry a credential; the request log must never hold them.
 // (`k` is the capability in the address of an ID-card picture.)
@@ -125,6 +118,7 @@ export async function buildApp(deps: AppDeps, options: FastifyServerOptions = {}
 
   acceptForms(app);
   answerErrorsAsEnvelopes(app);
+  allowOrigins(app, deps.settings.corsOrigins);
 
   app.addHook('onSend', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');

@@ -4,9 +4,10 @@ import pino from 'pino';
 import pretty from 'pino-pretty';
 import { buildApp } from './app.ts';
 import { DatabaseSettingError, migrate, openDatabase, type DataLayer } from './infra/db.ts';
-import { loadSettings, placeholderSecrets, SettingError, type Settings } from './infra/settings.ts';
+import { placeholderSecrets, SettingError, type Settings } from './infra/settings.ts';
+import { loadSettings } from './settings.ts';
 import { scope } from './infra/log.ts';
-import { outsideServicesReport } from './modules/account/providers/report.ts';
+import { outsideServicesReport } from './modules/account/index.ts';
 import { seedIfEmpty } from './seed/index.ts';
 
 /** A deployment's mistake in a setting: one line naming it, not a stack, and a failed start. */

@@ -9,9 +9,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.ts';
 import { migrate, openPostgres, type DataLayer } from './infra/db.ts';
 import { createSession } from './infra/sessions.ts';
-import { loadSettings, type Settings } from './infra/settings.ts';
-import { openStream, type Stream } from './modules/push/stream-fixture.ts';
-import { BOUNDARY, multipart, png } from './modules/upload/upload-fixtures.ts';
+import type { Settings } from './infra/settings.ts';
+import { loadSettings } from './settings.ts';
+import { openStream, type Stream } from './modules/push/stream.fixtures.ts';
+import { BOUNDARY, multipart, png } from './modules/upload/upload.fixtures.ts';
 import { seedIfEmpty } from './seed/index.ts';
 import { demoPhones, openTestDatabase, testEngine, testPgUrl } from './test-support.ts';
 

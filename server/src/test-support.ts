@@ -12,7 +12,8 @@ import { sql } from 'kysely';
 import { buildApp } from './app.ts';
 import { migrate, nowIso, openPostgres, openSqlite, type DataLayer, type Db, type Engine } from './infra/db.ts';
 import { createSession, type UserRow } from './infra/sessions.ts';
-import { loadSettings, type Settings } from './infra/settings.ts';
+import type { Settings } from './infra/settings.ts';
+import { loadSettings } from './settings.ts';
 import type { TableName } from './infra/tables.ts';
 import { demoPhones, seedIfEmpty } from './seed/index.ts';
 
@@ -40,6 +41,8 @@ export interface PostOptions {
   /** Another client token; null sends none. */
   clientToken?: string | null;
   headers?: Record<string, string>;
+  /** The client's address (default loopback, which development spares some limits). */
+  remoteAddress?: string;
 }
 
 export interface Session {
@@ -98,7 +101,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     if (clientToken !== null) headers.token = clientToken;
     if (o.session) headers.authorization = `Bearer ${o.session}`;
     const payload = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString();
-    return app.inject({ method: 'POST', url: path, headers, payload });
+    return app.inject({ method: 'POST', url: path, headers, payload, remoteAddress: o.remoteAddress });
   };
 
   return {

@@ -2,7 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, providePlatform, type FakePlatform } from '@/platform';
 import { getStorage } from '@/util/storage';
-import { launchUrl, readLaunchUrl } from './launch';
+import { launchUrl, openLink, readLaunchUrl } from './launch';
 import { currentPages, navigateTo } from './nav';
 import ShellHost from './ShellHost.vue';
 import { resetShell } from './state';
@@ -26,6 +26,33 @@ describe('the address the app is opened with', () => {
     [{ pathname: '/download', search: '?code=AB12' }, null],
   ])('%j reads as %j', (address, expected) => {
     expect(at(address)).toEqual(expected);
+  });
+});
+
+describe('a link that arrives while the app runs', () => {
+  beforeEach(() => {
+    resetShell();
+    providePlatform(createFakePlatform());
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['a whole address', 'https://corvala.example/#/pages/labor-order-detail/index?orderId=3', 'pages/labor-order-detail/index', { orderId: '3' }],
+    ['a path with its query', '/pages/boss-index/index?code=AB12', 'pages/boss-index/index', { code: 'AB12' }],
+    ['a bare hash', '#/pages/login/index', 'pages/login/index', {}],
+  ])('%s opens its screen on top of the stack', async (_name, link, route, query) => {
+    navigateTo('/pages/identity/index');
+    expect(openLink(link)).toBe(true);
+    await flushPromises();
+    expect(currentPages().map((p) => p.route)).toEqual(['pages/identity/index', route]);
+    expect(currentPages()[1].query).toEqual(query);
+  });
+
+  it.each([['https://corvala.example/download?code=AB12'], ['#/pages/nowhere/index'], ['http://[bad']])('%s opens nothing', (link) => {
+    navigateTo('/pages/identity/index');
+    expect(openLink(link)).toBe(false);
+    expect(currentPages().map((p) => p.route)).toEqual(['pages/identity/index']);
   });
 });
 

@@ -1,7 +1,8 @@
-// The address the app was opened with. A link from outside (an invitation, a bookmark) names a
-// route and its query in the hash, as the shell writes them itself; the shell rewrites the hash as
-// soon as it opens the entry page, so the address is read once before that.
-import { parseQuery, parseUrl, type ParsedUrl } from './nav';
+// The address the app was opened with, and the links that reach it while it runs. A link from
+// outside (an invitation, a bookmark) names a route and its query in the hash, as the shell writes
+// them itself; the shell rewrites the hash as soon as it opens the entry page, so the address is
+// read once before that. A link that arrives later (a native app's URL event) goes to `openLink`.
+import { navigateTo, parseQuery, parseUrl, withQuery, type ParsedUrl } from './nav';
 import { findRoute } from './routes';
 
 type Address = Pick<Location, 'hash' | 'search' | 'pathname'>;
@@ -34,4 +35,24 @@ export function recordLaunchUrl(address: Address = window.location): void {
 /** The route the app was opened with, or null when the address named none. */
 export function launchUrl(): ParsedUrl | null {
   return launch;
+}
+
+/**
+ * Opens a link that arrives while the app runs (a native app hands its URL events here): its
+ * route goes on top of the stack, as a tap would put it, so back returns to where the user was.
+ * `link` is a whole address or its path and hash. False, and nothing opened, when it names no route.
+ */
+export function openLink(link: string): boolean {
+  let address: URL;
+  try {
+    address = new URL(link, 'http://link.invalid');
+  } catch {
+    address = new URL('http://link.invalid/');
+  }
+  const target = readLaunchUrl(address);
+  if (!target) {
+    console.warn('[shell/launch.ts] a link that names no screen', link);
+    return false;
+  }
+  return navigateTo(withQuery(`/${target.route}`, target.query));
 }

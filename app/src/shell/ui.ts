@@ -1,5 +1,7 @@
-// User feedback: toast, modal, loading, and what the system is.
+// User feedback: toast, modal, loading, and what the system is. Toast and loading are the
+// component library's; the modal is the app's own dialog, handed down through views.ts.
 import { platform } from '@/platform';
+import { modalView } from './views';
 
 type VantUi = typeof import('./vant-ui');
 let vant: Promise<VantUi> | null = null;
@@ -77,24 +79,19 @@ export interface ModalResult {
   cancel: boolean;
 }
 
-export function showModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消', contentAlign = 'center' }: ModalOptions): Promise<ModalResult> {
-  return ui().then((v) =>
-    v
-      .showDialog({
-        title,
-        message: content ?? '',
-        messageAlign: contentAlign,
-        showCancelButton: showCancel,
-        confirmButtonText: confirmText,
-        cancelButtonText: cancelText,
-        confirmButtonColor: 'var(--corvala-brand-text)',
-        // The library labels its dialog by an id that is the title text itself; name it outright.
-        ...({ 'aria-label': title } as Record<string, string>),
-      })
-      .then(
-        () => ({ confirm: true, cancel: false }),
-        () => ({ confirm: false, cancel: true }),
-      ),
+export function showModal(options: ModalOptions): Promise<ModalResult> {
+  const load = modalView();
+  if (!load) {
+    // Nothing to draw it with (a start-up that never installed one): unanswered is not a yes.
+    console.error('[shell/ui.ts] no modal view installed', options.title);
+    return Promise.resolve({ confirm: false, cancel: true });
+  }
+  return load().then(
+    (present) => present(options),
+    (err: unknown) => {
+      console.error('[shell/ui.ts] modal view failed to load', err);
+      return { confirm: false, cancel: true };
+    },
   );
 }
 

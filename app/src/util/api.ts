@@ -51,6 +51,7 @@ export const searchLabor = withFields('searchLabor');
 export const getCollectDetail = withFields('getCollectDetail');
 export const isMember = withFields('isMember');
 export const isCallPhone = withFields('isCallPhone');
+export const callCollected = withFields('callCollected');
 export const bossCollect = withFields('bossCollect');
 export const detailCancelCpllect = withFields('detailCancelCpllect');
 export const postHire = withFields('postHire');

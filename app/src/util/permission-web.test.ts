@@ -91,7 +91,7 @@ describe('the location dialog in a browser', () => {
     const w = mount(HHome, { attachTo: document.body });
     await vi.advanceTimersByTimeAsync(300);
     await flushPromises();
-    await w.find('.location-dialog__allow').trigger('click');
+    await w.findAll('.location-dialog button').find((b) => b.text() === '开启')!.trigger('click');
     await flushPromises();
     vi.useRealTimers();
     expect(showModal).toHaveBeenCalledExactlyOnceWith(steps);

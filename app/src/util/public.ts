@@ -1,14 +1,13 @@
 // Payment and the face check, over the platform's payment service and face plugin. The server
 // prepares and signs every payment; nothing here computes or signs.
+import { WECHAT_ORDER_FIELDS } from '@corvala/contract';
 import { platform, type FaceAnswer, type PaymentResult } from '@/platform';
-
-const WECHAT_FIELDS = ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'timestamp', 'sign', 'return_code'] as const;
 
 /** WeChat Pay with the order information copied field by field from the server's `result`. */
 export function weCatAppPay(result: unknown): Promise<PaymentResult> {
   const source = typeof result === 'object' && result !== null ? (result as Record<string, unknown>) : {};
   const orderInfo: Record<string, unknown> = {};
-  for (const name of WECHAT_FIELDS) orderInfo[name] = source[name];
+  for (const name of WECHAT_ORDER_FIELDS) orderInfo[name] = source[name];
   return platform().payment.requestPayment({ provider: 'wxpay', orderInfo });
 }
 

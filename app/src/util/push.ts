@@ -1,15 +1,13 @@
 // The two push listeners: an arriving notification is read aloud, a tapped one opens its order.
+import { CALL_ANNOUNCEMENT, PUSH_SCREEN, type PushMessage } from '@corvala/contract';
 import { platform, type PlatformName, type PushPayload } from '@/platform';
 import { navigateTo } from '@/shell/nav';
 import { $emit } from './events';
 
-export interface PushFields {
-  orderId: unknown;
-  status: unknown;
-  title: unknown;
-}
+/** A `PushMessage` as it arrives, each field still to be checked. */
+export type PushFields = { [K in keyof PushMessage]: unknown };
 
-export const CALL_ANNOUNCEMENT = '用工方进入，请准备接听电话';
+export { CALL_ANNOUNCEMENT };
 
 /**
  * The fields of a notification. iOS (and the web stream) hand them over directly; Android wraps
@@ -50,8 +48,8 @@ export function routeForOpen(fields: PushFields): string | null {
   // 0, "0" and "" name no order; neither does something that is not a number.
   if (id === 0 || Number.isNaN(id)) return null;
   const query = `orderId=${encodeURIComponent(String(orderId))}`;
-  if (status === 1) return `/pages/boss-order-detail/index?${query}`;
-  if (status === 2) return `/pages/labor-order-detail/index?${query}`;
+  if (status === PUSH_SCREEN.employerOrder) return `/pages/boss-order-detail/index?${query}`;
+  if (status === PUSH_SCREEN.workerOrder) return `/pages/labor-order-detail/index?${query}`;
   return null;
 }
 
@@ -91,7 +89,7 @@ export function onPushOpened(payload: PushPayload): void {
     if (Number(fields.orderId) !== 0) console.warn('[util/push.ts] a tapped notification names nothing to open', fields);
     return;
   }
-  if (fields.status === 2) {
+  if (fields.status === PUSH_SCREEN.workerOrder) {
     openWorkerOrder(fields.orderId, url).catch((err: unknown) => console.error('[util/push.ts] opening the tapped order failed', err));
   } else navigateTo(url);
 }

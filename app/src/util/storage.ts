@@ -1,6 +1,6 @@
 // Values kept on the device across restarts. Everything is stored as JSON text so records
 // and plain texts come back as they went in.
-import { platform } from '@/platform';
+import { platform, type StorageAdapter } from '@/platform';
 
 export const STORAGE_KEYS = {
   userInfo: 'userInfo',
@@ -54,7 +54,13 @@ export function getStorage<T = unknown>(key: string): T | '' {
   return decode(raw) as T;
 }
 
+// The user record is read on every request and by most screens: it is held in memory, read from
+// storage once (at start, or when another storage is put in place) and written through, so that
+// no caller depends on storage answering at once.
+let user: { from: StorageAdapter; record: UserInfo | null } | null = null;
+
 export function setStorage(key: string, value: unknown): void {
+  if (key === STORAGE_KEYS.userInfo) remember(userRecord(value === undefined ? '' : value));
   try {
     platform().storage.set(key, JSON.stringify(value === undefined ? '' : value));
   } catch (err) {
@@ -63,6 +69,7 @@ export function setStorage(key: string, value: unknown): void {
 }
 
 export function removeStorage(key: string): void {
+  if (key === STORAGE_KEYS.userInfo) remember(null);
   try {
     platform().storage.remove(key);
   } catch (err) {
@@ -70,9 +77,13 @@ export function removeStorage(key: string): void {
   }
 }
 
-/** The logged-in user's record, or null. Never throws: a damaged record counts as absent. */
-export function getUserInfo(): UserInfo | null {
-  let value = getStorage(STORAGE_KEYS.userInfo);
+function remember(record: UserInfo | null): void {
+  user = { from: platform().storage, record };
+}
+
+/** A stored value as a user record; null for anything else. A damaged record counts as absent. */
+function userRecord(stored: unknown): UserInfo | null {
+  let value = stored;
   if (typeof value === 'string' && value !== '') {
     // A record that was stored as its JSON text.
     try {
@@ -84,4 +95,16 @@ export function getUserInfo(): UserInfo | null {
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   return value as UserInfo;
+}
+
+/** Reads the user record from storage into memory; start-up does it once, before the first screen. */
+export function loadUserInfo(): UserInfo | null {
+  remember(userRecord(getStorage(STORAGE_KEYS.userInfo)));
+  return user!.record;
+}
+
+/** The logged-in user's record, or null. Never throws. */
+export function getUserInfo(): UserInfo | null {
+  if (!user || user.from !== platform().storage) return loadUserInfo();
+  return user.record;
 }

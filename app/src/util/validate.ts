@@ -1,16 +1,15 @@
-// Input checks shared by the forms. Only the Latin digits 0-9 count as digits, hence [0-9], never \d.
+// Input checks shared by the forms; the phone and code rules are the service's own.
+import { PHONE_PATTERN, SMS_CODE_PATTERN } from '@corvala/contract';
 
-const PHONE = /^1[3-9][0-9]{9}$/;
-const CODE = /^[0-9]{4}$/;
 const ALIPAY_PLAIN = /^[A-Za-z0-9_.@]{0,30}$/;
 const ALIPAY_EMAIL = /^[A-Za-z0-9_]+([-+.'][A-Za-z0-9_]+)*@[A-Za-z0-9_]+([-.][A-Za-z0-9_]+)*\.[A-Za-z0-9_]+([-.][A-Za-z0-9_]+)*$/;
 
 export function validatePhone(value: string): boolean {
-  return PHONE.test(value);
+  return PHONE_PATTERN.test(value);
 }
 
 export function validateCode(value: string): boolean {
-  return CODE.test(value);
+  return SMS_CODE_PATTERN.test(value);
 }
 
 /** An Alipay account: a plain account name or an e-mail address, at most 30 characters either way. */

@@ -25,7 +25,3 @@ export class Refusal extends Error {
     this.name = 'Refusal';
   }
 }
-
-export function refuse(code: number, msg: string): never {
-  throw new Refusal(code, msg);
-}

@@ -9,7 +9,7 @@ import { CLIENT_TOKEN_REFUSED } from './client-token.ts';
 import { createSession } from './sessions.ts';
 import { defineOperation, NOT_BUILT, Registry, type Operation } from './registry.ts';
 import { id } from './schema.ts';
-import { loadSettings } from './settings.ts';
+import { loadSettings } from '../settings.ts';
 
 let t: TestApp;
 beforeEach(async () => {

@@ -8,7 +8,7 @@ import { ok, Refusal, type Envelope } from './envelope.ts';
 import { scope } from './log.ts';
 import { toFormValues } from './form.ts';
 import { parseFields, type Fields, type Infer } from './schema.ts';
-import { bearerToken, lookupSession, type UserRow } from './sessions.ts';
+import { bearerToken, holdsRole, lookupSession, type UserRow } from './sessions.ts';
 import type { Settings } from './settings.ts';
 
 export type CallerField = 'ygf_id' | 'work_id' | 'lease_id' | 'fran_id' | 'member_id';
@@ -18,7 +18,7 @@ export type CallerField = 'ygf_id' | 'work_id' | 'lease_id' | 'fran_id' | 'membe
  * - 'public': anybody holding the client token;
  * - 'session': any logged-in user (objects are then scoped to that user);
  * - a caller field: the field must hold the session user's id; with `allowZero`, 0 means
- *   browsing logged out. `roles` narrows to some `end_type`s.
+ *   browsing logged out. `roles` narrows to the people holding one of them (`holdsRole`).
  */
 export type Caller = 'public' | 'session' | { field: CallerField; roles?: readonly number[]; allowZero?: boolean };
 
@@ -200,7 +200,7 @@ async function identify(
   if (session.state === 'ended') throw new Refusal(401, '登录已过期，请重新登录');
   if (typeof caller === 'object') {
     if (claimed !== session.user.id) throw new Refusal(403, '无权操作');
-    if (caller.roles && !caller.roles.includes(session.user.end_type)) throw new Refusal(403, '无权操作');
+    if (caller.roles && !(await holdsRole(db, session.user, caller.roles))) throw new Refusal(403, '无权操作');
   }
   return { user: session.user, sessionHash: session.tokenHash };
 }

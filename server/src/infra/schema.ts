@@ -126,8 +126,6 @@ export function oneOf<const T extends number>(values: readonly T[], o: Common & 
 /** A user id: the caller's own id, or 0 where browsing logged out is allowed. */
 export const id = (o: Common = {}) => int({ ...o, min: 0 });
 export const page = () => int({ min: 1, max: 100000 });
-export const phone = (o: { optional?: false } = {}) =>
-  str({ ...o, pattern: /^1\d{10}$/, max: 11, msg: '手机号格式不正确' });
 
 /** Parses every declared field; names not declared are ignored (edit forms send the record back whole). */
 export function parseFields<F extends Fields>(fields: F, body: Record<string, RawValue>): Infer<F> {

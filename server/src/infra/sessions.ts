@@ -55,3 +55,27 @@ export async function lookupSession(db: Db, token: string | null, now = new Date
 export async function revokeSession(db: Db, tokenHash: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
 }
+
+const WORKER = 1;
+const EMPLOYER = 2;
+
+/** The data of the worker form is there: age, years of work, ethnicity, a place and a trade. */
+export async function hasWorkerData(db: Db, user: Pick<UserRow, 'id' | 'age' | 'working_age' | 'nation' | 'address'>): Promise<boolean> {
+  if (user.age === null || user.working_age === null || user.nation.trim() === '' || user.address.trim() === '') return false;
+  const trade = await db.selectFrom('worker_trades').select('type_id').where('user_id', '=', user.id).limit(1).executeTakeFirst();
+  return trade !== undefined;
+}
+
+/**
+ * Whether the person may act in one of `roles`. A worker and an employer are one person with two
+ * sides, and the app keeps the record of its login, so after a switch and a restart it acts for
+ * the side the person left. A side is held when a switch would grant it at once: the employer side
+ * by every worker, the worker side by an employer whose worker data is there. Pushes, browsing and
+ * `is_bull` still read `end_type`, the side the person is on now.
+ */
+export async function holdsRole(db: Db, user: UserRow, roles: readonly number[]): Promise<boolean> {
+  if (roles.includes(user.end_type)) return true;
+  if (user.end_type === WORKER) return roles.includes(EMPLOYER);
+  if (user.end_type === EMPLOYER && roles.includes(WORKER)) return hasWorkerData(db, user);
+  return false;
+}

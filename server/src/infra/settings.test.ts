@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DEV_PAY_KEY, loadSettings, placeholderSecrets } from './settings.ts';
+import { loadSettings } from '../settings.ts';
+import { DEV_PAY_KEY, placeholderSecrets } from './settings.ts';
 
 describe('settings', () => {
   it('has working development defaults', () => {

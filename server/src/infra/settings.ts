@@ -1,9 +1,18 @@
 import { resolve } from 'node:path';
-import { loadPaymentProviders, type PaymentProviders } from '../modules/payment/providers/settings.ts';
-import { loadOutsideProviders, type OutsideProviders } from '../modules/account/providers/settings.ts';
+
+/**
+ * What the modules build from their own settings (payment and outside-service providers): each
+ * field is declared by the module side (`modules/providers.ts`, by declaration merging) and filled
+ * by `loadSettings` of `server/src/settings.ts`, so this file reads the environment and knows no module.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ModuleSettings {}
 
 /** Everything the service reads from its environment, with the development defaults. */
-export interface Settings {
+export interface Settings extends EnvSettings, ModuleSettings {}
+
+/** The plain settings, read here from the environment. */
+export interface EnvSettings {
   port: number;
   host: string;
   /** The SQLite file, uploads and caches live here. */
@@ -52,6 +61,12 @@ export interface Settings {
   publicOrigin: string;
   /** Uploads per client address: `CORVALA_UPLOAD_PER_MINUTE`, `CORVALA_UPLOAD_PER_DAY`. */
   uploadLimits: { perMinute: number; perDay: number };
+  /** `CORVALA_UPLOAD_ANON_MB_PER_DAY`: bytes all logged-out uploads together may store in a day (China time). */
+  uploadAnonBytesPerDay: number;
+  /** `CORVALA_BROWSE_ANON_PER_HOUR`: worker cards one client address may browse logged out in an hour. */
+  browseAnonPerHour: number;
+  /** `CORVALA_COLLECTED_CALLS_PER_DAY`: numbers an employer without a membership may reveal a day from collected workers. */
+  collectedCallsPerDay: number;
   /**
    * Speech synthesis: `CORVALA_SPEECH_PROCESSES` at once, `CORVALA_SPEECH_QUEUE` waiting,
    * `CORVALA_SPEECH_PER_MINUTE` requests per client address, `CORVALA_SPEECH_CACHE_MB` of cached audio.
@@ -61,12 +76,13 @@ export interface Settings {
   appUrls: { api: string | null; upload: string | null; speechToken: string | null; speechAudio: string | null; mapTiles: string | null };
   /** `CORVALA_FEE_RATE_BP`: the platform's fee on an order settlement, in basis points (100 = 1%). */
   feeRateBp: number;
-  /** WeChat Pay and Alipay from their `CORVALA_WXPAY_*` / `CORVALA_ALIPAY_*` settings; null where not configured. */
-  paymentProviders: PaymentProviders;
+  /**
+   * `CORVALA_CORS_ORIGINS`: other origins whose pages may call the service (the native app's
+   * WebView, say), comma-separated; empty: only pages of this origin.
+   */
+  corsOrigins: string[];
   /** `CORVALA_SMS_SECRET`: the key of the HMAC under which SMS codes are stored. */
   smsSecret: string;
-  /** SMS, ID-card recognition, face comparison and Nominatim from their settings; null where not configured. */
-  outsideProviders: OutsideProviders;
 }
 
 const DEV_CLIENT_TOKEN = '0'.repeat(32);
@@ -123,6 +139,21 @@ function publicUrl(value: string | undefined, name: string): string | null {
   return t.replace(/\/+$/, '');
 }
 
+/**
+ * Exact origins (`https://app.example.cn`, `capacitor://localhost`, `http://localhost:8080`): a
+ * scheme and a host, a port at most, nothing after. No wildcard: each origin that may call with a
+ * user's session is named.
+ */
+function origins(value: string | undefined, name: string): string[] {
+  const list = (value ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '');
+  for (const origin of list) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/.test(origin)) {
+      throw new SettingError(`${name} must list origins such as https://app.example.cn or capacitor://localhost, comma-separated (no path, no wildcard), got "${origin}"`);
+    }
+  }
+  return [...new Set(list)];
+}
+
 /** `http://HOST:PORT`, naming the loopback address when HOST listens on every interface. */
 function localOrigin(host: string, port: number): string {
   const h = host === '0.0.0.0' || host === '::' || host === '[::]' ? '127.0.0.1' : host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
@@ -136,7 +167,8 @@ function flag(value: string | undefined, fallback: boolean): boolean {
   return value === '1' || value.toLowerCase() === 'true';
 }
 
-export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
+/** The plain settings; `loadSettings` (server/src/settings.ts) adds what the modules build. */
+export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): EnvSettings {
   const production = env.NODE_ENV === 'production';
   const appDir = env.CORVALA_APP_DIR ?? 'app/dist';
   const dev = flag(env.CORVALA_DEV, !production);
@@ -170,6 +202,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       perMinute: int(env.CORVALA_UPLOAD_PER_MINUTE, 20, 'CORVALA_UPLOAD_PER_MINUTE'),
       perDay: int(env.CORVALA_UPLOAD_PER_DAY, 300, 'CORVALA_UPLOAD_PER_DAY'),
     },
+    uploadAnonBytesPerDay: int(env.CORVALA_UPLOAD_ANON_MB_PER_DAY, 4096, 'CORVALA_UPLOAD_ANON_MB_PER_DAY') * 1024 * 1024,
+    browseAnonPerHour: int(env.CORVALA_BROWSE_ANON_PER_HOUR, 120, 'CORVALA_BROWSE_ANON_PER_HOUR'),
+    collectedCallsPerDay: int(env.CORVALA_COLLECTED_CALLS_PER_DAY, 30, 'CORVALA_COLLECTED_CALLS_PER_DAY'),
     speechLimits: {
       processes: int(env.CORVALA_SPEECH_PROCESSES, 2, 'CORVALA_SPEECH_PROCESSES'),
       queue: int(env.CORVALA_SPEECH_QUEUE, 16, 'CORVALA_SPEECH_QUEUE'),
@@ -184,11 +219,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       mapTiles: optional(env.VITE_MAP_TILE_URL),
     },
     feeRateBp: basisPoints(env.CORVALA_FEE_RATE_BP, DEFAULT_FEE_RATE_BP, 'CORVALA_FEE_RATE_BP'),
-    // A provider with a bad setting is left out and named in `problems`; the service still starts.
-    paymentProviders: loadPaymentProviders(env),
+    corsOrigins: origins(env.CORVALA_CORS_ORIGINS, 'CORVALA_CORS_ORIGINS'),
     smsSecret: env.CORVALA_SMS_SECRET?.trim() || DEV_SMS_SECRET,
-    // Like payment: a malformed provider is left out and named in `problems`.
-    outsideProviders: loadOutsideProviders(env),
   };
 }
 

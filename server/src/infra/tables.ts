@@ -1,5 +1,6 @@
-// Every table the service reads or writes, as the migrations create them. One file, so a query
-// anywhere is checked against the same columns. `Generated` marks what the database fills in.
+// Every table the service reads or writes, as the migrations leave them. One file, so a query
+// anywhere is checked against the same columns, and one declaration per table: a migration that
+// adds a column adds it to its table here. `Generated` marks what the database fills in.
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 /** A column with a default: optional on insert. */
@@ -40,6 +41,10 @@ export interface UsersTable {
   created_at: string;
   views: Default<number>;
   day_price_fen: Default<number>;
+  /** Grid cell of lat/lon (see hiring/grid.ts); null while the user has no position. */
+  cell: number | null;
+  /** When the worker last reported a position. */
+  position_at: string | null;
 }
 
 export interface SessionsTable {
@@ -57,6 +62,19 @@ export interface UploadsTable {
   field: string;
   biz_token: string | null;
   created_at: string;
+  /** 0 anybody may see it, 1 an ID-card picture, 2 uploaded logged out (maybe a card back). */
+  personal: Default<number>;
+  /** Epoch ms of the orphan sweep's last look that found a record naming it. */
+  checked_ms: number | null;
+  /** Who uploaded it; null when nobody was logged in. */
+  user_id: number | null;
+}
+
+export interface LeaseViewMarksTable {
+  lease_id: number;
+  viewer_id: number;
+  /** Epoch ms of this viewer's last counted view of this station. */
+  counted_ms: number;
 }
 
 export interface FeedbackTable {
@@ -77,6 +95,8 @@ export interface WorkTypesTable {
 export interface WorkerTradesTable {
   user_id: number;
   type_id: number;
+  /** The worker's users.cell, copied so that one index covers trade and place together. */
+  cell: number | null;
 }
 
 export interface BannersTable {
@@ -170,6 +190,12 @@ export interface PaymentsTable {
   issued_at: number;
   created_at: string;
   paid_at: string | null;
+  /** Our number that the provider's notification names; null on payments made before 007. */
+  out_trade_no: string | null;
+  provider: Default<'sandbox' | 'wechat' | 'alipay'>;
+  provider_trade_no: string | null;
+  /** The platform's part of amount_fen (order settlements). */
+  fee_fen: Default<number>;
 }
 
 export interface AddressesTable {
@@ -191,49 +217,6 @@ export interface SchemaMigrationsTable {
   applied_at: string;
 }
 
-export interface Database {
-  users: UsersTable;
-  sessions: SessionsTable;
-  uploads: UploadsTable;
-  feedback: FeedbackTable;
-  work_types: WorkTypesTable;
-  worker_trades: WorkerTradesTable;
-  banners: BannersTable;
-  home_categories: HomeCategoriesTable;
-  lease_categories: LeaseCategoriesTable;
-  products: ProductsTable;
-  member_plans: MemberPlansTable;
-  memberships: MembershipsTable;
-  sms_codes: SmsCodesTable;
-  face_checks: FaceChecksTable;
-  payments: PaymentsTable;
-  addresses: AddressesTable;
-  schema_migrations: SchemaMigrationsTable;
-}
-
-export type TableName = keyof Database;
-
-export type User = Selectable<UsersTable>;
-export type NewUser = Insertable<UsersTable>;
-export type UserUpdate = Updateable<UsersTable>;
-export type Address = Selectable<AddressesTable>;
-export type Payment = Selectable<PaymentsTable>;
-
-// ---- migration 006: nearby search, orders, ratings, calls, favourites ----
-// `UsersTable`, `WorkerTradesTable` and `Database` below merge into the declarations above.
-
-export interface UsersTable {
-  /** Grid cell of lat/lon (see hiring/grid.ts); null while the user has no position. */
-  cell: number | null;
-  /** When the worker last reported a position. */
-  position_at: string | null;
-}
-
-export interface WorkerTradesTable {
-  /** The worker's users.cell, copied so that one index covers trade and place together. */
-  cell: number | null;
-}
-
 export interface OrdersTable {
   id: Generated<number>;
   order_no: string;
@@ -253,6 +236,16 @@ export interface OrdersTable {
   status: Default<number>;
   created_at: string;
   updated_at: string;
+  confirmed_at: string | null;
+  cancelled_at: string | null;
+  /** The user who cancelled: the order's employer or its worker. */
+  cancelled_by: number | null;
+  paid_at: string | null;
+  /** Fen: what the worker is paid, the platform's fee, and their sum; null until settled in the app. */
+  settle_fen: number | null;
+  fee_fen: number | null;
+  paid_fen: number | null;
+  payment_id: number | null;
 }
 
 export interface RatingsTable {
@@ -286,48 +279,9 @@ export interface FavouritesTable {
   created_at: string;
 }
 
-export interface Database {
-  orders: OrdersTable;
-  ratings: RatingsTable;
-  calls: CallsTable;
-  favourites: FavouritesTable;
-}
-
-export type Order = Selectable<OrdersTable>;
-
-// ---- migration 005: picture bytes in the database (PostgreSQL) ----
-
 export interface UploadBlobsTable {
   name: string;
   data: Buffer;
-}
-
-export interface Database {
-  upload_blobs: UploadBlobsTable;
-}
-
-// ---- migration 007: order steps and settlement, real payment providers, the ledger ----
-
-export interface OrdersTable {
-  confirmed_at: string | null;
-  cancelled_at: string | null;
-  /** The user who cancelled: the order's employer or its worker. */
-  cancelled_by: number | null;
-  paid_at: string | null;
-  /** Fen: what the worker is paid, the platform's fee, and their sum; null until settled in the app. */
-  settle_fen: number | null;
-  fee_fen: number | null;
-  paid_fen: number | null;
-  payment_id: number | null;
-}
-
-export interface PaymentsTable {
-  /** Our number that the provider's notification names; null on payments made before 007. */
-  out_trade_no: string | null;
-  provider: Default<'sandbox' | 'wechat' | 'alipay'>;
-  provider_trade_no: string | null;
-  /** The platform's part of amount_fen (order settlements). */
-  fee_fen: Default<number>;
 }
 
 export interface LedgerTable {
@@ -343,14 +297,6 @@ export interface LedgerTable {
   /** The record of the kind's own table (a withdrawal, a refund); null for payment entries. */
   ref_id: Default<number | null>;
 }
-
-export interface Database {
-  ledger: LedgerTable;
-}
-
-export type LedgerEntry = Selectable<LedgerTable>;
-
-// ---- migration 008: the worker's visits and read marks ----
 
 export interface VisitsTable {
   id: Generated<number>;
@@ -373,14 +319,6 @@ export interface OrderReadsTable {
   read_at: string;
 }
 
-export interface Database {
-  visits: VisitsTable;
-  visit_marks: VisitMarksTable;
-  order_reads: OrderReadsTable;
-}
-
-// ---- migration 009: rate limits and ID-card readings ----
-
 export interface RateEventsTable {
   id: Generated<number>;
   /** 'check_phone', 'check_address', 'wrong_code' */
@@ -402,20 +340,6 @@ export interface IdReadingsTable {
   read_at: string;
 }
 
-export interface Database {
-  rate_events: RateEventsTable;
-  id_readings: IdReadingsTable;
-}
-
-// ---- migration 010: upload limits, personal pictures, service keys ----
-
-export interface UploadsTable {
-  /** 0 anybody may see it, 1 an ID-card picture, 2 uploaded logged out (maybe a card back). */
-  personal: Default<number>;
-  /** Epoch ms of the orphan sweep's last look that found a record naming it. */
-  checked_ms: number | null;
-}
-
 export interface UploadCountsTable {
   address: string;
   /** 'm' + epoch minute, or 'd' + day number (China time). */
@@ -429,13 +353,6 @@ export interface ServiceKeysTable {
   secret: string;
 }
 
-export interface Database {
-  upload_counts: UploadCountsTable;
-  service_keys: ServiceKeysTable;
-}
-
-// ---- migration 011: the profile photo's face comparison ----
-
 export interface FacePassesTable {
   user_id: number;
   /** Service path of the photo that last scored above 80 against the user's ID-card front. */
@@ -445,6 +362,37 @@ export interface FacePassesTable {
 }
 
 export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  uploads: UploadsTable;
+  lease_view_marks: LeaseViewMarksTable;
+  feedback: FeedbackTable;
+  work_types: WorkTypesTable;
+  worker_trades: WorkerTradesTable;
+  banners: BannersTable;
+  home_categories: HomeCategoriesTable;
+  lease_categories: LeaseCategoriesTable;
+  products: ProductsTable;
+  member_plans: MemberPlansTable;
+  memberships: MembershipsTable;
+  sms_codes: SmsCodesTable;
+  face_checks: FaceChecksTable;
+  payments: PaymentsTable;
+  addresses: AddressesTable;
+  schema_migrations: SchemaMigrationsTable;
+  orders: OrdersTable;
+  ratings: RatingsTable;
+  calls: CallsTable;
+  favourites: FavouritesTable;
+  upload_blobs: UploadBlobsTable;
+  ledger: LedgerTable;
+  visits: VisitsTable;
+  visit_marks: VisitMarksTable;
+  order_reads: OrderReadsTable;
+  rate_events: RateEventsTable;
+  id_readings: IdReadingsTable;
+  upload_counts: UploadCountsTable;
+  service_keys: ServiceKeysTable;
   face_passes: FacePassesTable;
 }
 
@@ -464,3 +412,13 @@ export interface PushReplayTable {
 export interface Database {
   push_replay: PushReplayTable;
 }
+
+export type TableName = keyof Database;
+
+export type User = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type UserUpdate = Updateable<UsersTable>;
+export type Address = Selectable<AddressesTable>;
+export type Payment = Selectable<PaymentsTable>;
+export type Order = Selectable<OrdersTable>;
+export type LedgerEntry = Selectable<LedgerTable>;

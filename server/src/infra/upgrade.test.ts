@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { demoPhones, testEngine } from '../test-support.ts';
 import { migrate, openSqlite, readMigrations, type DataLayer } from './db.ts';
-import { loadSettings } from './settings.ts';
+import { loadSettings } from '../settings.ts';
 
 const fixture = fileURLToPath(new URL('./fixtures/before-data-layer.db', import.meta.url));
 

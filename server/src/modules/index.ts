@@ -1,7 +1,6 @@
 // Every built operation, one list per domain, and the routes outside the catalogue
 // (uploads, push stream, speech, sandboxes, development helpers). A new domain adds its lines here.
-import type { FastifyInstance } from 'fastify';
-import type { AppDeps } from '../app.ts';
+import type { RouteRegistrar } from '../infra/app-deps.ts';
 import type { Operation } from '../infra/registry.ts';
 import { accountOperations, registerAccountRoutes } from './account/index.ts';
 import { registerFaceSandbox } from './face/index.ts';
@@ -9,6 +8,7 @@ import { employerOperations } from './employer/index.ts';
 import { feedbackOperations } from './feedback/index.ts';
 import { registerGeo } from './geo/index.ts';
 import { hiringOperations } from './hiring/index.ts';
+import { leaseOperations } from './lease/index.ts';
 import { orderOperations, orderRoutes } from './orders/index.ts';
 import { profileOperations } from './profile/index.ts';
 import { registerPayments } from './payment/index.ts';
@@ -18,9 +18,7 @@ import { registerSpeech } from './speech/index.ts';
 import { registerUploads } from './upload/index.ts';
 import { workerOperations } from './worker/index.ts';
 
-export type RouteRegistrar = (app: FastifyInstance, deps: AppDeps) => void | Promise<void>;
-
-export const operations: Operation[] = [...sharedOperations, ...feedbackOperations, ...employerOperations, ...accountOperations, ...hiringOperations, ...orderOperations, ...workerOperations, ...profileOperations];
+export const operations: Operation[] = [...sharedOperations, ...feedbackOperations, ...employerOperations, ...accountOperations, ...hiringOperations, ...orderOperations, ...workerOperations, ...profileOperations, ...leaseOperations];
 
 export const routes: RouteRegistrar[] = [
   registerUploads,

@@ -5,8 +5,8 @@
 import { ROLES } from '@corvala/contract';
 import { createHash } from 'node:crypto';
 import { nowIso, type Db } from '../infra/db.ts';
-import { coveredCities, districtsOf, reverseGeocode } from '../modules/geo/reverse-geocode.ts';
-import { cellOf } from '../modules/hiring/grid.ts';
+import { coveredCities, districtsOf, reverseGeocode } from '../modules/geo/index.ts';
+import { cellOf } from '../modules/hiring/index.ts';
 import { demo } from './data.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { ROLES, type RoleNumber } from '@corvala/contract';
 import { nowIso, tx, type Db } from '../infra/db.ts';
+import { cellOf } from '../modules/hiring/index.ts';
 import {
   banners,
   demo,
@@ -212,6 +213,8 @@ async function seed(db: Db, now: Date): Promise<void> {
       inviter_id: inviter,
       daysAgo: 150 - i * 10,
     });
+    // The station list finds stations by their grid cell.
+    await db.updateTable('users').set({ cell: cellOf(st.lat, st.lon) }).where('id', '=', userId).execute();
     // One at a time, so product ids follow the catalogue order on both engines.
     for (const [k, p] of own.entries()) {
       const cid = p.category === undefined ? null : leaseCategoryIds.get(p.category);

@@ -6,8 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { nowIso, type Db } from '../infra/db.ts';
 import { DEFAULT_FEE_RATE_BP } from '../infra/settings.ts';
 import { recordSettlement } from '../modules/money/index.ts';
-import { figures } from '../modules/orders/money.ts';
-import { ORDER_PURPOSE } from '../modules/orders/pay.ts';
+import { figures, ORDER_PURPOSE } from '../modules/orders/index.ts';
 import type { PaymentsTable } from '../infra/tables.ts';
 import { demoPhones } from './data.ts';
 
@@ -56,7 +55,9 @@ export async function seedOrders(db: Db, now: Date): Promise<void> {
   ];
 
   for (const [i, o] of orders.entries()) {
-    const made = new Date(o.start.getTime() - o.madeHoursBefore * HOUR_MS);
+    // Never later than now (a request for tomorrow's work made "14 hours before" it may lie ahead),
+    // with room for the confirmation and cancellation that follow it.
+    const made = new Date(Math.min(o.start.getTime() - o.madeHoursBefore * HOUR_MS, now.getTime() - 3 * HOUR_MS));
     const confirmed = o.status >= 2 && o.status <= 4 ? new Date(made.getTime() + HOUR_MS) : null;
     const cancelled = o.cancelledBy ? new Date(made.getTime() + 2 * HOUR_MS) : null;
     const stamp = new Date(made.getTime() + CHINA_OFFSET_MS).toISOString().replace(/\D/g, '').slice(0, 14);

@@ -23,6 +23,28 @@ afterAll(async () => {
 
 const all = async <T>(db: Db, query: RawBuilder<unknown>) => (await query.execute(db)).rows as T[];
 
+describe('demo data times', () => {
+  // The China times of day 00:30, 08:00, 15:00 and 23:50.
+  it.each(['2026-05-01T16:30:00Z', '2026-05-02T00:00:00Z', '2026-05-02T07:00:00Z', '2026-05-02T15:50:00Z'])('all lie in the past when seeded at %s', async (iso) => {
+    const db = await fresh();
+    const now = new Date(iso);
+    await seedIfEmpty(db, now);
+    const columns =
+      engineOf(db) === 'postgres'
+        ? await all<{ table: string; column: string }>(db, sql`SELECT table_name AS "table", column_name AS "column" FROM information_schema.columns WHERE table_schema = current_schema() AND data_type = 'text'`)
+        : await all<{ table: string; column: string }>(db, sql`SELECT m.name AS "table", c.name AS "column" FROM sqlite_master m, pragma_table_info(m.name) c WHERE m.type = 'table' AND c.type = 'TEXT'`);
+    // ISO times in text columns (payments.issued_at is epoch milliseconds). Work periods and memberships may end ahead; everything that happened may not.
+    const happened = columns.filter((c) => /_at$/.test(c.column) && !['start_at', 'end_at', 'ends_at'].includes(c.column) && c.table !== 'schema_migrations');
+    expect(happened.map((c) => `${c.table}.${c.column}`)).toEqual(expect.arrayContaining(['orders.created_at', 'visits.created_at', 'ratings.created_at']));
+    const late: string[] = [];
+    for (const { table, column } of happened) {
+      const rows = await all<{ at: string }>(db, sql`SELECT ${sql.ref(column)} AS at FROM ${sql.table(table)} WHERE ${sql.ref(column)} > ${now.toISOString()}`);
+      for (const r of rows) late.push(`${table}.${column} ${r.at}`);
+    }
+    expect(late).toEqual([]);
+  });
+});
+
 describe('demo data', () => {
   // Read-only checks share one seeded database.
   let db: Db;

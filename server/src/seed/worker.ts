@@ -108,7 +108,8 @@ export async function seedWorker(db: Db, now: Date): Promise<void> {
     ygf_id: ids[visitors[k % visitors.length]],
     at: at(25 * MINUTE_MS + k * 5 * HOUR_MS + (k % 3) * 7 * MINUTE_MS),
   }));
-  for (const [k, v] of visits.entries()) {
+  // Oldest first, so their ids run with their times like visits recorded live.
+  for (const [k, v] of [...visits.entries()].reverse()) {
     await db
       .insertInto('visits')
       .values({ work_id: worker, ygf_id: v.ygf_id, created_at: nowIso(v.at), read_at: k < 3 ? null : nowIso(new Date(v.at.getTime() + 30 * MINUTE_MS)) })

@@ -7,6 +7,10 @@ import { showToast } from '@/shell/ui';
 import { dial } from './dial';
 import { useCollect } from './use-collect';
 import { certificatesOf, text, type Worker } from './worker';
+import { useConfirmDialog } from '@/components/common/confirm-dialog';
+
+/** A tap whose request got no reply says so, rather than doing nothing. */
+export const NO_REPLY = '网络异常，请稍后重试';
 
 export function useWorkerView(reload: () => void) {
   const userInfo = ref<Worker>({});
@@ -15,7 +19,7 @@ export function useWorkerView(reload: () => void) {
   const isStar = ref(false);
   /** Set once the number has been seen or dialled: the gate of "雇佣". */
   const isPhone = ref(false);
-  const callOpen = ref(false);
+  const callDialog = useConfirmDialog();
 
   function showWorker(found: { worker: WorkerCard; grade: RatingCard | null }): void {
     certificates.value = certificatesOf(found.worker.certificate);
@@ -30,14 +34,14 @@ export function useWorkerView(reload: () => void) {
     reload,
   });
 
-  function cancelCall(): void {
-    callOpen.value = false;
-  }
-
   function dialNow(): void {
-    callOpen.value = false;
     isPhone.value = true;
     dial(text(userInfo.value.phone));
+  }
+
+  /** The call dialog; "拨打" runs `onDial`. */
+  async function offerCall(onDial: () => void = dialNow): Promise<void> {
+    if (await callDialog.confirm()) onDial();
   }
 
   function hire(): void {
@@ -52,5 +56,5 @@ export function useWorkerView(reload: () => void) {
     navigateTo(withQuery('/pages/comment/index', { memberId: text(userInfo.value.id), type: 'detail' }));
   }
 
-  return { userInfo, grade, certificates, isStar, isPhone, callOpen, showWorker, collect, cancelCall, dialNow, hire, moreComments };
+  return { userInfo, grade, certificates, isStar, isPhone, callDialog, showWorker, collect, offerCall, dialNow, hire, moreComments };
 }

@@ -1,4 +1,5 @@
 // What the employer can do with an order, on its card and in its detail, and where each leads.
+import { ORDER_STATUS } from '@corvala/contract';
 import { navigateTo, withQuery } from '@/shell/nav';
 
 export type EmployerAction = 'cancel' | 'pay' | 'rehire' | 'rate';
@@ -21,10 +22,10 @@ export interface OrderFlags {
 /** Buttons in display order. The detail also hides "去评价" while `is_bull` is 1; the card does not. */
 export function employerActions(order: OrderFlags, paymentOn: boolean, where: 'card' | 'detail'): EmployerAction[] {
   const { status, i_status: settled, is_bull: bull, is_comment: rated } = order;
-  const finishedInApp = status === 4 && settled === 2;
+  const finishedInApp = status === ORDER_STATUS.finished && settled === 2;
   const actions: EmployerAction[] = [];
-  if (status === 1 || status === 2) actions.push('cancel');
-  if (paymentOn && status === 3) actions.push('pay');
+  if (status === ORDER_STATUS.pending || status === ORDER_STATUS.running) actions.push('cancel');
+  if (paymentOn && status === ORDER_STATUS.due) actions.push('pay');
   if (finishedInApp && bull === 0) actions.push('rehire');
   if (finishedInApp && rated === 0 && (where === 'card' || bull === 0)) actions.push('rate');
   return actions;

@@ -1,21 +1,17 @@
 // Order status as both roles' screens show it. Statuses are compared strictly, as numbers.
+import { isOrderStatus, ORDER_STATUS, ORDER_STATUS_TEXT } from '@corvala/contract';
 
-const STATUS_TEXT: Readonly<Record<number, string>> = { 1: '待确认', 2: '进行中', 3: '待结算', 4: '已完成', 5: '已取消' };
-
-export const CANCELLED = 5;
+export const CANCELLED = ORDER_STATUS.cancelled;
 
 /** The label of a status; '' for a value outside 1 to 5. */
 export function statusText(status: unknown): string {
-  return typeof status === 'number' ? (STATUS_TEXT[status] ?? '') : '';
+  return isOrderStatus(status) ? ORDER_STATUS_TEXT[status] : '';
 }
 
-/** The five top tabs of the order lists; the index is the `status` filter sent. */
+/** The five top tabs of the order lists; the index is the `status` filter sent (0 all). */
 export const ORDER_TABS: Array<{ text: string }> = [
   { text: '全部订单' },
-  { text: '待确认' },
-  { text: '进行中' },
-  { text: '待结算' },
-  { text: '已完成' },
+  ...[ORDER_STATUS.pending, ORDER_STATUS.running, ORDER_STATUS.due, ORDER_STATUS.finished].map((status) => ({ text: ORDER_STATUS_TEXT[status] })),
 ];
 
 /** `hidePay`'s `result`, compared loosely: 1 or the text "1" shows the payment buttons. */

@@ -61,6 +61,15 @@ describe('feedback', () => {
     expect(navigateBack).toHaveBeenCalledOnce();
   });
 
+  it('does not go back once it has been left during the pause', async () => {
+    // A pause that outlived its screen would take the user back from the screen below it.
+    setStorage('userInfo', { id: 3, end_type: 2 });
+    const w = await submitWith('很好用的!');
+    w.unmount();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(navigateBack).not.toHaveBeenCalled();
+  });
+
   it.each<[string, PostResult<unknown>, string[]]>([
     ['a refusal', { ok: true, statusCode: 200, data: { code: 400, status: 0, msg: '请填写反馈内容', result: null } }, ['请填写反馈内容']],
     ['code 200 without status 1', { ok: true, statusCode: 200, data: { code: 200, msg: '成功', result: null } }, ['成功']],

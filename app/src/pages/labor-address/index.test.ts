@@ -47,6 +47,7 @@ async function open() {
 }
 const cards = (w: ReturnType<typeof mount>) => w.findAll('.entry');
 const button = (w: ReturnType<typeof mount>, at: number, text: string) => cards(w)[at].findAll('button').find((b) => b.text() === text)!;
+const dialogButton = (w: ReturnType<typeof mount>, text: string) => w.find('[role="dialog"]').findAll('button').find((b) => b.text() === text)!;
 
 describe('address list', () => {
   it('shows each entry with its default mark, asking with the user id', async () => {
@@ -104,9 +105,9 @@ describe('address list', () => {
   it('"关闭" on the deletion dialog deletes nothing', async () => {
     const { w } = await open();
     await button(w, 0, '删除').trigger('click');
-    expect(w.find('.confirm').isVisible()).toBe(true);
-    expect(w.find('.confirm__text').text()).toBe('确认删除吗');
-    await w.find('.confirm__close').trigger('click');
+    expect(w.find('[role="dialog"]').isVisible()).toBe(true);
+    expect(w.find('[role="dialog"] h2').text()).toBe('确认删除吗');
+    await dialogButton(w, '关闭').trigger('click');
     await flushPromises();
     expect(api.removeAddress).not.toHaveBeenCalled();
   });
@@ -118,7 +119,7 @@ describe('address list', () => {
     vi.mocked(api.removeAddress).mockResolvedValue(answer);
     const { w } = await open();
     await button(w, 1, '删除').trigger('click');
-    await w.find('.confirm__ok').trigger('click');
+    await dialogButton(w, '确认').trigger('click');
     await flushPromises();
     expect(api.removeAddress).toHaveBeenCalledExactlyOnceWith({ address_id: 4 });
     expect(showToast).toHaveBeenCalledExactlyOnceWith({ title, icon });

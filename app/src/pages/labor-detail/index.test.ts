@@ -131,9 +131,21 @@ describe('worker browsing', () => {
     await tap(w, '下一位');
     expect(w.find('.h-loading').exists()).toBe(false);
     expect(w.find('h2').text()).toBe('工人1');
+    expect(showToast).toHaveBeenCalledExactlyOnceWith({ title: '网络异常，请稍后重试', icon: 'none' });
     await tap(w, '下一位');
     expect(asked()).toEqual([1, 2, 2]);
     expect(w.find('h2').text()).toBe('工人2');
+  });
+
+  it('a first page without a reply offers 重新加载, not "no workers", and loads the page again', async () => {
+    vi.mocked(api.getLaborDetail).mockResolvedValueOnce(noReply);
+    const { wrapper: w } = await open();
+    expect(w.find('.h-loading').exists()).toBe(false);
+    expect(w.text()).not.toContain('暂时没有相关数据');
+    await tap(w, '重新加载');
+    expect(asked()).toEqual([1, 1]);
+    expect(w.find('h2').text()).toBe('工人1');
+    expect(w.text()).not.toContain('重新加载');
   });
 
   it.each([

@@ -1,7 +1,7 @@
 // Worker browsing: one worker per page, announced when shown; "下一位" asks for the next page,
 // in browse mode (a trade) or search mode (a trade name).
 import { ref } from 'vue';
-import { useWorkerView } from '@/components/hiring/use-worker-view';
+import { NO_REPLY, useWorkerView } from '@/components/hiring/use-worker-view';
 import { announcements, readWorkerPage, text } from '@/components/hiring/worker';
 import { onHide, onLoad, onShow, onUnload } from '@/shell/hooks';
 import { navigateTo } from '@/shell/nav';
@@ -33,8 +33,10 @@ export function useLaborDetail() {
   const loading = ref(true);
   const show = ref(false);
   const noData = ref(true);
+  /** The first page got no reply: the screen offers to load again, rather than telling of no workers. */
+  const failed = ref(false);
   const view = useWorkerView(() => void loadPage());
-  const { userInfo, grade, certificates, isStar, isPhone, callOpen, collect, cancelCall, moreComments } = view;
+  const { userInfo, grade, certificates, isStar, isPhone, callDialog, collect, moreComments } = view;
 
   // Replies to an earlier load are dropped; so is everything once the screen has closed.
   const latest = useLatest();
@@ -68,6 +70,7 @@ export function useLaborDetail() {
     const mine = latest.next();
     const asked = page.value;
     loading.value = true;
+    failed.value = false;
     const r = await request();
     if (!mine()) return;
     loading.value = false;
@@ -75,6 +78,9 @@ export function useLaborDetail() {
     if (r === null || !r.ok) {
       // No position or no reply: nothing was learnt about this page, so "下一位" asks for it again.
       if (advanced) page.value = asked - 1;
+      if (r === null) return;
+      if (noData.value) failed.value = true;
+      else showToast({ title: NO_REPLY, icon: 'none' });
       return;
     }
     const found = isSuccess(r) ? readWorkerPage(r.data.result) : null;
@@ -110,6 +116,11 @@ export function useLaborDetail() {
   });
   onUnload(() => distoryVoice());
 
+  function retry() {
+    if (loading.value) return;
+    void loadPage();
+  }
+
   function next() {
     if (loading.value) return;
     distoryVoice();
@@ -126,7 +137,7 @@ export function useLaborDetail() {
     if ((result as { fee_end?: unknown }).fee_end === 1) {
       // Seeing the number is enough for the hiring gate, even without dialling.
       isPhone.value = true;
-      callOpen.value = true;
+      void view.offerCall(dialNow);
       return;
     }
     showToast({ title: '你还不是会员', icon: 'none' });
@@ -154,17 +165,17 @@ export function useLaborDetail() {
     loading,
     show,
     noData,
+    failed,
+    retry,
     userInfo,
     grade,
     certificates,
     isStar,
     isPhone,
-    callOpen,
+    callDialog,
     next,
     collect,
     phone,
-    cancelCall,
-    dialNow,
     hire,
     moreComments,
   };

@@ -12,13 +12,14 @@ import { useAppEvent } from '@/util/events';
 import { isSuccess } from '@/util/request';
 import { useAfterToast } from '@/composables/after-toast';
 import { useLatest } from '@/composables/use-latest';
+import { useConfirmDialog } from '@/components/common/confirm-dialog';
 
 export function useLaborOrderDetail() {
   const orderId = ref('');
   /** Empty until the reply comes, so no label or button shows before it. */
   const order = ref<Partial<LaborOrderDetail>>({});
   const loading = ref(false);
-  const dialogShown = ref(false);
+  const giveUpDialog = useConfirmDialog();
   const { answer, busy } = useOrderAnswer();
   // Set once an answer was accepted: the screen is on its way back and takes no other.
   const answered = ref(false);
@@ -60,15 +61,9 @@ export function useLaborOrderDetail() {
   function confirm(): void {
     void send('confirm', '已接单');
   }
-  function askGiveUp(): void {
-    dialogShown.value = true;
-  }
-  function closeDialog(): void {
-    dialogShown.value = false;
-  }
-  function giveUp(): void {
-    dialogShown.value = false;
-    void send('giveUp', '已取消');
+  // The dialog goes before the request is sent.
+  async function askGiveUp(): Promise<void> {
+    if (await giveUpDialog.confirm()) void send('giveUp', '已取消');
   }
 
   function callEmployer(): void {
@@ -87,7 +82,7 @@ export function useLaborOrderDetail() {
   return {
     order,
     loading,
-    dialogShown,
+    giveUpDialog,
     waiting,
     running,
     rateable,
@@ -95,8 +90,6 @@ export function useLaborOrderDetail() {
     answering,
     confirm,
     askGiveUp,
-    closeDialog,
-    giveUp,
     callEmployer,
     openMap,
     rate,

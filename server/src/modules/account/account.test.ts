@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addUser, createTestApp, snapshot, type TestApp } from '../../test-support.ts';
 import type { UserRow } from '../../infra/sessions.ts';
-import { uploadPicture } from '../upload/upload-fixtures.ts';
+import { multipart, postMultipart, uploadPicture } from '../upload/upload.fixtures.ts';
 import { isIdNumber } from './id-card.ts';
-import { providers, recordingSms } from './sms-fixtures.ts';
+import { providers, recordingSms } from './sms.fixtures.ts';
 import { SMS_TEXTS } from './sms.ts';
 import { ACCOUNT_TEXTS } from './index.ts';
 
@@ -93,6 +93,12 @@ async function idFields(seed = 'front') {
     nation: inner.result.nation as string,
     birthday: (inner.result.birthday as string).slice(0, 4),
   };
+}
+
+/** A bare stored user of the role, with its phone. */
+async function addUserRow(end_type: number) {
+  const id = await addUser(t.db, { end_type });
+  return (await t.db.selectFrom('users').select(['id', 'phone']).where('id', '=', id).executeTakeFirstOrThrow());
 }
 
 const leaseFields = { lease_type: 1, shenfen_z: '', shenfen_f: '', face_ver: 0, biz_token: '', card_code: '', nation: '', birthday: '' };
@@ -437,11 +443,54 @@ describe('register', () => {
       expect(json(await t.post('/api/login/register', form))).toMatchObject({ code: 400, msg: '人脸认证未通过，请重新认证' });
     });
 
-    it('lets one passed face check serve one account only', async () => {
+    it('lets one ID card with its passed face check serve one account only', async () => {
       const form = await registerForm(1, '13700000071');
       expect(json(await t.post('/api/login/register', form)).code).toBe(200);
+      // Its pictures are named by an account now: refused before the face check is reached.
       const again = { ...form, phone: '13700000072', cid: '13700000072', code: await freshCode('13700000072') };
-      expect(json(await t.post('/api/login/register', again))).toMatchObject({ code: 400, msg: '该人脸认证已使用，请重新认证' });
+      expect(json(await t.post('/api/login/register', again))).toMatchObject({ code: 400, msg: ACCOUNT_TEXTS.badIdCard });
+    });
+
+    describe('the card back', () => {
+      const bare = (address: string) => address.split('?')[0];
+      const cases: [string, (f: Form) => Promise<string> | string][] = [
+        ['without its capability', (f) => bare(String(f.shenfen_f))],
+        ['with a capability of another picture', (f) => `${bare(String(f.shenfen_f))}?${new URL(String(f.shenfen_z)).searchParams}`],
+        ['that is the ID-card front', (f) => String(f.shenfen_z)],
+        [
+          'uploaded by a logged-in user (public)',
+          async () => {
+            const user = await t.login((await addUserRow(2)).phone);
+            const res = await postMultipart(t, '/api/worknews/upload_img', multipart('image', 'p.png', 'image/png', cardPicture('public')), { headers: { authorization: `Bearer ${user.token}` } });
+            return JSON.parse(res.body).result.src as string;
+          },
+        ],
+        [
+          "another account's card back",
+          async () => {
+            const first = await registerForm(2, '13700000081');
+            expect(json(await t.post('/api/login/register', first)).code).toBe(200);
+            return String(first.shenfen_f);
+          },
+        ],
+      ];
+      it.each(cases)('is refused %s, and nothing is written', async (_name, back) => {
+        const form = await registerForm(2, '13700000082');
+        const shenfen_f = await back(form);
+        const before = await snapshot(t.db, 'users');
+        expect(json(await t.post('/api/login/register', { ...form, shenfen_f }))).toMatchObject({ code: 400, msg: ACCOUNT_TEXTS.noIdBack });
+        expect(await snapshot(t.db, 'users')).toEqual(before);
+      });
+
+      it('stops opening bare the moment an account names it', async () => {
+        const form = await registerForm(2, '13700000091');
+        const path = new URL(String(form.shenfen_f)).pathname;
+        // Opened bare before registration: the service believes for a while that no account names it.
+        expect((await t.app.inject({ method: 'GET', url: path })).statusCode).toBe(200);
+        expect(json(await t.post('/api/login/register', form)).code).toBe(200);
+        expect((await t.app.inject({ method: 'GET', url: path })).statusCode).toBe(404);
+        expect((await t.app.inject({ method: 'GET', url: `${path}${new URL(String(form.shenfen_f)).search}` })).statusCode).toBe(200);
+      });
     });
   });
 });
@@ -466,12 +515,31 @@ describe('discernIdCard', () => {
     expect(c.result.code).not.toBe(a.result.code);
   });
 
-  it.each([
+  it('reads a front sent as a bare path with its capability', async () => {
+    const { shenfen_z } = await uploadFront('path');
+    const url = new URL(shenfen_z);
+    expect((await recognize(`${url.pathname}${url.search}`)).code).toBe(1);
+  });
+
+  const withHost = (address: string, host: string) => `${host}${new URL(address).pathname}${new URL(address).search}`;
+  it.each<[string, string | ((front: string) => Promise<string> | string)]>([
     ['an address that is not an upload', 'http://localhost/uploads/demo/logo.svg'],
     ['an upload of the back side', 'back'],
     ['a made-up upload name', `http://localhost/uploads/${'a'.repeat(32)}.png`],
+    ['a front without its capability', (front) => front.split('?')[0]],
+    ['a front with a made-up capability', (front) => `${front.split('?')[0]}?k=${'A'.repeat(32)}`],
+    ['a front under another host', (front) => withHost(front, 'https://elsewhere.example')],
+    [
+      'a front an account names',
+      async (front) => {
+        const user = await addUserRow(1);
+        await t.db.updateTable('users').set({ shenfen_z: new URL(front).pathname }).where('id', '=', user.id).execute();
+        return front;
+      },
+    ],
   ])('tells the user when %s cannot be read', async (_name, address) => {
-    const url = address === 'back' ? (await upload('/api/worknews/upload_img', 'image', cardPicture('x'))).src : address;
+    const front = (await uploadFront('someone')).shenfen_z;
+    const url = address === 'back' ? (await upload('/api/worknews/upload_img', 'image', cardPicture('x'))).src : typeof address === 'string' ? address : await address(front);
     const inner = await recognize(url);
     expect(inner.code).not.toBe(1);
     expect(inner.msg).toBe(ACCOUNT_TEXTS.notRecognized);

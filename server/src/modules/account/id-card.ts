@@ -1,20 +1,11 @@
 import { createHash } from 'node:crypto';
 import { nowIso, type Db } from '../../infra/db.ts';
-import type { PictureStore } from '../upload/index.ts';
-import type { IdCardReader, ProviderFailure } from './providers/types.ts';
+import { capabilityValid, namedAsCard, pictureKey, type PictureStore } from '../upload/index.ts';
+import type { IdCardReader, Identity, ProviderFailure } from './providers/types.ts';
+
+export type { Identity } from './providers/types.ts';
 
 /** What a reader finds on the front of an ID card. */
-export interface Identity {
-  name: string;
-  sex: '男' | '女';
-  nation: string;
-  /** Year first, as the card prints it: "1990-03-07". */
-  birthday: string;
-  address: string;
-  /** The 18-character ID number. */
-  code: string;
-}
-
 export interface IdFrontUpload {
   name: string;
   biz_token: string;
@@ -82,6 +73,25 @@ function uploadName(address: string): string | null {
   }
 }
 
+/**
+ * The stored name of a registration's own picture: the address carries the picture's capability
+ * (`?k=`, which only the upload's reply handed out) and no account names the picture as a card
+ * yet. With `origin`, an absolute address must be on this service. Null for anything else.
+ */
+async function ownPicture(db: Db, address: string, origin?: string): Promise<string | null> {
+  const name = uploadName(address);
+  if (!name) return null;
+  let url: URL;
+  try {
+    url = new URL(address, 'http://relative.invalid');
+  } catch {
+    return null;
+  }
+  if (origin !== undefined && url.origin !== 'http://relative.invalid' && url.origin !== origin) return null;
+  if (!capabilityValid(await pictureKey(db), name, url.searchParams.get('k'))) return null;
+  return (await namedAsCard(db, name)) ? null : name;
+}
+
 /** The ID-card front upload an address names; null when it is not one of ours. */
 export async function findIdFront(db: Db, address: string): Promise<IdFrontUpload | null> {
   const name = uploadName(address);
@@ -96,10 +106,28 @@ export async function findIdFront(db: Db, address: string): Promise<IdFrontUploa
   return row?.biz_token ? { name: row.name, biz_token: row.biz_token } : null;
 }
 
+/** The ID-card front a registration sent (see `ownPicture`); null for any other address. */
+export async function registrationFront(db: Db, address: string, origin?: string): Promise<IdFrontUpload | null> {
+  return (await ownPicture(db, address, origin)) ? findIdFront(db, address) : null;
+}
+
 /** True when an address names any picture uploaded here. */
 export async function isOurUpload(db: Db, address: string): Promise<boolean> {
   const name = uploadName(address);
   return name !== null && (await db.selectFrom('uploads').select('name').where('name', '=', name).executeTakeFirst()) !== undefined;
+}
+
+/** The stored name of a card back a registration sent: a logged-out upload of its own that no account names. */
+export async function findIdBack(db: Db, address: string): Promise<string | null> {
+  const name = await ownPicture(db, address);
+  if (!name) return null;
+  const row = await db.selectFrom('uploads').select('name').where('name', '=', name).where('personal', '=', 2).executeTakeFirst();
+  return row?.name ?? null;
+}
+
+/** Once an account names its card back, the picture opens only to it or with its capability, at once. */
+export async function markCardBack(trx: Db, name: string): Promise<void> {
+  await trx.updateTable('uploads').set({ personal: 1 }).where('name', '=', name).where('personal', '=', 2).execute();
 }
 
 export type Reading = { ok: true; identity: Identity } | (Pick<ProviderFailure, 'kind' | 'reason'> & { ok: false; msg: string });

@@ -8,13 +8,17 @@ import { str, type Fields, type Infer } from '../../infra/schema.ts';
 import { createSession, type UserRow } from '../../infra/sessions.ts';
 import { sandboxesOn, type Settings } from '../../infra/settings.ts';
 import { assertFacePassFree, claimFacePass } from '../face/index.ts';
-import { uploadPath } from '../profile/pictures.ts';
-import { pictureStore } from '../upload/index.ts';
-import { findIdFront, isOurUpload, readIdCardFront, type IdFrontUpload, type Reading } from './id-card.ts';
+import { pictureStore, uploadPath } from '../upload/index.ts';
+import { findIdBack, markCardBack, registrationFront, readIdCardFront, type IdFrontUpload, type Reading } from './id-card.ts';
 import { IDENTITY_TEXTS, idCardReader, SMS_PROVIDER_TEXTS, smsSender } from './providers/index.ts';
 import { loginOut } from './sign-out.ts';
 import { assertNotLocked, checkCode, forgetCode, isNewestLiveCode, issueCode, limitCodeChecks } from './sms.ts';
 import { findInviter, findUserByPhone, newInviteCode, userRecord, type UserRecord } from './users.ts';
+
+export { findIdFront, isOurUpload } from './id-card.ts';
+export { outsideServicesReport } from './providers/report.ts';
+export { idCardFromEnv, smsFromEnv } from './providers/settings.ts';
+export type { IdCardReader, SmsSender } from './providers/types.ts';
 
 export const ACCOUNT_TEXTS = {
   badPhone: '请输入正确的手机号',
@@ -97,8 +101,9 @@ export const userLogin = defineOperation({
   caller: 'public',
   handler: async (ctx) => {
     const { db, fields, settings, request } = ctx;
-    if (!spared(settings, request.ip)) await limitCodeChecks(db, fields.phone, request.ip);
-    const consume = await checkCode(db, settings.smsSecret, fields.phone, fields.code);
+    const forget = spared(settings, request.ip) ? null : await limitCodeChecks(db, fields.phone, request.ip);
+    const consume = await checkCode(db, settings.smsSecret, fields.phone, fields.code, request.ip);
+    await forget?.();
     const user = await findUserByPhone(db, fields.phone);
     if (!user) throw new Refusal(400, ACCOUNT_TEXTS.unknownPhone);
     const record = await tx(db, async (trx) => {
@@ -146,6 +151,8 @@ interface Identity {
   age: number;
   shenfen_z: string;
   shenfen_f: string;
+  /** The back's stored name. */
+  back: string;
   biz_token: string;
 }
 
@@ -187,7 +194,7 @@ const PROVIDER_DOWN = new Set<string>([IDENTITY_TEXTS.notOpen, IDENTITY_TEXTS.ti
 /** What the stored picture says, read by the reader (once), so what is kept is what the card says. */
 async function readIdCard(db: Db, settings: Settings, f: RegisterForm, log: FastifyBaseLogger): Promise<Identity> {
   if (!idCardReader(settings)) throw new Refusal(503, IDENTITY_TEXTS.notOpen);
-  const front = await findIdFront(db, f.shenfen_z ?? '');
+  const front = await registrationFront(db, f.shenfen_z ?? '');
   if (!front || !f.card_code) throw new Refusal(400, ACCOUNT_TEXTS.badIdCard);
   const read = await readFront(db, settings, front);
   if (!read.ok) {
@@ -196,10 +203,11 @@ async function readIdCard(db: Db, settings: Settings, f: RegisterForm, log: Fast
   }
   const person = read.identity;
   if (f.card_code.toUpperCase() !== person.code) throw new Refusal(400, ACCOUNT_TEXTS.idMismatch);
-  if (!(await isOurUpload(db, f.shenfen_f ?? ''))) throw new Refusal(400, ACCOUNT_TEXTS.noIdBack);
+  const back = await findIdBack(db, f.shenfen_f ?? '');
+  if (!back) throw new Refusal(400, ACCOUNT_TEXTS.noIdBack);
   const year = person.birthday.slice(0, 4);
   const age = new Date().getFullYear() - Number(year);
-  return { card_code: person.code, nation: person.nation, birthday: year, age, shenfen_z: uploadPath(f.shenfen_z!), shenfen_f: uploadPath(f.shenfen_f!), biz_token: front.biz_token };
+  return { card_code: person.code, nation: person.nation, birthday: year, age, shenfen_z: uploadPath(f.shenfen_z!), shenfen_f: uploadPath(f.shenfen_f!), back, biz_token: front.biz_token };
 }
 
 /**
@@ -262,16 +270,20 @@ export const register = defineOperation({
     const { db, fields, settings, request } = ctx;
     const basics = readBasics(fields);
     // Before the ID card is read: a reading may cost a provider call.
-    if (!spared(settings, request.ip)) await limitCodeChecks(db, basics.phone, request.ip);
-    await assertNotLocked(db, basics.phone);
+    const forget = spared(settings, request.ip) ? null : await limitCodeChecks(db, basics.phone, request.ip);
+    await assertNotLocked(db, basics.phone, request.ip);
     const profile = await readProfile(db, settings, basics.role, fields, scope(request.log, 'account'));
     const inviterId = await inviterOf(db, fields.mycode, basics.role);
     // Outside the transaction: a wrong try must count even though the request is refused.
-    const consume = await checkCode(db, settings.smsSecret, basics.phone, basics.code);
+    const consume = await checkCode(db, settings.smsSecret, basics.phone, basics.code, request.ip);
+    await forget?.();
     const record = await tx(db, async (trx) => {
       const user = await insertUser(trx, basics, profile, inviterId);
       await consume(trx);
-      if (profile.identity) await claimFacePass(trx, profile.identity.biz_token, user.id);
+      if (profile.identity) {
+        await claimFacePass(trx, profile.identity.biz_token, user.id);
+        await markCardBack(trx, profile.identity.back);
+      }
       return startSession(ctx, trx, user);
     });
     return answer(record, ACCOUNT_TEXTS.registered);
@@ -285,9 +297,10 @@ export const discernIdCard = defineOperation({
   caller: 'public',
   // The app parses `result` as JSON a second time and reads the inner `code` 1 as success.
   // Every failure is an inner one with its msg, since the screen shows only the inner msg.
-  handler: async ({ db, fields, settings, request }) => {
+  handler: async ({ db, fields, settings, request, url }) => {
     const failed = (msg: string) => answer(JSON.stringify({ code: 0, msg, result: null }), msg);
-    const front = await findIdFront(db, fields.image_url);
+    // Only the registration holding the picture's own address may read whose card it is.
+    const front = await registrationFront(db, fields.image_url, new URL(url('/')).origin);
     if (!front) return failed(ACCOUNT_TEXTS.notRecognized);
     const read = await readFront(db, settings, front);
     if (!read.ok) {

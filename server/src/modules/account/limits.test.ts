@@ -2,7 +2,7 @@ import { createHash, createHmac } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addUser, createTestApp, snapshot, type TestApp } from '../../test-support.ts';
 import { ACCOUNT_TEXTS } from './index.ts';
-import { ADDRESS_CHECKS_PER_WINDOW, PHONE_CHECKS_PER_WINDOW, SMS_TEXTS, WRONG_CODES_PER_DAY } from './sms.ts';
+import { ADDRESS_CHECKS_PER_WINDOW, ADDRESS_WRONG_PER_DAY, ADDRESS_WRONG_PER_HOUR, issueCode, PAIR_CHECKS_PER_WINDOW, PHONE_CHECKS_PER_HOUR, SMS_TEXTS, WRONG_CODES_PER_DAY } from './sms.ts';
 
 let t: TestApp;
 beforeEach(() => {
@@ -53,7 +53,7 @@ async function wrongCodes(phone: string, iso: string, count: number): Promise<st
   return answers;
 }
 
-describe('a phone locked for the day after ten wrong codes', () => {
+describe('a phone locked for the day, for the address that sent ten wrong codes', () => {
   const phone = '13912345678';
   beforeEach(async () => {
     t = await createTestApp();
@@ -107,27 +107,66 @@ describe('a phone locked for the day after ten wrong codes', () => {
   });
 });
 
-describe('code checks limited per phone and per address', () => {
+describe('strangers cannot lock a phone out', () => {
+  const phone = '13912345678';
+  beforeEach(async () => {
+    t = await createTestApp({ settings: { dev: false, sandbox: true } });
+    await addUser(t.db, { phone, end_type: 2 });
+    at('2026-05-01T02:00:00Z');
+  });
+  /** A live code for the phone, sent without the send limits (they are not what is tried here). */
+  const codeFor = async (p: string) => (await issueCode(t.db, t.settings.smsSecret, p, '10.0.0.99', { limited: false })).code;
+
+  it('ten wrong codes from another address leave the owner logging in', async () => {
+    const answers: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      const code = await codeFor(phone);
+      for (let k = 0; k < 5; k++) answers.push((await login(phone, wrongFor(code), '10.9.9.9')).msg);
+    }
+    expect(answers.at(-1)).toBe(SMS_TEXTS.locked);
+    vi.setSystemTime(Date.now() + 60 * 60 * 1000);
+    expect(await login(phone, await codeFor(phone), '10.9.9.9')).toMatchObject({ code: 429, msg: SMS_TEXTS.locked });
+    expect(await login(phone, await codeFor(phone), '10.1.2.3')).toMatchObject({ code: 200, msg: ACCOUNT_TEXTS.loggedIn });
+  });
+
+  it('never counts a right code: more logins than any limit in ten minutes all go through', async () => {
+    for (let i = 0; i < PAIR_CHECKS_PER_WINDOW + 5; i++) {
+      expect(await login(phone, await codeFor(phone), '10.1.2.3')).toMatchObject({ code: 200 });
+      vi.setSystemTime(Date.now() + 20_000);
+    }
+  });
+
+  it('locks the phone itself only after many failed checks from all over, and for an hour', async () => {
+    const code = await codeFor(phone);
+    for (let i = 0; i < PHONE_CHECKS_PER_HOUR; i++) expect((await login(phone, wrongFor(code), `10.4.${i >> 8}.${i & 255}`)).code).toBe(400);
+    expect(await login(phone, code, '10.5.0.1')).toMatchObject({ code: 429, msg: SMS_TEXTS.phoneLocked });
+    expect(await from('10.5.0.1', '/api/login/message', { phone })).toMatchObject({ code: 429, msg: SMS_TEXTS.phoneLocked });
+    vi.setSystemTime(Date.now() + 60 * 60 * 1000);
+    expect(await login(phone, await codeFor(phone), '10.5.0.1')).toMatchObject({ code: 200 });
+  });
+});
+
+describe('code checks limited per address', () => {
   // No code was sent to these phones: each check is refused for that, and still counted.
-  const phones = (n: number) => Array.from({ length: n }, (_, i) => `1350000${String(i).padStart(4, '0')}`);
+  const phones = (n: number, prefix = '1350000') => Array.from({ length: n }, (_, i) => `${prefix}${String(i).padStart(4, '0')}`);
 
   it.each<[string, boolean]>([
     ['in development from another machine', true],
     ['in production', false],
-  ])('limits logins and registrations of one phone %s', async (_name, dev) => {
+  ])('limits logins and registrations of one phone from one address %s', async (_name, dev) => {
     t = await createTestApp({ settings: { dev, sandbox: false } });
     at('2026-05-01T02:00:00Z');
-    const addresses = Array.from({ length: PHONE_CHECKS_PER_WINDOW }, (_, i) => `10.1.0.${i + 1}`);
-    // Logins and registrations count together, from any address.
-    for (const [i, address] of addresses.entries()) {
-      const answer = i % 2 === 0 ? await login('13912345678', '1234', address) : await register('13912345678', address);
+    // Logins and registrations count together.
+    for (let i = 0; i < PAIR_CHECKS_PER_WINDOW; i++) {
+      const answer = i % 2 === 0 ? await login('13912345678', '1234', '10.1.0.1') : await register('13912345678', '10.1.0.1');
       expect(answer).toMatchObject({ code: 400, msg: SMS_TEXTS.noCode });
     }
-    expect(await login('13912345678', '1234', '10.1.1.1')).toMatchObject({ code: 429, msg: SMS_TEXTS.tooManyChecks });
-    expect(await register('13912345678', '10.1.1.2')).toMatchObject({ code: 429, msg: SMS_TEXTS.tooManyChecks });
-    expect(await login('13912345679', '1234', '10.1.1.1')).toMatchObject({ msg: SMS_TEXTS.noCode });
-    vi.setSystemTime(Date.now() + 10 * 60 * 1000);
+    expect(await login('13912345678', '1234', '10.1.0.1')).toMatchObject({ code: 429, msg: SMS_TEXTS.tooManyChecks });
+    expect(await register('13912345678', '10.1.0.1')).toMatchObject({ code: 429, msg: SMS_TEXTS.tooManyChecks });
     expect(await login('13912345678', '1234', '10.1.1.1')).toMatchObject({ msg: SMS_TEXTS.noCode });
+    expect(await login('13912345679', '1234', '10.1.0.1')).toMatchObject({ msg: SMS_TEXTS.noCode });
+    vi.setSystemTime(Date.now() + 10 * 60 * 1000);
+    expect(await login('13912345678', '1234', '10.1.0.1')).toMatchObject({ msg: SMS_TEXTS.noCode });
   });
 
   it('limits code checks from one address across phones', async () => {
@@ -139,11 +178,35 @@ describe('code checks limited per phone and per address', () => {
     expect((await login('13600000000', '1234', '10.2.0.8')).msg).toBe(SMS_TEXTS.noCode);
   });
 
+  // Each phone gets a live code and one wrong guess, minutes apart (the check window stays clear);
+  // a day's guesses come three an hour, under the hour's limit. 16:10Z is 00:10 in China.
+  it.each<[string, number, number, number]>([
+    ['an hour', ADDRESS_WRONG_PER_HOUR, 2 * 60 * 1000, 60 * 60 * 1000],
+    ['a day', ADDRESS_WRONG_PER_DAY, 20 * 60 * 1000, 4 * 60 * 60 * 1000],
+  ])('limits wrong codes from one address across phones in %s', async (_name, limit, gapMs, waitMs) => {
+    t = await createTestApp({ settings: { dev: false, sandbox: false } });
+    at('2026-05-01T16:10:00Z');
+    const guess = async (phone: string, address = '10.6.0.1') => {
+      const code = (await issueCode(t.db, t.settings.smsSecret, phone, '10.0.0.99', { limited: false })).code;
+      return login(phone, wrongFor(code), address);
+    };
+    const answers: string[] = [];
+    for (const phone of phones(limit, '1360000')) {
+      vi.setSystemTime(Date.now() + gapMs);
+      answers.push((await guess(phone)).msg);
+    }
+    expect(answers.slice(-2)).toEqual([SMS_TEXTS.wrong, SMS_TEXTS.addressLocked]);
+    expect(await guess('13700000000')).toMatchObject({ code: 429, msg: SMS_TEXTS.addressLocked });
+    expect(await guess('13700000001', '10.6.0.2')).toMatchObject({ code: 400, msg: SMS_TEXTS.wrong });
+    vi.setSystemTime(Date.now() + waitMs);
+    expect(await guess('13700000002')).toMatchObject({ code: 400, msg: SMS_TEXTS.wrong });
+  });
+
   it('lets no more than the limit through when they arrive at once', async () => {
     t = await createTestApp({ settings: { dev: false, sandbox: false } });
-    const answers = await Promise.all(Array.from({ length: 3 * PHONE_CHECKS_PER_WINDOW }, (_, i) => login('13912345678', '1234', `10.3.0.${i + 1}`)));
-    expect(answers.filter((a) => a.msg === SMS_TEXTS.noCode).length).toBeLessThanOrEqual(PHONE_CHECKS_PER_WINDOW);
-    expect(answers.filter((a) => a.msg === SMS_TEXTS.tooManyChecks).length).toBeGreaterThanOrEqual(2 * PHONE_CHECKS_PER_WINDOW);
+    const answers = await Promise.all(Array.from({ length: 3 * PAIR_CHECKS_PER_WINDOW }, () => login('13912345678', '1234', '10.3.0.1')));
+    expect(answers.filter((a) => a.msg === SMS_TEXTS.noCode).length).toBeLessThanOrEqual(PAIR_CHECKS_PER_WINDOW);
+    expect(answers.filter((a) => a.msg === SMS_TEXTS.tooManyChecks).length).toBeGreaterThanOrEqual(2 * PAIR_CHECKS_PER_WINDOW);
   });
 });
 

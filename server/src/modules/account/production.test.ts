@@ -6,14 +6,14 @@ import { addUser, createTestApp, snapshot, type TestApp } from '../../test-suppo
 import { compareFaces } from '../face/index.ts';
 import { TencentFaceComparer } from '../face/providers/tencent-face.ts';
 import { GEO_PATH } from '../geo/regeo.ts';
-import { png } from '../upload/upload-fixtures.ts';
-import { uploadPicture } from '../upload/upload-fixtures.ts';
+import { png } from '../upload/upload.fixtures.ts';
+import { uploadPicture } from '../upload/upload.fixtures.ts';
 import { ACCOUNT_TEXTS } from './index.ts';
 import { TencentIdCardOcr } from './providers/tencent-ocr.ts';
 import { TencentSms } from './providers/tencent-sms.ts';
-import { STAND_IN_ID_NUMBER, tencentStandIn, type StandInMode } from './providers/tencent-stand-in.ts';
+import { STAND_IN_ID_NUMBER, tencentStandIn, type StandInMode } from './providers/tencent-stand-in.fixtures.ts';
 import { IDENTITY_TEXTS, SMS_PROVIDER_TEXTS } from './providers/types.ts';
-import { providers } from './sms-fixtures.ts';
+import { providers } from './sms.fixtures.ts';
 
 const json = (res: { body: string }) => JSON.parse(res.body);
 const production = { dev: false, sandbox: false } as const;

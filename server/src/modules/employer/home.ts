@@ -1,4 +1,4 @@
-import { ROLES } from '@corvala/contract';
+import { ORDER_STATUS, ROLES } from '@corvala/contract';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { engineOf, type Db } from '../../infra/db.ts';
@@ -40,7 +40,7 @@ async function readHome(db: Db, countOrders: boolean): Promise<HomeData> {
       .where('work_status', '=', 2)
       .executeTakeFirstOrThrow(),
     // Deals: finished orders.
-    countOrders ? sql<{ n: number }>`SELECT COUNT(*) AS n FROM orders WHERE status = 4`.execute(db) : null,
+    countOrders ? sql<{ n: number }>`SELECT COUNT(*) AS n FROM orders WHERE status = ${sql.lit(ORDER_STATUS.finished)}`.execute(db) : null,
   ]);
   return { banners, adver, on_line: online.n, order_count: deals?.rows[0]?.n ?? 0 };
 }

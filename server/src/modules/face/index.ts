@@ -4,10 +4,11 @@ import { Refusal } from '../../infra/envelope.ts';
 import { scope } from '../../infra/log.ts';
 import { clientTokenCheck } from '../../infra/registry.ts';
 import { sandboxesOn, type Settings } from '../../infra/settings.ts';
-import { IDENTITY_TEXTS } from '../account/providers/types.ts';
+import { IDENTITY_TEXTS } from '../outside/index.ts';
 import type { FaceComparer } from './providers/types.ts';
 import { SANDBOX_PATHS } from '@corvala/contract';
 
+export { faceFromEnv } from './providers/settings.ts';
 export { FACE_PROVIDER_TEXTS, type FaceComparer, type FaceComparison } from './providers/types.ts';
 
 /** The plugin's answer: `errorcode` 0 means the face matched the ID card. */

@@ -1,6 +1,6 @@
 // Reverse geocoding through a Nominatim server (the operator's own OSM geocoder): GET
 // /reverse?format=jsonv2 with Chinese names, turned into the pieces the app splits.
-import type { ProviderFailure } from '../account/providers/types.ts';
+import type { ProviderFailure } from '../outside/index.ts';
 import type { ReverseGeocodeResult } from './reverse-geocode.ts';
 
 export type GeocodeOutcome = { ok: true; place: ReverseGeocodeResult } | ProviderFailure;

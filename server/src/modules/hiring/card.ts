@@ -2,11 +2,11 @@
 // unless the employer is a member, and this employer's own marks (collected, called, photo).
 import { ROLES, type RatingCard, type WorkerCard, type WorkerPage } from '@corvala/contract';
 import { sql } from 'kysely';
-import { engineOf, nowIso, type Db } from '../../infra/db.ts';
+import { engineOf, type Db } from '../../infra/db.ts';
 import { preparedRead, slot } from '../../infra/prepared.ts';
 import type { UserRow } from '../../infra/sessions.ts';
-import { distanceKm, roundKm, type Point } from './grid.ts';
-import { EMPLOYER_MEMBERSHIP } from '../membership/index.ts';
+import { kmToWorker, roundKm, type Point } from './grid.ts';
+import { EMPLOYER_MEMBERSHIP, membershipsInForce } from '../membership/index.ts';
 import { maskPhone } from './members.ts';
 import { tradeNames } from './trades.ts';
 
@@ -122,20 +122,9 @@ function ratingOf(w: CardWorker, url: (path: string) => string): RatingCard | nu
 
 /** This employer's marks on the worker, in one query. */
 async function viewerMarks(db: Db, viewerId: number, workerId: number, now = new Date()) {
-  const at = nowIso(now);
   const row = await db
     .selectNoFrom((eb) => [
-      eb
-        .exists(
-          eb
-            .selectFrom('memberships')
-            .select('id')
-            .where('user_id', '=', viewerId)
-            .where('kind', '=', EMPLOYER_MEMBERSHIP)
-            .where('starts_at', '<=', at)
-            .where((w) => w.or([w('ends_at', 'is', null), w('ends_at', '>', at)])),
-        )
-        .as('member'),
+      eb.exists(membershipsInForce(db, viewerId, EMPLOYER_MEMBERSHIP, now).select('id')).as('member'),
       eb.exists(eb.selectFrom('favourites').select('id').where('user_id', '=', viewerId).where('target_id', '=', workerId)).as('collected'),
       eb.exists(eb.selectFrom('calls').select('id').where('ygf_id', '=', viewerId).where('work_id', '=', workerId)).as('called'),
     ])
@@ -162,7 +151,7 @@ export async function workerPage(
     age: worker.age ?? '',
     nation: worker.nation,
     address: worker.address,
-    distance: from && placed ? roundKm(distanceKm(from, { lat: worker.lat!, lon: worker.lon! })) : '',
+    distance: from && placed ? roundKm(kmToWorker(from, { lat: worker.lat!, lon: worker.lon! })) : '',
     working_age: worker.working_age ?? '',
     worke_type: worker.worke_type,
     ren_num: worker.ren_num,

@@ -63,3 +63,25 @@ export function squareAround(p: Point, radius: number): Square {
   // A hair less, so rounding never counts a point on the edge as covered.
   return { ranges, coversKm: Math.min(northSouth, eastWest) * 0.999 };
 }
+
+/**
+ * Distances to a worker are measured from the centre of the worker's snap cell, a quarter of a
+ * grid cell a side (0.005°: about 560 m north–south, 450 m east–west around 济南), never from the
+ * stored point: answers from many chosen points then tell at most which snap cell the worker is
+ * in. A snap cell always lies inside its grid cell, so the square search stays exact.
+ */
+export const SNAP_PER_CELL = 4;
+export const SNAP_DEG = CELL_DEG / SNAP_PER_CELL;
+
+function snapOne(v: number, offset: number, cell: number): number {
+  const sub = Math.floor((v + offset) / SNAP_DEG);
+  const first = cell * SNAP_PER_CELL;
+  return -offset + (Math.min(first + SNAP_PER_CELL - 1, Math.max(first, sub)) + 0.5) * SNAP_DEG;
+}
+
+export function snapped(p: Point): Point {
+  return { lat: snapOne(p.lat, 90, rowOf(p.lat)), lon: snapOne(p.lon, 180, colOf(p.lon)) };
+}
+
+/** Km from a point to a worker's position, as every reply and ranking measures it. */
+export const kmToWorker = (from: Point, worker: Point) => distanceKm(from, snapped(worker));

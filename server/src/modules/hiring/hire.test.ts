@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { PushPayload } from '../push/index.ts';
-import { createTestApp, loginAs, snapshot, type Session, type TestApp } from '../../test-support.ts';
+import { addUser, createTestApp, loginAs, snapshot, type Session, type TestApp } from '../../test-support.ts';
 import { MAX_PRICE_YUAN, parseWorkTime } from './hire.ts';
 import { HIRING_TEXTS, priceTooHigh } from './texts.ts';
-import { addAddress, addEmployer, addTree, addWorker } from './test-fixtures.ts';
+import { addAddress, addEmployer, addTree, addWorker } from './hiring.fixtures.ts';
 
 const HIRE = '/api/ygfindex/add_order';
 const CALL = '/api/ygfindex/bo_tel';
@@ -165,8 +165,9 @@ describe('postHire', () => {
 
     it('a caller who is not the employer named, or not an employer', async () => {
       expect((await t.post(HIRE, request(member, { ygf_id: nonMember.user.id }), { session: member.token })).json()).toMatchObject({ code: 403 });
-      const asWorker = await loginAs(t, worker);
-      expect((await t.post(HIRE, request(asWorker, { work_id: resting }), { session: asWorker.token })).json()).toMatchObject({ code: 403 });
+      // A worker holds the employer side too (a switch grants it at once); a lease station does not.
+      const asStation = await loginAs(t, await addUser(t.db, { end_type: 3, lease_type: 1 }));
+      expect((await t.post(HIRE, request(asStation, { work_id: resting }), { session: asStation.token })).json()).toMatchObject({ code: 403 });
       expect(await snapshot(t.db, 'orders')).toEqual([]);
     });
   });

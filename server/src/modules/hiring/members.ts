@@ -1,8 +1,9 @@
 // Phone privacy and the call gate: a worker's full number goes only to an employer whose
-// membership is in force, and only such an employer can record a call.
+// membership is in force, or, a few a day, from the profile of a worker the employer collected;
+// only such a call opens hiring without a membership.
 import { CALL_ANNOUNCEMENT, PUSH_SCREEN, ROLES, type PushMessage } from '@corvala/contract';
 import type { FastifyRequest } from 'fastify';
-import { nowIso, type Db } from '../../infra/db.ts';
+import { lockUser, nowIso, tx, type Db } from '../../infra/db.ts';
 import { EMPLOYER_MEMBERSHIP, hasMembership } from '../membership/index.ts';
 import { Refusal } from '../../infra/envelope.ts';
 import { answer, defineOperation } from '../../infra/registry.ts';
@@ -75,4 +76,47 @@ export async function findWorker(db: Db, workerId: number): Promise<UserRow> {
   return worker;
 }
 
-export const memberOperations = [isMember, isCallPhone];
+const DAY_MS = 24 * 60 * 60 * 1000;
+const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
+const chinaDayStart = (now: number) => Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS;
+
+/**
+ * The profile screen of a collected worker lets an employer call without a membership, and a
+ * call made there opens hiring. So that collecting cannot harvest numbers, an employer without a
+ * membership may reveal the numbers of `collectedCallsPerDay` workers a day (China time); the same
+ * worker again that day is free. The number is revealed and the call recorded together: once the
+ * number is on the screen it can be dialled anyway.
+ */
+export const callCollected = defineOperation({
+  name: 'callCollected',
+  path: '/api/ygfindex/collect_tel',
+  fields: { ygf_id: id(), work_id: int({ min: 1, msg: HIRING_TEXTS.noWorker }) },
+  caller: { field: 'ygf_id', roles: [ROLES.employer] },
+  handler: async ({ db, user, fields, request, settings }) => {
+    const worker = await findWorker(db, fields.work_id);
+    const collected = await db
+      .selectFrom('favourites')
+      .select('id')
+      .where('user_id', '=', user.id)
+      .where('type', '=', 1)
+      .where('target_id', '=', worker.id)
+      .executeTakeFirst();
+    if (!collected) throw new Refusal(403, HIRING_TEXTS.notCollected);
+    const member = await hasMembership(db, user.id, EMPLOYER_MEMBERSHIP);
+    const now = new Date();
+    await tx(db, async (trx) => {
+      // Taps arriving together count one after another.
+      await lockUser(trx, user.id);
+      if (!member) {
+        const today = nowIso(new Date(chinaDayStart(now.getTime())));
+        const called = await trx.selectFrom('calls').select('work_id').distinct().where('ygf_id', '=', user.id).where('created_at', '>=', today).execute();
+        if (called.length >= settings.collectedCallsPerDay && !called.some((c) => c.work_id === worker.id)) throw new Refusal(429, HIRING_TEXTS.revealLimit);
+      }
+      await trx.insertInto('calls').values({ ygf_id: user.id, work_id: worker.id, phone: worker.phone, created_at: nowIso(now) }).execute();
+    });
+    await notify(request, worker.phone, { orderId: 0, status: PUSH_SCREEN.workerOrder, title: CALL_ANNOUNCEMENT });
+    return { phone: worker.phone };
+  },
+});
+
+export const memberOperations = [isMember, isCallPhone, callCollected];

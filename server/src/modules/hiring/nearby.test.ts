@@ -2,10 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WorkerPage } from '@corvala/contract';
 import { openTestDatabase, createTestApp, type TestApp } from '../../test-support.ts';
 import { migrate, type DataLayer } from '../../infra/db.ts';
-import { distanceKm, roundKm } from './grid.ts';
+import { distanceKm, kmToWorker, roundKm, snapped } from './grid.ts';
 import { nthNearby } from './nearby.ts';
 import { HIRING_TEXTS } from './texts.ts';
-import { addEmployer, addMembership, addTree, addWorker, offset, type Tree } from './test-fixtures.ts';
+import { addEmployer, addMembership, addTree, addWorker, offset, type Tree } from './hiring.fixtures.ts';
 
 const BROWSE = '/api/ygfindex/work_list';
 const SEARCH = '/api/ygfindex/seach_work';
@@ -64,11 +64,11 @@ describe('nearby search', () => {
     expect(end).toEqual({ code: 404, msg: HIRING_TEXTS.noMoreWorkers, result: null });
   });
 
-  it('gives the distance in km with one decimal, computed from the position sent', async () => {
+  it('gives the distance in km with one decimal, from the position sent to the worker\'s snap cell', async () => {
     const r = await browse({ page: 2 });
     const card = (r.result as WorkerPage).work_detail;
     const row = await t.db.selectFrom('users').select(['lat', 'lon']).where('id', '=', w.mid).executeTakeFirstOrThrow();
-    expect(card.distance).toBe(roundKm(distanceKm(site, { lat: row.lat!, lon: row.lon! })));
+    expect(card.distance).toBe(roundKm(kmToWorker(site, { lat: row.lat!, lon: row.lon! })));
     expect(card.distance).toBeCloseTo(2.7, 1);
   });
 
@@ -182,7 +182,8 @@ describe('the worker card', () => {
   it('opens a collected worker who is resting; an unknown worker or an employer is refused', async () => {
     const r = await post(DETAIL, { ygf_id: 0, work_id: w.resting, lat: site.lat, lon: site.lon });
     expect(r.code).toBe(200);
-    expect((r.result as WorkerPage).work_detail.distance).toBe(0.1);
+    const row = await t.db.selectFrom('users').select(['lat', 'lon']).where('id', '=', w.resting).executeTakeFirstOrThrow();
+    expect((r.result as WorkerPage).work_detail.distance).toBe(roundKm(kmToWorker(site, { lat: row.lat!, lon: row.lon! })));
     const employer = await addEmployer(t.db);
     for (const work_id of [99999, employer.id]) expect(await post(DETAIL, { ygf_id: 0, work_id })).toEqual({ code: 404, msg: HIRING_TEXTS.noWorker, result: null });
   });
@@ -210,11 +211,13 @@ describe('the grid search', () => {
     }
     const ids: number[] = [];
     for (const p of points) ids.push(await addWorker(db, { lat: p.lat, lon: p.lon, trades: [carpenter], city: '北京市', reportedDaysAgo: p.stale ? 10 : 1 }, now));
+    // As stored (PostgreSQL keeps REAL in four bytes): the snap cell is worked out from that.
+    const stored = new Map((await db.selectFrom('users').select(['id', 'lat', 'lon']).execute()).map((r) => [r.id, { lat: r.lat!, lon: r.lon! }]));
 
     // From the centre and from a point on a cell corner, off to one side.
     for (const from of [centre, { lat: 39.92, lon: 116.46 }]) {
       const expected = points
-        .map((p, i) => ({ id: ids[i], stale: p.stale, km: distanceKm(from, p) }))
+        .map((p, i) => ({ id: ids[i], stale: p.stale, km: kmToWorker(from, stored.get(ids[i])!) }))
         .sort((a, b) => Number(a.stale) - Number(b.stale) || a.km - b.km || a.id - b.id)
         .map((r) => r.id);
       const got: (number | null)[] = [];
@@ -223,4 +226,73 @@ describe('the grid search', () => {
     }
     // Some 320 searches, most widening the square several times: room for a loaded machine.
   }, 60_000);
+});
+
+describe("a worker's position", () => {
+  it('cannot be found closer than its snap cell, from however many chosen points', async () => {
+    // Two workers in one snap cell, some 600 m apart corner to corner: every answer must be the same for both.
+    const centre = snapped({ lat: 36.6712, lon: 117.0483 });
+    const a = await addWorker(t.db, { lat: centre.lat - 0.0022, lon: centre.lon - 0.0022, trades: [tree.welder] });
+    const b = await addWorker(t.db, { lat: centre.lat + 0.0022, lon: centre.lon + 0.0022, trades: [tree.welder] });
+    const employer = await addEmployer(t.db);
+    const session = (await t.login(employer.phone)).token;
+    const km = async (work_id: number, p: { lat: number; lon: number }) =>
+      ((await post(DETAIL, { ygf_id: employer.id, work_id, lat: p.lat.toFixed(7), lon: p.lon.toFixed(7) }, session)).result as WorkerPage).work_detail.distance as number;
+    const answers = async (p: { lat: number; lon: number }) => {
+      const [ka, kb] = [await km(a, p), await km(b, p)];
+      expect(ka).toBe(kb);
+      return ka;
+    };
+
+    // Points all around, then a descent that moves to whichever neighbour answers less, halving its step down to 1 m.
+    for (let i = -4; i <= 4; i++) for (let j = -4; j <= 4; j++) await answers(offset(centre, i * 0.7, j * 0.7));
+    let at = offset(centre, 4, -3);
+    let best = await answers(at);
+    let tries = 0;
+    for (let step = 1; step >= 0.001; ) {
+      let moved = false;
+      for (const [n, e] of [[1, 0], [-1, 0], [0, 1], [0, -1], [1, 1], [1, -1], [-1, 1], [-1, -1]]) {
+        const next = offset(at, n * step, e * step);
+        const d = await answers(next);
+        tries++;
+        if (d < best) [at, best, moved] = [next, d, true];
+      }
+      if (!moved) step /= 2;
+    }
+    expect(tries).toBeGreaterThan(87);
+    expect(best).toBe(0);
+    // Where the descent stops is no nearer either worker than the cell allows.
+    const stored = await t.db.selectFrom('users').select(['id', 'lat', 'lon']).where('id', 'in', [a, b]).execute();
+    for (const w of stored) expect(distanceKm(at, { lat: w.lat!, lon: w.lon! })).toBeGreaterThan(0.2);
+  }, 60_000);
+});
+
+describe('browsing logged out', () => {
+  it('is limited per client address and hour; a logged-in employer and other addresses are not held up', async () => {
+    const limited = await createTestApp({ settings: { dev: false, sandbox: true, browseAnonPerHour: 3 } });
+    try {
+      const trades = await addTree(limited.db);
+      await addWorker(limited.db, { ...site, trades: [trades.carpenter] });
+      const worker = await addWorker(limited.db, { ...site, trades: [trades.carpenter] });
+      const employer = await addEmployer(limited.db);
+      const session = (await limited.login(employer.phone)).token;
+      const fields = { city: '济南市', page: 1, type_id: trades.carpenter, lat: site.lat, lon: site.lon };
+      const send = async (path: string, extra: Record<string, string | number>, remoteAddress: string, as?: string) =>
+        (await limited.post(path, { ...fields, ...extra }, { remoteAddress, session: as })).json() as Reply;
+      // Browsing, searching and the profile count together.
+      expect((await send(BROWSE, { ygf_id: 0 }, '10.0.0.1')).code).toBe(200);
+      expect((await send(SEARCH, { ygf_id: 0, type_name: '木' }, '10.0.0.1')).code).toBe(200);
+      expect((await send(DETAIL, { ygf_id: 0, work_id: worker }, '10.0.0.1')).code).toBe(200);
+      for (const [path, extra] of [[BROWSE, {}], [DETAIL, { work_id: worker }]] as const) {
+        expect(await send(path, { ygf_id: 0, ...extra }, '10.0.0.1')).toEqual({ code: 429, msg: HIRING_TEXTS.browseLimited, result: null });
+      }
+      expect((await send(BROWSE, { ygf_id: 0 }, '10.0.0.2')).code).toBe(200);
+      expect((await send(BROWSE, { ygf_id: employer.id }, '10.0.0.1', session)).code).toBe(200);
+      // Without development, loopback counts too.
+      for (let i = 0; i < 3; i++) expect((await send(BROWSE, { ygf_id: 0 }, '127.0.0.1')).code).toBe(200);
+      expect((await send(BROWSE, { ygf_id: 0 }, '127.0.0.1')).code).toBe(429);
+    } finally {
+      await limited.close();
+    }
+  });
 });

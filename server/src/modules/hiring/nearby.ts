@@ -15,11 +15,12 @@ import { Refusal } from '../../infra/envelope.ts';
 import { preparedShapes, slot } from '../../infra/prepared.ts';
 import { defineOperation } from '../../infra/registry.ts';
 import { id, int, num, oneOf, str } from '../../infra/schema.ts';
-import { recordVisit } from '../worker/index.ts';
+import { countAnonymousBrowse } from './browse-limit.ts';
 import { cardSelect, cardWorker, withRating, workerPage, type CardRow, type CardWorker } from './card.ts';
-import { distanceKm, EARTH_KM, squareAround, type Point, type Square } from './grid.ts';
+import { CELL_DEG, EARTH_KM, kmToWorker, SNAP_DEG, SNAP_PER_CELL, squareAround, type Point, type Square } from './grid.ts';
 import { HIRING_TEXTS } from './texts.ts';
 import { tradeIdsFor, tradeIdsNamed } from './trades.ts';
+import { recordVisit } from './visits.ts';
 
 export const STALE_AFTER_MS = 7 * 24 * 60 * 60 * 1000;
 /**
@@ -58,12 +59,25 @@ const teamsFilter = (teams: boolean | undefined) => (teams === true ? sql` AND u
 /** A number bound at call time: PostgreSQL cannot infer its type from the arithmetic around it. */
 const float8 = (i: number) => sql`CAST(${slot(i)} AS DOUBLE PRECISION)`;
 
-/** Great-circle km, as `distanceKm` works it out, from the point bound at slots `lat` and `lon` to u's position (PostgreSQL). */
+const lit8 = (v: number) => sql`CAST(${sql.lit(v)} AS DOUBLE PRECISION)`;
+
+/** `snapped` of grid.ts for one coordinate column of u (PostgreSQL). */
+function snappedColumn(column: 'lat' | 'lon') {
+  const offset = column === 'lat' ? 90 : 180;
+  const last = Math.round((2 * offset) / CELL_DEG) - 1;
+  const v = sql`(${sql.ref(`u.${column}`)} + ${lit8(offset)})`;
+  const first = sql`(LEAST(${lit8(last)}, GREATEST(${lit8(0)}, floor(${v} / ${lit8(CELL_DEG)}))) * ${lit8(SNAP_PER_CELL)})`;
+  const sub = sql`LEAST(${first} + ${lit8(SNAP_PER_CELL - 1)}, GREATEST(${first}, floor(${v} / ${lit8(SNAP_DEG)})))`;
+  return sql`((${sub} + ${lit8(0.5)}) * ${lit8(SNAP_DEG)} - ${lit8(offset)})`;
+}
+
+/** Great-circle km, as `kmToWorker` works it out, from the point bound at slots `lat` and `lon` to u's snap cell (PostgreSQL). */
 function kmFrom(lat: number, lon: number) {
   const rad = sql.lit(Math.PI / 180);
-  const dLat = sql`((u.lat - ${float8(lat)}) * ${rad} / 2)`;
-  const dLon = sql`((u.lon - ${float8(lon)}) * ${rad} / 2)`;
-  const h = sql`(sin(${dLat}) * sin(${dLat}) + cos(${float8(lat)} * ${rad}) * cos(u.lat * ${rad}) * sin(${dLon}) * sin(${dLon}))`;
+  const uLat = snappedColumn('lat');
+  const dLat = sql`((${uLat} - ${float8(lat)}) * ${rad} / 2)`;
+  const dLon = sql`((${snappedColumn('lon')} - ${float8(lon)}) * ${rad} / 2)`;
+  const h = sql`(sin(${dLat}) * sin(${dLat}) + cos(${float8(lat)} * ${rad}) * cos(${uLat} * ${rad}) * sin(${dLon}) * sin(${dLon}))`;
   return sql`(2 * ${sql.lit(EARTH_KM)} * asin(LEAST(1.0, sqrt(${h}))))`;
 }
 
@@ -182,7 +196,7 @@ async function rankedHere(db: Db, q: NearbyQuery, from: Point, cutoff: string): 
   const rank = (c: Candidate): Ranked => ({
     id: c.id,
     stale: c.position_at === null || c.position_at < cutoff,
-    km: c.lat === null || c.lon === null ? Infinity : distanceKm(from, { lat: c.lat, lon: c.lon }),
+    km: c.lat === null || c.lon === null ? Infinity : kmToWorker(from, { lat: c.lat, lon: c.lon }),
   });
   const picked = await squaresOutward(db, q, async (square) => {
     const rows = await sqliteSquare({ ranges: square.ranges.length, trades: q.typeIds.length, teams: q.teams })(db, [
@@ -196,7 +210,7 @@ async function rankedHere(db: Db, q: NearbyQuery, from: Point, cutoff: string): 
       // A worker of two asked trades comes once per trade.
       if (r.city !== q.city || seen.has(r.id)) continue;
       seen.add(r.id);
-      const km = r.lat === null || r.lon === null ? Infinity : distanceKm(from, { lat: r.lat, lon: r.lon });
+      const km = r.lat === null || r.lon === null ? Infinity : kmToWorker(from, { lat: r.lat, lon: r.lon });
       if (km <= square.coversKm) sure.push({ id: r.id, stale: false, km });
     }
     sure.sort(byRank);
@@ -319,9 +333,10 @@ export const getLaborDetail = defineOperation({
     worke_type: oneOf([1, 2], { optional: true, msg: HIRING_TEXTS.badWorkeType }),
   },
   caller: { field: 'ygf_id', allowZero: true },
-  handler: async ({ db, user, fields, url }) => {
+  handler: async ({ db, user, fields, url, settings, request }) => {
     const from = pointOf(fields);
     const city = cityOf(fields.city);
+    if (!user) await countAnonymousBrowse(db, settings, request);
     const typeIds = await tradeIdsFor(db, fields.type_id);
     const teams = fields.worke_type === undefined ? undefined : fields.worke_type === 2;
     const worker = await nearbyWorker(db, { city, typeIds, teams, from, page: fields.page });
@@ -336,9 +351,10 @@ export const searchLabor = defineOperation({
   path: '/api/ygfindex/seach_work',
   fields: { ...browsing, type_name: str({ optional: true, max: 20 }) },
   caller: { field: 'ygf_id', allowZero: true },
-  handler: async ({ db, user, fields, url }) => {
+  handler: async ({ db, user, fields, url, settings, request }) => {
     const from = pointOf(fields);
     const city = cityOf(fields.city);
+    if (!user) await countAnonymousBrowse(db, settings, request);
     const name = (fields.type_name ?? '').trim();
     if (name === '') throw new Refusal(400, HIRING_TEXTS.noTradeName);
     const typeIds = await tradeIdsNamed(db, name);
@@ -355,7 +371,8 @@ export const getCollectDetail = defineOperation({
   path: '/api/ygfindex/work_detail',
   fields: { ygf_id: id(), work_id: int({ min: 1, msg: HIRING_TEXTS.noWorker }), ...position },
   caller: { field: 'ygf_id', allowZero: true },
-  handler: async ({ db, user, fields, url }) => {
+  handler: async ({ db, user, fields, url, settings, request }) => {
+    if (!user) await countAnonymousBrowse(db, settings, request);
     const page = await workerPage(db, await shownWorker(db, fields.work_id), user, pointOf(fields), url);
     await recordVisit(db, user?.id ?? null, fields.work_id, new Date());
     return page;

@@ -13,15 +13,22 @@ export type MembershipKind = (typeof MEMBERSHIP_KIND)[keyof typeof MEMBERSHIP_KI
 
 export const EMPLOYER_MEMBERSHIP = MEMBERSHIP_KIND.employer;
 
-/** The user's memberships of this kind in force at `now`: started, and not ended (a permanent one has no end). */
-export function membershipsInForce(db: Db, userId: number, kind: number, now = new Date()) {
-  const at = nowIso(now);
+/**
+ * Every user's memberships of this kind in force at `now`: started, and not ended (a permanent one
+ * has no end). `now` may also be the time as its ISO text, or a prepared query's value slot.
+ */
+export function inForce(db: Db, kind: number, now: Date | string = new Date()) {
+  const at = now instanceof Date ? nowIso(now) : now;
   return db
     .selectFrom('memberships')
-    .where('user_id', '=', userId)
-    .where('kind', '=', kind)
-    .where('starts_at', '<=', at)
-    .where((eb) => eb.or([eb('ends_at', 'is', null), eb('ends_at', '>', at)]));
+    .where('memberships.kind', '=', kind)
+    .where('memberships.starts_at', '<=', at)
+    .where((eb) => eb.or([eb('memberships.ends_at', 'is', null), eb('memberships.ends_at', '>', at)]));
+}
+
+/** The user's memberships of this kind in force at `now`. */
+export function membershipsInForce(db: Db, userId: number, kind: number, now = new Date()) {
+  return inForce(db, kind, now).where('memberships.user_id', '=', userId);
 }
 
 export async function hasMembership(db: Db, userId: number, kind: number, now = new Date()): Promise<boolean> {

@@ -47,10 +47,24 @@ describe('withdrawal holds', () => {
     expect(await balanceOf(t.db, user)).toBe(10000);
   });
 
-  it('lets only one of two holds racing for the same money through', async () => {
+  it('makes a second hold wait for the first to commit, so the same money is not held twice', async () => {
     await credit(10000);
-    const hold = (refId: number) => tx(t.db, (trx) => holdFunds(trx, { userId: user, amountFen: 8000, refId }));
-    expect((await Promise.all([hold(1), hold(2)])).sort()).toEqual([false, true]);
+    let firstHeld!: () => void;
+    let commitFirst!: () => void;
+    const held = new Promise<void>((r) => (firstHeld = r));
+    const mayCommit = new Promise<void>((r) => (commitFirst = r));
+    const first = tx(t.db, async (trx) => {
+      const ok = await holdFunds(trx, { userId: user, amountFen: 8000, refId: 1 });
+      firstHeld();
+      await mayCommit;
+      return ok;
+    });
+    await held;
+    // Started while the first is still open: without the user's lock it would read the old balance.
+    const second = tx(t.db, (trx) => holdFunds(trx, { userId: user, amountFen: 8000, refId: 2 }));
+    await new Promise((r) => setTimeout(r, 50));
+    commitFirst();
+    expect([await first, await second]).toEqual([true, false]);
     expect(await balanceOf(t.db, user)).toBe(2000);
   });
 

@@ -34,6 +34,7 @@ export const getOrderList = defineOperation({
     let query = db.selectFrom('orders').selectAll().where('ygf_id', '=', user.id);
     if (fields.status !== 0) query = query.where('status', '=', fields.status);
     const rows = await query
+      .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .limit(PAGE_SIZE)
       .offset((fields.page - 1) * PAGE_SIZE)

@@ -3,7 +3,7 @@
 // the worker is paid the amount, the platform keeps the fee.
 import { Refusal } from '../../infra/envelope.ts';
 import { readYuan } from '../../infra/yuan.ts';
-import { MAX_PRICE_YUAN } from '../hiring/hire.ts';
+import { MAX_PRICE_YUAN } from '../hiring/index.ts';
 import { ORDER_TEXTS, outOfBounds, tooMuch } from './texts.ts';
 
 /** The largest settlement, as for the hire request itself. */

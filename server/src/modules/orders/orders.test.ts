@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp, snapshot, type Session, type TestApp } from '../../test-support.ts';
-import { addOrder, addParties, orderRow, type Parties } from './test-fixtures.ts';
+import { addOrder, addParties, orderRow, type Parties } from './orders.fixtures.ts';
 
 const json = (r: { body: string }) => JSON.parse(r.body);
 

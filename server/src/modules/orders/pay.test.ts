@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Writable } from 'node:stream';
 import { buildApp } from '../../app.ts';
-import { loadSettings } from '../../infra/settings.ts';
+import { loadSettings } from '../../settings.ts';
 import { createTestApp, openTestDatabase, snapshot, type Session, type TestApp } from '../../test-support.ts';
 import { NOTIFY_PATHS } from '../payment/index.ts';
 import { balanceOf } from '../money/index.ts';
-import { alipayNotification, keys, providers, PUBLIC_URL, wechatNotification, wechatStandIn } from './provider-fixtures.ts';
-import { addOrder, addParties, listenPushes, orderRow, type Parties } from './test-fixtures.ts';
+import { alipayNotification, keys, providers, PUBLIC_URL, wechatNotification, wechatStandIn } from './providers.fixtures.ts';
+import { addOrder, addParties, listenPushes, orderRow, type Parties } from './orders.fixtures.ts';
 
 const json = (r: { body: string }) => JSON.parse(r.body);
 

@@ -2,7 +2,7 @@
 // confirmed payment does (status 4 and the ledger, in the confirming transaction).
 import { ORDER_STATUS } from '@corvala/contract';
 import type { FastifyInstance } from 'fastify';
-import type { AppDeps } from '../../app.ts';
+import type { AppDeps } from '../../infra/app-deps.ts';
 import { Refusal } from '../../infra/envelope.ts';
 import { scope } from '../../infra/log.ts';
 import { defineOperation } from '../../infra/registry.ts';

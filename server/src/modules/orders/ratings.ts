@@ -7,7 +7,7 @@ import { nowIso } from '../../infra/db.ts';
 import { Refusal } from '../../infra/envelope.ts';
 import { answer, defineOperation } from '../../infra/registry.ts';
 import { id, int, oneOf, page, str } from '../../infra/schema.ts';
-import { chinaTime } from '../hiring/card.ts';
+import { chinaTime } from '../hiring/index.ts';
 import { orderRef } from './fields.ts';
 import { commentTooLong, ORDER_TEXTS } from './texts.ts';
 import { PAGE_SIZE } from './view.ts';

@@ -3,7 +3,7 @@ import { Refusal } from '../../infra/envelope.ts';
 import { createTestApp, snapshot, type TestApp } from '../../test-support.ts';
 import { announce, cancelByEmployer, cancelByWorker, confirmByWorker, finishDue, moveOrder, TRANSITIONS, type OrderDeps } from './state.ts';
 import type { OrderStatus } from '@corvala/contract';
-import { addOrder, addParties, listenPushes, orderRow, type Parties } from './test-fixtures.ts';
+import { addOrder, addParties, listenPushes, orderRow, type Parties } from './orders.fixtures.ts';
 import type { Order } from '../../infra/tables.ts';
 
 let t: TestApp;

@@ -39,12 +39,14 @@ export interface Transition {
   verb: string;
 }
 
+const S = ORDER_STATUS;
+
 export const TRANSITIONS: readonly Transition[] = [
-  { action: 'confirm', by: 'worker', from: [1], to: 2, verb: '确认' },
-  { action: 'finish', by: 'clock', from: [2], to: 3, verb: '结算' },
-  { action: 'settle', by: 'payment', from: [3], to: 4, verb: '支付' },
-  { action: 'cancel', by: 'employer', from: [1, 2], to: 5, verb: '取消' },
-  { action: 'cancel', by: 'worker', from: [1], to: 5, verb: '放弃' },
+  { action: 'confirm', by: 'worker', from: [S.pending], to: S.running, verb: '确认' },
+  { action: 'finish', by: 'clock', from: [S.running], to: S.due, verb: '结算' },
+  { action: 'settle', by: 'payment', from: [S.due], to: S.finished, verb: '支付' },
+  { action: 'cancel', by: 'employer', from: [S.pending, S.running], to: S.cancelled, verb: '取消' },
+  { action: 'cancel', by: 'worker', from: [S.pending], to: S.cancelled, verb: '放弃' },
 ];
 
 /** Repeats of a change already made say so plainly. */

@@ -8,7 +8,7 @@
 import { ROLES, type EmployerOrder, type EmployerOrderDetail, type LaborOrderDetail, type OrderStatus } from '@corvala/contract';
 import type { Db } from '../../infra/db.ts';
 import type { Order } from '../../infra/tables.ts';
-import { chinaTime } from '../hiring/card.ts';
+import { chinaTime } from '../hiring/index.ts';
 import { yuanText } from './money.ts';
 
 export const PAGE_SIZE = 10;

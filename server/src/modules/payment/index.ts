@@ -3,5 +3,6 @@
 // record and `onPaid` are the money module's.
 export { liveProvider, NOTIFY_PATHS, notifyUrl, startPayment, usesSandbox, type StartPayment } from './core.ts';
 export { applyNotification } from './notify.ts';
+export { loadPaymentProviders, PAYMENT_SETTINGS, type PaymentProviders } from './providers/settings.ts';
 export { registerPayments } from './routes.ts';
 export { confirmPayment, createPayment, PAY_TEXTS, type PaymentDeps, type PayOrder } from './sandbox.ts';

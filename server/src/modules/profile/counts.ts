@@ -1,7 +1,8 @@
 // Order counters of the mine tabs, membership state, stars and suns.
+import { ORDER_STATUS } from '@corvala/contract';
 import { sql } from 'kysely';
 import type { Db } from '../../infra/db.ts';
-import { chinaTime } from '../hiring/card.ts';
+import { chinaTime } from '../hiring/index.ts';
 import { EMPLOYER_MEMBERSHIP, membershipsInForce } from '../membership/index.ts';
 
 export interface OrderCounts {
@@ -17,7 +18,7 @@ export async function orderCounts(db: Db, side: 'ygf_id' | 'work_id', userId: nu
     .selectFrom('orders')
     .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
     .where(side, '=', userId)
-    .where('status', 'in', [1, 2, 3, 4])
+    .where('status', 'in', [ORDER_STATUS.pending, ORDER_STATUS.running, ORDER_STATUS.due, ORDER_STATUS.finished])
     .groupBy('status')
     .execute();
   const n = (status: number) => Number(rows.find((r) => r.status === status)?.n ?? 0);

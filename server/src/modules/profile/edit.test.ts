@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { addUser, snapshot, type TestApp } from '../../test-support.ts';
-import { appPerTest, chosenScore, compareFace, json, type Person, personWithCard, uploadPhoto, userRow } from './test-fixtures.ts';
+import { appPerTest, chosenScore, compareFace, json, type Person, personWithCard, uploadPhoto, userRow } from './profile.fixtures.ts';
 import { PROFILE_TEXTS } from './texts.ts';
 
 let t: TestApp;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { addUser, loginAs, snapshot, type TestApp } from '../../test-support.ts';
-import { appPerTest, chosenScore, compareFace, personWithCard, picture, uploadPhoto } from './test-fixtures.ts';
+import { appPerTest, chosenScore, compareFace, personWithCard, picture, uploadPhoto } from './profile.fixtures.ts';
 import { PROFILE_TEXTS } from './texts.ts';
 
 let t: TestApp;

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { nowIso } from '../../infra/db.ts';
 import { addUser, snapshot, type TestApp } from '../../test-support.ts';
-import { addTree, type Tree } from '../hiring/test-fixtures.ts';
+import { addTree, type Tree } from '../hiring/hiring.fixtures.ts';
 import { setWorkerTrades } from '../hiring/placement.ts';
-import { appPerTest, json, type Person, personWithCard } from './test-fixtures.ts';
+import { appPerTest, json, type Person, personWithCard } from './profile.fixtures.ts';
 
 let t: TestApp;
 let tree: Tree;

@@ -3,7 +3,7 @@ import { ROLES, type CollectedStation, type CollectedWorker } from '@corvala/con
 import type { Db } from '../../infra/db.ts';
 import { answer, defineOperation } from '../../infra/registry.ts';
 import { id, int, oneOf, page } from '../../infra/schema.ts';
-import { distanceKm, roundKm, type Point } from '../hiring/grid.ts';
+import { distanceKm, roundKm, type Point } from '../hiring/index.ts';
 import { tradeNamesOf } from '../orders/index.ts';
 import { absolute, splitList } from './pictures.ts';
 import { PROFILE_TEXTS } from './texts.ts';

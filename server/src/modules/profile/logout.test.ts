@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loginAs, type TestApp } from '../../test-support.ts';
-import { appPerTest, json, personWithCard } from './test-fixtures.ts';
+import { appPerTest, json, personWithCard } from './profile.fixtures.ts';
 
 let t: TestApp;
 appPerTest((app) => {

@@ -2,22 +2,10 @@
 // path "/uploads/<name>" whatever address they were sent under (replies make them absolute).
 // The host of a sent address is never kept, so a stored address always shows our own bytes.
 import type { Db } from '../../infra/db.ts';
-import { findIdFront, isOurUpload } from '../account/id-card.ts';
-import { capability, pictureKey } from '../upload/capability.ts';
+import { findIdFront, isOurUpload } from '../account/index.ts';
+import { capability, picturePath, pictureKey } from '../upload/index.ts';
 
-/** The path an address names ("/uploads/x.png" from "https://host/uploads/x.png?v=1"); null when it names none. */
-export function picturePath(address: string): string | null {
-  const text = address.trim();
-  if (text === '') return null;
-  try {
-    return new URL(text, 'http://localhost').pathname;
-  } catch {
-    return null;
-  }
-}
-
-/** The service path of an address already found to be one of our uploads (`isOurUpload`, `findIdFront`). */
-export const uploadPath = (address: string): string => picturePath(address) ?? '';
+export { picturePath, uploadPath } from '../upload/index.ts';
 
 /** One of our stored uploads, as its service path; null for any other address. */
 export async function storedPicture(db: Db, address: string): Promise<string | null> {

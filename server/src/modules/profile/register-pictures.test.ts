@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { TestApp } from '../../test-support.ts';
-import { uploadPicture } from '../upload/upload-fixtures.ts';
-import { appPerTest, json, picture, uploadPhoto } from './test-fixtures.ts';
+import { uploadPicture } from '../upload/upload.fixtures.ts';
+import { appPerTest, json, picture, uploadPhoto } from './profile.fixtures.ts';
 
 let t: TestApp;
 appPerTest((app) => {

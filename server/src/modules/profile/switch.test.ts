@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { nowIso } from '../../infra/db.ts';
 import { addUser, snapshot, type TestApp } from '../../test-support.ts';
-import { addAddress, addMembership, addTree, type Tree } from '../hiring/test-fixtures.ts';
-import { addOrder } from '../worker/test-fixtures.ts';
-import { appPerTest, json, type Person, personWithCard, userRow } from './test-fixtures.ts';
+import { addAddress, addMembership, addTree, type Tree } from '../hiring/hiring.fixtures.ts';
+import { addOrder } from '../worker/worker.fixtures.ts';
+import { appPerTest, json, type Person, personWithCard, userRow } from './profile.fixtures.ts';
 import { PROFILE_TEXTS } from './texts.ts';
 
 let t: TestApp;
@@ -78,7 +78,7 @@ describe('switchover: one person, one phone, two roles', () => {
     expect((await userRow(t, p.id)).end_type).toBe(2);
   });
 
-  it('moves the role checks and the worker listing with it', async () => {
+  it('moves the worker listing with it, while the person keeps acting on both sides', async () => {
     const p = await personWithCard(t, { end_type: 2 });
     await call(p, '/api/worknews/user_edit', workerForm(p));
     expect(await call(p, '/api/workindex/get_news', { work_id: p.id })).toMatchObject({ code: 200 });
@@ -86,13 +86,37 @@ describe('switchover: one person, one phone, two roles', () => {
     const collectP = () => call(other, '/api/ygfindex/follow', { member_id: other.id, b_member_id: p.id, type: 1 });
     expect(await collectP()).toMatchObject({ code: 200 });
     await switchTo(p, 2);
-    expect(await call(p, '/api/workindex/get_news', { work_id: p.id })).toMatchObject({ code: 403 });
+    // A restarted app still showing the worker side works: the person holds both roles.
+    expect(await call(p, '/api/workindex/get_news', { work_id: p.id })).toMatchObject({ code: 200 });
     // Nobody finds or collects them as a worker meanwhile, and the favourite waits for their return.
     expect(await collectP()).toMatchObject({ code: 404 });
     const favourites = () => call(other, '/api/ygfnews/follow', { ygf_id: other.id, type: 1, page: 1 }).then((b) => b.result.map((e: { id: number }) => e.id));
     expect(await favourites()).toEqual([]);
     await switchTo(p, 1);
     expect(await favourites()).toEqual([p.id]);
+  });
+
+  it("after a switch, the side left still acts (an app restarted on the stored record), and no other role is granted", async () => {
+    // An employer goes to the worker side; the app, restarted, opens the employer's home again.
+    const p = await personWithCard(t, { end_type: 2 });
+    const worker = await personWithCard(t, { end_type: 1 });
+    expect(await call(p, '/api/worknews/user_edit', workerForm(p))).toMatchObject({ code: 200 });
+    expect((await userRow(t, p.id)).end_type).toBe(1);
+    const employerCalls = [
+      ['/api/ygfindex/follow', { member_id: p.id, b_member_id: worker.id, type: 1 }],
+      ['/api/ygfindex/follow_del', { ygf_id: p.id, member_id: worker.id }],
+      ['/api/ygfnews/news', { ygf_id: p.id }],
+    ] as const;
+    for (const [path, fields] of employerCalls) expect(await call(p, path, fields)).toMatchObject({ code: 200 });
+    // Pushes, browsing and the order cards keep reading the side the person is on now.
+    expect((await userRow(t, p.id)).end_type).toBe(1);
+
+    // The worker side is held only with the worker data there, and the other roles not at all.
+    const employerOnly = await personWithCard(t, { end_type: 2 });
+    expect(await call(employerOnly, '/api/workindex/get_news', { work_id: employerOnly.id })).toMatchObject({ code: 403 });
+    const station = await personWithCard(t, { end_type: 3 });
+    expect(await call(station, '/api/ygfindex/follow', { member_id: station.id, b_member_id: worker.id, type: 1 })).toMatchObject({ code: 403 });
+    expect(await call(station, '/api/workindex/get_news', { work_id: station.id })).toMatchObject({ code: 403 });
   });
 
   it.each([

@@ -1,20 +1,14 @@
-// One person, one phone, two roles: the same account is an employer or a worker, one at a time
-// (`end_type`, which every role check reads). Switching changes only that; both sides' data,
+// One person, one phone, two roles: the same account is on the employer or the worker side, one
+// at a time (`end_type`); role checks accept either side the person holds (`holdsRole`). Switching changes only that; both sides' data,
 // orders (ygf_id / work_id) and ledger entries stay where they are.
 import { ROLES, type SwitchResult } from '@corvala/contract';
-import type { Db } from '../../infra/db.ts';
 import { answer, defineOperation } from '../../infra/registry.ts';
 import { id, oneOf } from '../../infra/schema.ts';
-import type { UserRow } from '../../infra/sessions.ts';
+import { hasWorkerData } from '../../infra/sessions.ts';
+
+export { hasWorkerData };
 import { forgetHomeData } from '../employer/index.ts';
 import { PROFILE_TEXTS } from './texts.ts';
-
-/** The data of the worker form is there: age, years of work, ethnicity, a place and a trade. */
-export async function hasWorkerData(db: Db, user: Pick<UserRow, 'id' | 'age' | 'working_age' | 'nation' | 'address'>): Promise<boolean> {
-  if (user.age === null || user.working_age === null || user.nation.trim() === '' || user.address.trim() === '') return false;
-  const trade = await db.selectFrom('worker_trades').select('type_id').where('user_id', '=', user.id).limit(1).executeTakeFirst();
-  return trade !== undefined;
-}
 
 const ROLE_OF_TYPE = { 1: ROLES.worker, 2: ROLES.employer } as const;
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { snapshot, type TestApp } from '../../test-support.ts';
 import { cellOf } from '../hiring/grid.ts';
-import { addTree, type Tree } from '../hiring/test-fixtures.ts';
-import { appPerTest, json, type Person, personWithCard, uploadPhoto, userRow } from './test-fixtures.ts';
+import { addTree, type Tree } from '../hiring/hiring.fixtures.ts';
+import { appPerTest, json, type Person, personWithCard, uploadPhoto, userRow } from './profile.fixtures.ts';
 import { PROFILE_TEXTS } from './texts.ts';
 
 let t: TestApp;

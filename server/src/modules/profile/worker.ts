@@ -10,7 +10,7 @@ import { forgetHomeData } from '../employer/index.ts';
 import { placeWorker, setWorkerTrades } from '../hiring/index.ts';
 import { balanceOf } from '../money/index.ts';
 import { finishDue, yuanText } from '../orders/index.ts';
-import { inChina } from '../worker/home.ts';
+import { inChina } from '../worker/index.ts';
 import { orderCounts, workerMarks } from './counts.ts';
 import { editFields, ownCard, saveEdit } from './edit.ts';
 import { absolute, absoluteList, splitList, storedPicture } from './pictures.ts';

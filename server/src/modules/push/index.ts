@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerResponse } from 'node:http';
-import type { AppDeps } from '../../app.ts';
+import type { AppDeps } from '../../infra/app-deps.ts';
 import { Refusal } from '../../infra/envelope.ts';
 import { scope } from '../../infra/log.ts';
 import { bearerToken, lookupSession } from '../../infra/sessions.ts';

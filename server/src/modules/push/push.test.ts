@@ -5,7 +5,7 @@ import { openPostgres } from '../../infra/db.ts';
 import { createTestApp, demoPhones, testEngine, testPgUrl, type TestApp } from '../../test-support.ts';
 import { channelName, PostgresPush } from './relay.ts';
 import { lastIdOf, REPLAY_MS } from './replay.ts';
-import { openStream, type Stream } from './stream-fixture.ts';
+import { openStream, type Stream } from './stream.fixtures.ts';
 
 let t: TestApp;
 let base: string;

@@ -14,13 +14,15 @@ import { bearerToken, lookupSession } from '../../infra/sessions.ts';
 import type { Settings } from '../../infra/settings.ts';
 import { capability, capabilityValid, pictureKey } from './capability.ts';
 import { detectImage, mimeByExt } from './image-type.ts';
-import { countUpload } from './limits.ts';
+import { addAnonymousBytes, anonymousTotalToReport, assertAnonymousRoom, countUpload, LIMIT_TEXTS } from './limits.ts';
 import { BrokenUpload, HEAD_BYTES, nextChunk, NotAPicture, PictureTooLarge, pictureStore, type PictureStore } from './storage.ts';
 import { namedAsCard, sweepUploads } from './sweep.ts';
 import { UPLOAD_PATHS, UPLOADS_PREFIX } from '@corvala/contract';
 
 export { DatabaseStore, DiskStore, pictureStore, uploadsDir, type PictureStore } from './storage.ts';
-export { PICTURE_COLUMNS, sweepUploads } from './sweep.ts';
+export { namedAsCard, PICTURE_COLUMNS, sweepUploads } from './sweep.ts';
+export { capability, capabilityValid, pictureKey } from './capability.ts';
+export { picturePath, uploadPath } from './paths.ts';
 
 /** Our own pictures (logo, banners, demo photos), served beside the uploads. */
 export const demoDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'static', 'demo');
@@ -132,8 +134,9 @@ async function receive(file: Readable, deps: UploadDeps): Promise<{ name: string
   }
 }
 
-async function storeImage(request: FastifyRequest, field: string, deps: UploadDeps, personal: Personal, bizToken?: string): Promise<string> {
+async function storeImage(request: FastifyRequest, field: string, deps: UploadDeps, personal: Personal, anonymous: boolean, bizToken?: string, userId: number | null = null): Promise<string> {
   const { settings } = deps;
+  if (anonymous) await assertAnonymousRoom(deps.db, settings.uploadAnonBytesPerDay);
   let stored: { name: string; size: number } | null = null;
   // The whole body is read, so a limit the parser reports after the file (too many fields or
   // files, a body cut short) still refuses the upload.
@@ -155,10 +158,14 @@ async function storeImage(request: FastifyRequest, field: string, deps: UploadDe
   }
   if (!stored) throw new Refusal(400, UPLOAD_TEXTS.noFile);
   const { name, size } = stored;
+  if (anonymous && !(await addAnonymousBytes(deps.db, size, settings.uploadAnonBytesPerDay))) {
+    await deps.store.remove(name).catch(() => undefined);
+    throw new Refusal(503, LIMIT_TEXTS.busy);
+  }
   try {
     await deps.db
       .insertInto('uploads')
-      .values({ name, mime: mimeByExt[name.split('.').pop()!], size, field, biz_token: bizToken ?? null, personal, created_at: nowIso() })
+      .values({ name, mime: mimeByExt[name.split('.').pop()!], size, field, biz_token: bizToken ?? null, personal, user_id: userId, created_at: nowIso() })
       .execute();
   } catch (err) {
     await deps.store.remove(name).catch(() => undefined);
@@ -178,6 +185,14 @@ function uploadRoute(app: FastifyInstance, path: string, deps: UploadDeps, build
       return ok(await build(request), '上传成功');
     },
   });
+}
+
+/** True when the upload at this service path ("/uploads/x.png") was made by this user. */
+export async function isUploadOf(db: Db, path: string, userId: number): Promise<boolean> {
+  if (!path.startsWith(UPLOADS_PREFIX)) return false;
+  const name = path.slice(UPLOADS_PREFIX.length);
+  const row = await db.selectFrom('uploads').select('name').where('name', '=', name).where('user_id', '=', userId).executeTakeFirst();
+  return row !== undefined;
 }
 
 const NOT_FOUND = { code: 404, msg: '文件不存在', result: null };
@@ -230,13 +245,15 @@ export async function registerUploads(app: FastifyInstance, deps: { db: Db; sett
   uploadRoute(app, UPLOAD_PATHS.image, upload, async (request) => {
     // Nobody is logged in during registration, whose card back comes through here.
     const session = await lookupSession(db, bearerToken(request.headers.authorization));
-    return { src: await storeImage(request, 'image', upload, session.state === 'ok' ? 0 : 2) };
+    const anonymous = session.state !== 'ok';
+    return { src: await storeImage(request, 'image', upload, anonymous ? 2 : 0, anonymous, undefined, session.state === 'ok' ? session.user.id : null) };
   });
 
   uploadRoute(app, UPLOAD_PATHS.idCardFront, upload, async (request) => {
     // The business token ties a later face check to this ID-card picture.
     const bizToken = randomBytes(24).toString('base64url');
-    const src = await storeImage(request, 'shenfen_z', upload, 1, bizToken);
+    const session = await lookupSession(db, bearerToken(request.headers.authorization));
+    const src = await storeImage(request, 'shenfen_z', upload, 1, session.state !== 'ok', bizToken);
     return { shenfen_z: src, base_shenfen_z: JSON.stringify({ BizToken: bizToken }) };
   });
 
@@ -293,8 +310,10 @@ export async function registerUploads(app: FastifyInstance, deps: { db: Db; sett
     if (closed) return;
     timer = setTimeout(() => {
       sweepUploads(db, upload.store)
-        .then(({ removed }) => {
+        .then(async ({ removed }) => {
           if (removed.length > 0) log.info({ removed: removed.length }, 'removed uploads no record names');
+          const total = await anonymousTotalToReport(db);
+          if (total) log.info(total, 'logged-out uploads stored that day');
         })
         .catch((err) => log.error({ err }, 'upload sweep failed'))
         .finally(() => sweepLater(SWEEP_EVERY_MS));

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, snapshot, type TestApp } from '../../test-support.ts';
-import { loadSettings, type Settings } from '../../infra/settings.ts';
-import { LIMIT_TEXTS } from './limits.ts';
-import { multipart, png, postMultipart } from './upload-fixtures.ts';
+import { addUser, createTestApp, snapshot, type TestApp } from '../../test-support.ts';
+import type { Settings } from '../../infra/settings.ts';
+import { loadSettings } from '../../settings.ts';
+import { anonymousTotalToReport, LIMIT_TEXTS } from './limits.ts';
+import { multipart, png, postMultipart } from './upload.fixtures.ts';
 
 let t: TestApp | undefined;
 afterEach(async () => {
@@ -97,7 +98,38 @@ describe('upload limits per client address', () => {
   });
 });
 
-it.each(['CORVALA_UPLOAD_PER_MINUTE', 'CORVALA_UPLOAD_PER_DAY', 'CORVALA_SPEECH_PROCESSES', 'CORVALA_SPEECH_QUEUE', 'CORVALA_SPEECH_PER_MINUTE', 'CORVALA_SPEECH_CACHE_MB'])(
+describe('logged-out uploads across all addresses', () => {
+  const busy = `503 ${LIMIT_TEXTS.busy}`;
+  // Each test picture is under 1 KB and counts as 1 KB.
+  const settings = { uploadLimits: { perMinute: 100, perDay: 100 }, uploadAnonBytesPerDay: 3 * 1024 };
+
+  it('stop at the day ceiling in bytes, spare logged-in users, start again the next day and are reported once', async () => {
+    await start(settings);
+    const seen = [];
+    for (const from of ['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.4']) seen.push(await upload(from));
+    expect(seen).toEqual([200, 200, 200, busy]);
+    await addUser(t!.db, { phone: '13900000001', end_type: 2 });
+    const user = await t!.login('13900000001');
+    const res = await postMultipart(t!, '/api/worknews/upload_img', multipart('image', 'a.png', 'image/png', png()), { remoteAddress: '10.0.0.5', headers: { authorization: `Bearer ${user.token}` } });
+    expect(JSON.parse(res.body).code).toBe(200);
+    expect(await snapshot(t!.db, 'uploads')).toHaveLength(4);
+
+    vi.setSystemTime(Date.now() + 3 * 60_000);
+    expect(await upload('10.0.0.4')).toBe(200);
+    expect(await anonymousTotalToReport(t!.db)).toEqual({ day: '2026-05-01', bytes: 3 * 1024 });
+    expect(await anonymousTotalToReport(t!.db)).toBeNull();
+  });
+
+  it('do not overshoot the ceiling when they arrive together', async () => {
+    await start(settings);
+    const seen = await Promise.all(Array.from({ length: 8 }, (_, i) => upload(`10.0.1.${i + 1}`)));
+    expect(seen.filter((s) => s === 200)).toHaveLength(3);
+    expect(seen.filter((s) => s === busy)).toHaveLength(5);
+    expect(await snapshot(t!.db, 'uploads')).toHaveLength(3);
+  });
+});
+
+it.each(['CORVALA_UPLOAD_ANON_MB_PER_DAY', 'CORVALA_BROWSE_ANON_PER_HOUR', 'CORVALA_COLLECTED_CALLS_PER_DAY', 'CORVALA_UPLOAD_PER_MINUTE', 'CORVALA_UPLOAD_PER_DAY', 'CORVALA_SPEECH_PROCESSES', 'CORVALA_SPEECH_QUEUE', 'CORVALA_SPEECH_PER_MINUTE', 'CORVALA_SPEECH_CACHE_MB'])(
   'refuses to start with %s that is not a positive whole number, naming it',
   (name) => {
     for (const bad of ['0', 'many', '1.5']) expect(() => loadSettings({ [name]: bad })).toThrow(name);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addUser, createTestApp, loginAs, type TestApp } from '../../test-support.ts';
-import { multipart, png, postMultipart } from './upload-fixtures.ts';
+import { multipart, png, postMultipart } from './upload.fixtures.ts';
 
 let t: TestApp;
 beforeEach(async () => {

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../test-support.ts';
 import { detectImage } from './image-type.ts';
 import { DiskStore, NotAPicture, PictureTooLarge, uploadsDir } from './storage.ts';
-import { pictureStores, png } from './upload-fixtures.ts';
+import { pictureStores, png } from './upload.fixtures.ts';
 
 let t: TestApp;
 beforeEach(async () => {

@@ -4,7 +4,7 @@ import { nowIso } from '../../infra/db.ts';
 import { addUser, createTestApp, snapshot, type TestApp } from '../../test-support.ts';
 import { pictureStore, type PictureStore } from './storage.ts';
 import { KEEP_UNNAMED_MS, PICTURE_COLUMNS, sweepUploads, tablesPresent } from './sweep.ts';
-import { multipart, png, postMultipart } from './upload-fixtures.ts';
+import { multipart, png, postMultipart } from './upload.fixtures.ts';
 
 let t: TestApp;
 let store: PictureStore;
@@ -85,9 +85,11 @@ describe('removing pictures no record names', () => {
 
   it('forgets upload counts of windows that have closed', async () => {
     await upload();
-    expect(await snapshot(t.db, 'upload_counts')).toHaveLength(2);
+    // The address's minute and day, beside the day's total of logged-out uploads (kept a while longer).
+    const perAddress = async () => (await snapshot(t.db, 'upload_counts')).filter((r) => (r as { address: string }).address !== '*anonymous*');
+    expect(await perAddress()).toHaveLength(2);
     await sweepUploads(t.db, store, later(3 * 60_000));
-    expect(await snapshot(t.db, 'upload_counts')).toHaveLength(1);
+    expect(await perAddress()).toHaveLength(1);
     await sweepUploads(t.db, store, later(3 * DAY));
     expect(await snapshot(t.db, 'upload_counts')).toEqual([]);
   });

@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp, snapshot, type TestApp } from '../../test-support.ts';
 import { sizeText, UPLOAD_TEXTS, uploadsDir } from './index.ts';
-import { BOUNDARY, JPEG, multipart, pictureStores, png, postMultipart } from './upload-fixtures.ts';
+import { BOUNDARY, JPEG, multipart, pictureStores, png, postMultipart } from './upload.fixtures.ts';
 
 const LIMIT = 64 * 1024;
 let t: TestApp;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { InformCounts, LaborOrder, LaborOrderDetail, VisitMessage } from '@corvala/contract';
 import { createTestApp, demoPhones, type Session, type TestApp } from '../../test-support.ts';
-import { workerPost } from './test-fixtures.ts';
+import { workerPost } from './worker.fixtures.ts';
 
 let t: TestApp;
 let s: Session;
@@ -32,4 +32,21 @@ it('the demo worker has unread visits over two pages, new requests, and orders u
   const detail = (await post<LaborOrderDetail>('/api/workorder/order_detail', { order_id: rateable!.id })).result;
   expect(Number(detail.pay_price) - Number(detail.pay_fee)).toBeCloseTo(Number(rateable!.price));
   expect((await post<InformCounts>('/api/workindex/is_news_count')).result.order_count).toBe(0);
+});
+
+it('lists visits and orders newest first, a live visit before the demo ones', async () => {
+  const visitor = await t.login(demoPhones.employer);
+  // The demo employer's last visit is under an hour old: clear its mark so that this one counts.
+  await t.db.deleteFrom('visit_marks').where('ygf_id', '=', visitor.user.id).execute();
+  const shown = await t.post('/api/ygfindex/work_detail', { ygf_id: visitor.user.id, work_id: s.user.id }, { session: visitor.token });
+  expect(shown.json()).toMatchObject({ code: 200 });
+  const times = [
+    ...(await post<VisitMessage[]>('/api/workindex/visit_list', { page: 1 })).result,
+    ...(await post<VisitMessage[]>('/api/workindex/visit_list', { page: 2 })).result,
+  ].map((v) => v.addtime);
+  expect(times).toHaveLength(15);
+  expect(times).toEqual([...times].sort().reverse());
+  const orders = (await post<LaborOrder[]>('/api/workorder/order_list', { status: 0, page: 1 })).result.map((o) => o.create_time);
+  expect(orders.length).toBeGreaterThan(3);
+  expect(orders).toEqual([...orders].sort().reverse());
 });

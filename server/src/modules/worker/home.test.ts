@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { LaborStatus, WorkerPage } from '@corvala/contract';
 import type { Db } from '../../infra/db.ts';
 import { loginAs, type TestApp } from '../../test-support.ts';
-import { addWorker, offset, type Tree } from '../hiring/test-fixtures.ts';
+import { addWorker, offset, type Tree } from '../hiring/hiring.fixtures.ts';
 import { MAX_ADDRESS_CHARS } from './home.ts';
-import { appWithTree, site, workerPost, type Reply } from './test-fixtures.ts';
+import { appWithTree, site, workerPost, type Reply } from './worker.fixtures.ts';
 import { WORKER_TEXTS } from './texts.ts';
 
 const STATUS = '/api/workindex/get_news';

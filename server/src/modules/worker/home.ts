@@ -4,7 +4,7 @@ import { Refusal } from '../../infra/envelope.ts';
 import { answer, defineOperation } from '../../infra/registry.ts';
 import { id, num, oneOf, str } from '../../infra/schema.ts';
 import { forgetHomeData, homeCache } from '../employer/index.ts';
-import { placeWorker } from '../hiring/placement.ts';
+import { placeWorker } from '../hiring/index.ts';
 import { profileIncomplete } from './profile.ts';
 import { WORKER_TEXTS } from './texts.ts';
 

@@ -4,7 +4,7 @@ import { homeOperations } from './home.ts';
 import { orderOperations } from './orders.ts';
 import { visitOperations } from './visits.ts';
 
+export { inChina } from './home.ts';
 export { profileIncomplete } from './profile.ts';
-export { recordVisit } from './visits.ts';
 
 export const workerOperations = [...homeOperations, ...visitOperations, ...orderOperations];

@@ -3,10 +3,10 @@ import type { InformCounts, LaborOrder, LaborOrderDetail } from '@corvala/contra
 import { nowIso } from '../../infra/db.ts';
 import { Refusal } from '../../infra/envelope.ts';
 import { createTestApp, loginAs, snapshot, type Session, type TestApp } from '../../test-support.ts';
-import { addEmployer, addTree, addWorker } from '../hiring/test-fixtures.ts';
+import { addEmployer, addTree, addWorker } from '../hiring/hiring.fixtures.ts';
 import { cancelByEmployer } from '../orders/state.ts';
 import type { PushPayload } from '../push/index.ts';
-import { addOrder, site, workerPost, type Reply } from './test-fixtures.ts';
+import { addOrder, site, workerPost, type Reply } from './worker.fixtures.ts';
 import { WORKER_TEXTS } from './texts.ts';
 
 const LIST = '/api/workorder/order_list';

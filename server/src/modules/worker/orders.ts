@@ -1,15 +1,12 @@
 // The worker's orders: the status tabs, one order's detail, confirming and giving up. Every status
 // change goes through the order state machine (orders/state.ts), which also tells the employer.
-import { ROLES, type LaborOrder, type LaborOrderDetail, type OrderStatus } from '@corvala/contract';
+import { ORDER_STATUS, ROLES, type LaborOrder, type LaborOrderDetail, type OrderStatus } from '@corvala/contract';
 import type { Db } from '../../infra/db.ts';
 import { Refusal } from '../../infra/envelope.ts';
 import { answer, defineOperation } from '../../infra/registry.ts';
 import { id, int } from '../../infra/schema.ts';
-import { chinaTime } from '../hiring/card.ts';
-import { maskPhone } from '../hiring/members.ts';
-import { cancelByWorker, confirmByWorker, finishDue } from '../orders/index.ts';
-import { yuanText } from '../orders/money.ts';
-import { detailFacts, formTime, ratedOrders, settledInApp, tradeNamesOf } from '../orders/view.ts';
+import { chinaTime, maskPhone } from '../hiring/index.ts';
+import { cancelByWorker, confirmByWorker, detailFacts, finishDue, formTime, ratedOrders, settledInApp, tradeNamesOf, yuanText } from '../orders/index.ts';
 import { markOrdersRead, PAGE_SIZE, pageOf } from './visits.ts';
 import { WORKER_TEXTS } from './texts.ts';
 
@@ -65,6 +62,7 @@ export const getLaborOrder = defineOperation({
     let query = workerOrders(db, user.id);
     if (fields.status !== 0) query = query.where('o.status', '=', fields.status);
     const rows = await query
+      .orderBy('o.created_at', 'desc')
       .orderBy('o.id', 'desc')
       .limit(PAGE_SIZE)
       .offset((fields.page - 1) * PAGE_SIZE)
@@ -72,7 +70,7 @@ export const getLaborOrder = defineOperation({
     // Listing a waiting request is seeing it: the message tab stops counting it as new.
     await markOrdersRead(
       db,
-      rows.filter((r) => r.status === 1).map((r) => r.id),
+      rows.filter((r) => r.status === ORDER_STATUS.pending).map((r) => r.id),
     );
     return cards(db, user.id, rows, url);
   },
@@ -88,12 +86,12 @@ export const getLaborOrderDetail = defineOperation({
     await finishDue({ db, app: request.server }, { orderId: fields.order_id });
     const row = await workerOrders(db, user.id).where('o.id', '=', fields.order_id).executeTakeFirst();
     if (!row) throw new Refusal(404, WORKER_TEXTS.noOrder);
-    if (row.status === 1) await markOrdersRead(db, [row.id]);
+    if (row.status === ORDER_STATUS.pending) await markOrdersRead(db, [row.id]);
     const [card] = await cards(db, user.id, [row], url);
     const detail: LaborOrderDetail = {
       ...card,
       // The worker needs the number to reach the employer while the job runs, and only then.
-      ygf_phone: row.status === 2 ? row.ygf_phone : maskPhone(row.ygf_phone),
+      ygf_phone: row.status === ORDER_STATUS.running ? row.ygf_phone : maskPhone(row.ygf_phone),
       ...detailFacts(row),
     };
     return detail;

@@ -2,7 +2,7 @@
 // browse (photo, age, years of work, ethnicity, place, trades).
 import type { Db } from '../../infra/db.ts';
 import type { UserRow } from '../../infra/sessions.ts';
-import { hasDefaultPhoto } from '../hiring/card.ts';
+import { hasDefaultPhoto } from '../hiring/index.ts';
 
 type ProfileFields = Pick<UserRow, 'id' | 'headpic' | 'age' | 'working_age' | 'nation' | 'address'>;
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { InformCounts, VisitMessage } from '@corvala/contract';
 import { loginAs, type TestApp } from '../../test-support.ts';
-import { addEmployer, addWorker, type Tree } from '../hiring/test-fixtures.ts';
-import { appWithTree, site, workerPost, type Reply } from './test-fixtures.ts';
+import { addEmployer, addWorker, type Tree } from '../hiring/hiring.fixtures.ts';
+import { appWithTree, site, workerPost, type Reply } from './worker.fixtures.ts';
 import { recordVisit, VISIT_REPEAT_MS } from './visits.ts';
 
 const COUNTS = '/api/workindex/is_news_count';

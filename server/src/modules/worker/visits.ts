@@ -1,40 +1,15 @@
 // Employers' visits (the worker's system messages) and the two unread counters of the message tab.
-import { ROLES } from '@corvala/contract';
-import { nowIso, tx, type Db } from '../../infra/db.ts';
+import { ORDER_STATUS, ROLES } from '@corvala/contract';
+import { nowIso, type Db } from '../../infra/db.ts';
 import { defineOperation } from '../../infra/registry.ts';
 import { id, int } from '../../infra/schema.ts';
-import { chinaTime } from '../hiring/card.ts';
+import { chinaTime } from '../hiring/index.ts';
+
+// Recorded by hiring, where employers see workers; read here.
+export { recordVisit, VISIT_REPEAT_MS } from '../hiring/index.ts';
 import { WORKER_TEXTS } from './texts.ts';
 
-/** Repeats by the same employer within this time of the last counted visit count once. */
-export const VISIT_REPEAT_MS = 60 * 60 * 1000;
 export const PAGE_SIZE = 10;
-
-/**
- * Records that an employer's browsing or profile view showed this worker. `employerId` null
- * (browsing logged out) or the worker's own id records nothing. Returns whether it counted.
- */
-export async function recordVisit(db: Db, employerId: number | null, workerId: number, now = new Date()): Promise<boolean> {
-  if (employerId === null || employerId === workerId) return false;
-  const ms = now.getTime();
-  return tx(db, async (trx) => {
-    // One statement decides, so two views at once cannot both count: the insert, or an update
-    // that only happens when the last counted visit is an hour old.
-    const mark = await trx
-      .insertInto('visit_marks')
-      .values({ work_id: workerId, ygf_id: employerId, counted_ms: ms })
-      .onConflict((oc) =>
-        oc
-          .columns(['work_id', 'ygf_id'])
-          .doUpdateSet({ counted_ms: ms })
-          .where('visit_marks.counted_ms', '<=', ms - VISIT_REPEAT_MS),
-      )
-      .executeTakeFirst();
-    if (Number(mark.numInsertedOrUpdatedRows ?? 0) !== 1) return false;
-    await trx.insertInto('visits').values({ work_id: workerId, ygf_id: employerId, created_at: nowIso(now) }).execute();
-    return true;
-  });
-}
 
 /** Waiting orders (status 1) of the worker not yet seen in a list or opened. */
 export function unreadOrders(db: Db, workerId: number) {
@@ -42,7 +17,7 @@ export function unreadOrders(db: Db, workerId: number) {
     .selectFrom('orders as o')
     .leftJoin('order_reads as r', 'r.order_id', 'o.id')
     .where('o.work_id', '=', workerId)
-    .where('o.status', '=', 1)
+    .where('o.status', '=', ORDER_STATUS.pending)
     .where('r.order_id', 'is', null);
 }
 
@@ -95,6 +70,8 @@ export const informList = defineOperation({
       .selectFrom('visits')
       .select(['id', 'created_at', 'read_at'])
       .where('work_id', '=', user.id)
+      // By time: visits written together (the demo data) need not come in id order.
+      .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .limit(PAGE_SIZE)
       .offset((fields.page - 1) * PAGE_SIZE)

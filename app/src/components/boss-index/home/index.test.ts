@@ -75,9 +75,9 @@ describe('HHome start-up', () => {
     const w = await start();
     expect(w.find('.location-dialog').isVisible()).toBe(true);
     expect(w.text()).toContain('将为你进行定位 可在设置中开启或关闭定位');
-    await w.find('.location-dialog__later').trigger('click');
+    await w.findAll('.location-dialog button').find((b) => b.text() === '暂不开启')!.trigger('click');
     await vi.advanceTimersByTimeAsync(500);
-    expect(w.find('.location-dialog').isVisible()).toBe(false);
+    expect(w.find('.location-dialog').exists()).toBe(false);
     expect(addressText(w)).toBe('');
     expect(getStorage('address')).toBe('');
     expect(fake.callsTo('position.current')).toEqual([]);
@@ -86,7 +86,7 @@ describe('HHome start-up', () => {
   it('"开启" closes the dialog and offers the permission settings', async () => {
     fake.answers.locationRequest = -1;
     const w = await start();
-    await w.find('.location-dialog__allow').trigger('click');
+    await w.findAll('.location-dialog button').find((b) => b.text() === '开启')!.trigger('click');
     await flushPromises();
     expect(showModal).toHaveBeenCalledWith({ title: '请先打开位置权限' });
     expect(fake.callsTo('permissions.openAppSettings')).toHaveLength(1);

@@ -10,6 +10,7 @@ import { isSuccess, replyMsg } from '@/util/request';
 import { paymentShown } from '@/components/orders/order-status';
 import { useLatest } from '@/composables/use-latest';
 import { usePagedList, type ListRounds } from '@/composables/use-paged-list';
+import { useConfirmDialog } from '@/components/common/confirm-dialog';
 
 // The store's list is shared by every orders tab that exists (a second home screen on the stack
 // keeps its own tab alive). A restart of the list anywhere drops the pages any tab asked for before it.
@@ -68,25 +69,14 @@ export function useEmployerOrders() {
   useAppEvent('orderRefresh', reload);
 
   // ---- cancelling ----
-  const cancelShown = ref(false);
-  const cancelling = ref(false);
-  let cancelId: number | null = null;
+  const cancelDialog = useConfirmDialog();
 
-  function askCancel(order: EmployerOrder): void {
-    cancelId = order.id;
-    cancelShown.value = true;
-  }
-  function closeCancel(): void {
-    cancelShown.value = false;
-  }
-  async function confirmCancel(): Promise<void> {
-    const id = cancelId;
-    if (cancelling.value || id === null) return;
-    cancelling.value = true;
-    const r = await api.cancelOrder({ order_id: id });
-    cancelling.value = false;
-    cancelShown.value = false;
-    if (!r.ok || !alive()) return;
+  async function askCancel(order: EmployerOrder): Promise<void> {
+    const id = order.id;
+    const answer = await cancelDialog.confirm(() => api.cancelOrder({ order_id: id }));
+    if (!answer.confirmed || !alive()) return;
+    const r = answer.result;
+    if (!r.ok) return;
     if (isSuccess(r)) {
       showToast({ title: '已取消', icon: 'none' });
       // By id, so a list reloaded while the request was out loses the right card.
@@ -96,5 +86,5 @@ export function useEmployerOrders() {
     showToast({ title: replyMsg(r.data), icon: 'none' });
   }
 
-  return { store, orders, known, isLogin, show, paymentOn, chooseTab, nextPage, cancelShown, cancelling, askCancel, closeCancel, confirmCancel };
+  return { store, orders, known, isLogin, show, paymentOn, chooseTab, nextPage, cancelDialog, askCancel };
 }

@@ -1,11 +1,12 @@
 // What the worker's order screens offer for an order, by its status (labels and tabs are shared with
 // the employer's, in components/orders). Statuses and flags are compared strictly, as numbers.
+import { ORDER_STATUS } from '@corvala/contract';
 
-export const WAITING = 1;
-export const RUNNING = 2;
-export const TO_SETTLE = 3;
-export const FINISHED = 4;
-export const CANCELLED = 5;
+export const WAITING = ORDER_STATUS.pending;
+export const RUNNING = ORDER_STATUS.running;
+export const TO_SETTLE = ORDER_STATUS.due;
+export const FINISHED = ORDER_STATUS.finished;
+export const CANCELLED = ORDER_STATUS.cancelled;
 
 export type CardAction = 'giveUp' | 'confirm' | 'view' | 'rate';
 

@@ -1,11 +1,12 @@
 // Confirming or giving up a hire request, once at a time per order: a second tap while the first
 // is on its way sends nothing.
-import { reactive, ref } from 'vue';
+import { reactive } from 'vue';
 import type { Envelope, LaborOrder } from '@corvala/contract';
 import { showToast } from '@/shell/ui';
 import * as api from '@/util/api';
 import { isSuccess, type PostResult } from '@/util/request';
 import { getUserInfo } from '@/util/storage';
+import { useConfirmDialog } from '@/components/common/confirm-dialog';
 
 export type Answer = 'confirm' | 'giveUp';
 
@@ -35,8 +36,7 @@ export function useOrderAnswer() {
  */
 export function useListAnswers(list: { remove(matches: (order: LaborOrder) => boolean): boolean }) {
   const { answer, busy } = useOrderAnswer();
-  const orderId = ref<LaborOrder['id'] | ''>('');
-  const dialogShown = ref(false);
+  const giveUpDialog = useConfirmDialog();
 
   async function confirm(order: LaborOrder): Promise<void> {
     const r = await answer('confirm', order.id);
@@ -45,18 +45,9 @@ export function useListAnswers(list: { remove(matches: (order: LaborOrder) => bo
     list.remove((o) => o.id === order.id);
   }
 
-  function askGiveUp(order: LaborOrder): void {
-    orderId.value = order.id;
-    dialogShown.value = true;
-  }
-
-  function closeDialog(): void {
-    dialogShown.value = false;
-  }
-
-  /** Gives up the order asked about; the reply, or null when an answer for it is already on its way. */
-  async function sendGiveUp(): Promise<PostResult<Envelope<null>> | null> {
-    const id = orderId.value;
+  /** Gives `order` up; the reply, or null when an answer for it is already on its way. */
+  async function sendGiveUp(order: LaborOrder): Promise<PostResult<Envelope<null>> | null> {
+    const id = order.id;
     const r = await answer('giveUp', id);
     if (r && isSuccess(r)) {
       showToast({ title: '已取消', icon: 'none' });
@@ -65,5 +56,5 @@ export function useListAnswers(list: { remove(matches: (order: LaborOrder) => bo
     return r;
   }
 
-  return { busy, dialogShown, confirm, askGiveUp, closeDialog, sendGiveUp };
+  return { busy, giveUpDialog, confirm, sendGiveUp };
 }

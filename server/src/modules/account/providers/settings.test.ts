@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { NominatimGeocoder } from '../../geo/nominatim.ts';
 import { TencentFaceComparer } from '../../face/providers/tencent-face.ts';
 import { outsideServicesReport } from './report.ts';
-import { loadOutsideProviders } from './settings.ts';
+import { loadOutsideProviders } from '../../providers.ts';
 import { TencentIdCardOcr } from './tencent-ocr.ts';
 import { TencentSms } from './tencent-sms.ts';
 

@@ -1,7 +1,7 @@
 // Tencent Cloud OCR `IDCardOCR` (API version 2018-11-19), front side: name, sex, ethnic group,
 // birth date, address and ID number.
 import { isIdNumber, type Identity } from '../id-card.ts';
-import { TencentCloudClient } from './tencent-cloud.ts';
+import type { TencentCloudClient } from '../../outside/index.ts';
 import { IDENTITY_TEXTS, type IdCardOutcome, type IdCardReader } from './types.ts';
 
 /** The API takes at most 7 MB of base64. */

@@ -1,6 +1,6 @@
 // Tencent Cloud SMS `SendSms` (API version 2021-01-11): one code to one mainland number with an
 // approved signature and template.
-import { TencentCloudClient } from './tencent-cloud.ts';
+import type { TencentCloudClient } from '../../outside/index.ts';
 import { SMS_PROVIDER_TEXTS, type SmsOutcome, type SmsSender } from './types.ts';
 
 export interface TencentSmsConfig {

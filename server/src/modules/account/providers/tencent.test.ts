@@ -2,11 +2,11 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TencentFaceComparer } from '../../face/providers/tencent-face.ts';
 import { FACE_PROVIDER_TEXTS } from '../../face/providers/types.ts';
-import { png } from '../../upload/upload-fixtures.ts';
-import { canonicalRequest, TencentCloudClient } from './tencent-cloud.ts';
+import { png } from '../../upload/upload.fixtures.ts';
+import { canonicalRequest, TencentCloudClient } from '../../outside/index.ts';
 import { TencentIdCardOcr } from './tencent-ocr.ts';
 import { TencentSms } from './tencent-sms.ts';
-import { STAND_IN_CREDENTIALS, STAND_IN_ID_NUMBER, tencentStandIn, type StandInMode } from './tencent-stand-in.ts';
+import { STAND_IN_CREDENTIALS, STAND_IN_ID_NUMBER, tencentStandIn, type StandInMode } from './tencent-stand-in.fixtures.ts';
 import { IDENTITY_TEXTS, SMS_PROVIDER_TEXTS } from './types.ts';
 
 describe('TC3-HMAC-SHA256', () => {

@@ -1,6 +1,5 @@
 // Tencent Cloud Face Recognition `CompareFace` (API version 2020-03-03).
-import { TencentCloudClient } from '../../account/providers/tencent-cloud.ts';
-import { IDENTITY_TEXTS } from '../../account/providers/types.ts';
+import { IDENTITY_TEXTS, type TencentCloudClient } from '../../outside/index.ts';
 import { FACE_PROVIDER_TEXTS, type FaceComparer, type FaceComparison } from './types.ts';
 
 /** The API takes at most 5 MB of base64 per picture. */

@@ -1,6 +1,6 @@
 // Face comparison: how alike the faces on two pictures are, for the profile photo check against
 // the ID card. A sandbox for development and tests, Tencent Cloud `CompareFace` by settings.
-import type { ProviderFailure } from '../../account/providers/types.ts';
+import type { ProviderFailure } from '../../outside/index.ts';
 
 /** `score` from 0 to 100; above 80 the app counts the faces as the same person. */
 export type FaceComparison = { ok: true; score: number } | (ProviderFailure & { msg: string });

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll } from 'vitest';
 import { nowIso, type Db } from '../../infra/db.ts';
 import { createTestApp, type Session, type TestApp } from '../../test-support.ts';
-import { addTree, type Tree } from '../hiring/test-fixtures.ts';
+import { addTree, type Tree } from '../hiring/hiring.fixtures.ts';
 
 export type Reply<R = unknown> = { code: number; msg: string; result: R };
 

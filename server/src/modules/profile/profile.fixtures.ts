@@ -3,7 +3,7 @@
 import { afterEach, beforeEach } from 'vitest';
 import type { FaceComparer } from '../face/index.ts';
 import { addUser, createTestApp, loginAs, type Session, type TestApp } from '../../test-support.ts';
-import { BOUNDARY, multipart, png, uploadPicture } from '../upload/upload-fixtures.ts';
+import { BOUNDARY, multipart, png, uploadPicture } from '../upload/upload.fixtures.ts';
 import { uploadPath } from './pictures.ts';
 
 export const json = (res: { body: string }) => JSON.parse(res.body);

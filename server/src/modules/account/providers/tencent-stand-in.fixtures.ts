@@ -4,7 +4,7 @@
 import { createHash, createHmac } from 'node:crypto';
 import { standInServer } from '../../../test-support.ts';
 import { idCheckChar } from '../id-card.ts';
-import { TencentCloudClient, type TencentCredentials } from './tencent-cloud.ts';
+import { TencentCloudClient, type TencentCredentials } from '../../outside/index.ts';
 
 export const STAND_IN_CREDENTIALS: TencentCredentials = { secretId: 'AKIDstandin0000000000000000000000', secretKey: 'standinsecretkey0000000000000000', region: 'ap-guangzhou' };
 

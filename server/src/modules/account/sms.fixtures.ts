@@ -1,6 +1,6 @@
 // For tests of a service outside development, where SMS needs a provider: one that delivers
 // every code and remembers it, in place of the real gateway.
-import type { OutsideProviders } from './providers/settings.ts';
+import type { OutsideProviders } from '../providers.ts';
 import type { SmsSender } from './providers/types.ts';
 
 export interface RecordingSms extends SmsSender {

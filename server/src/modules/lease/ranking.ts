@@ -1,0 +1,173 @@
+// The employers' station lists: which stations, in which order. The rules are in README.md.
+import { sql } from 'kysely';
+import type { Db } from '../../infra/db.ts';
+import { preparedShapes, slot } from '../../infra/prepared.ts';
+import { distanceKm, roundKm, squareAround, type Point } from '../hiring/index.ts';
+import { inForce } from '../membership/index.ts';
+import { LEASE_ROLE } from './station.ts';
+
+export const LIST_MAX = 100;
+export const REACH_KM = 50;
+/** Squares from 5 to 47 cells a side (about 100 km); the last of them, or a wider one, covers the whole reach. */
+const RADII = [2, 3, 4, 6, 8, 11, 16, 23];
+
+/** A station as the lists show it. */
+export interface StationRow {
+  id: number;
+  nickname: string;
+  headpic: string;
+  address: string;
+  phone: string;
+  lease_type: number | null;
+}
+
+export interface Listed {
+  station: StationRow;
+  member: boolean;
+  /** km, unrounded; null without a position. */
+  km: number | null;
+}
+
+/**
+ * Listed stations of a kind in the square's cells: the ranges as a small VALUES table walked in
+ * order, each a range of the partial index users_lease_place (lease_type, cell, lat, lon), which
+ * holds everything read here. Its condition is repeated word for word so both planners use it.
+ */
+const inSquare = preparedShapes(
+  (ranges: number) => String(ranges),
+  (_db, ranges) => {
+    const bands = Array.from({ length: ranges }, (_, i) => sql`(CAST(${slot(1 + 2 * i)} AS INTEGER), CAST(${slot(2 + 2 * i)} AS INTEGER))`);
+    return sql<{ id: number; lat: number; lon: number }>`SELECT u.id, u.lat, u.lon
+      FROM (VALUES ${sql.join(bands)}) AS band CROSS JOIN users u
+      WHERE u.end_type = ${sql.lit(LEASE_ROLE)} AND u.address <> '' AND u.lease_type = ${slot(0)}
+        AND u.cell >= band.column1 AND u.cell <= band.column2
+        AND u.lat IS NOT NULL AND u.lon IS NOT NULL`;
+  },
+);
+
+/**
+ * The listed stations' rows by id, each with whether it holds a membership of the kind in force:
+ * one query, compiled once per count of ids. Values: the kind, the time, the ids.
+ */
+const stationRows = preparedShapes(
+  (count: number) => String(count),
+  (db, count) =>
+    db
+      .selectFrom('users as u')
+      .select(['u.id', 'u.nickname', 'u.headpic', 'u.address', 'u.phone', 'u.lease_type'])
+      .select((eb) => eb.exists(inForce(db, slot(0), slot(1)).select('memberships.id').where('memberships.user_id', '=', sql.ref<number>('u.id'))).as('member'))
+      .where(
+        'u.id',
+        'in',
+        Array.from({ length: count }, (_, i) => slot(2 + i)),
+      ),
+);
+
+async function rowsOf(db: Db, kind: number, ids: number[], now: Date): Promise<Map<number, StationRow & { member: boolean }>> {
+  if (ids.length === 0) return new Map();
+  const rows = await stationRows(ids.length)(db, [kind, now.toISOString(), ...ids]);
+  return new Map(rows.map((r) => [r.id, { ...r, member: Boolean(Number(r.member)) }]));
+}
+
+/**
+ * Where the last list near the same place found its stations: the square to try first. Only a
+ * hint (any square gives the same list, a larger one just reads more), kept per database, kind
+ * and half-degree of position, and bounded since the position is the caller's.
+ */
+interface Hint {
+  step: number;
+  /** Lists in a row that found their stations in this square at the first try. */
+  streak: number;
+}
+
+const startHints = new WeakMap<Db, Map<string, Hint>>();
+const MAX_HINTS = 10_000;
+const STEP_DOWN_AFTER = 8;
+
+function hintsOf(db: Db): Map<string, Hint> {
+  let hints = startHints.get(db);
+  if (!hints) startHints.set(db, (hints = new Map()));
+  return hints;
+}
+
+/** Radius in cells of the smallest square that holds every point within the reach. */
+function coveringRadius(from: Point): number {
+  let r = RADII.at(-1)!;
+  // Near the poles no square this size covers the reach; there are no stations there.
+  while (squareAround(from, r).coversKm < REACH_KM && r < 64) r += 4;
+  return r;
+}
+
+/** The nearest `LIST_MAX` stations within `REACH_KM`, nearest first. */
+async function nearest(db: Db, kind: number, from: Point): Promise<{ id: number; km: number }[]> {
+  const radii = [...RADII.filter((r) => squareAround(from, r).coversKm < REACH_KM), coveringRadius(from)];
+  const hints = hintsOf(db);
+  const key = `${kind}|${Math.floor(from.lat * 2)}|${Math.floor(from.lon * 2)}`;
+  const hint = hints.get(key);
+  const start = hint ? Math.min(hint.step, radii.length - 1) : 0;
+  let step = start;
+  for (;;) {
+    const square = squareAround(from, radii[step]);
+    const rows = await inSquare(square.ranges.length)(db, [kind, ...square.ranges.flat()]);
+    const reach = Math.min(square.coversKm, REACH_KM);
+    const found: { id: number; km: number }[] = [];
+    for (const r of rows) {
+      const km = distanceKm(from, r);
+      if (km <= reach) found.push({ id: r.id, km });
+    }
+    // Enough stations closer than the square's edge: none outside it can be nearer.
+    if (found.length >= LIST_MAX || step === radii.length - 1) {
+      if (hint && step === start) {
+        // Found at the first try several times running: try one size smaller, so the hint
+        // follows the data down (each try that falls short costs a query).
+        if (++hint.streak >= STEP_DOWN_AFTER) Object.assign(hint, { step: Math.max(0, step - 1), streak: 0 });
+      } else {
+        if (hints.size >= MAX_HINTS && !hints.has(key)) hints.clear();
+        hints.set(key, { step, streak: 0 });
+      }
+      return found.sort((a, b) => a.km - b.km || a.id - b.id).slice(0, LIST_MAX);
+    }
+    step++;
+  }
+}
+
+/**
+ * The stations of a kind that an employer's list shows, ranked. `members` puts stations with a
+ * membership in force first.
+ */
+export async function rankStations(db: Db, q: { kind: number; from: Point | null; members: boolean; now?: Date }): Promise<Listed[]> {
+  const now = q.now ?? new Date();
+  if (q.from) {
+    const near = await nearest(db, q.kind, q.from);
+    const rows = await rowsOf(db, q.kind, near.map((s) => s.id), now);
+    const listed = near.flatMap((s) => {
+      const row = rows.get(s.id);
+      return row ? [{ station: row, member: row.member, km: s.km }] : [];
+    });
+    // Stable: nearest first within each group.
+    return q.members ? listed.sort((a, b) => Number(b.member) - Number(a.member)) : listed;
+  }
+  // Without a position: members first, then the most viewed. The members are few, so they are read first.
+  const placed = db
+    .selectFrom('users')
+    .select(['id', 'views'])
+    .where('end_type', '=', LEASE_ROLE)
+    .where('lease_type', '=', q.kind)
+    .where('address', '<>', '');
+  const memberRows = await placed
+    .where('id', 'in', inForce(db, q.kind, now).select('memberships.user_id'))
+    .orderBy('views', 'desc')
+    .orderBy('id')
+    .limit(LIST_MAX)
+    .execute();
+  const memberIds = new Set(memberRows.map((r) => r.id));
+  const others = await placed.orderBy('views', 'desc').orderBy('id').limit(LIST_MAX + memberIds.size).execute();
+  const ids = [...memberRows, ...others.filter((r) => !memberIds.has(r.id))].slice(0, LIST_MAX).map((r) => r.id);
+  const rows = await rowsOf(db, q.kind, ids, now);
+  return ids.flatMap((id) => {
+    const row = rows.get(id);
+    return row ? [{ station: row, member: memberIds.has(id), km: null }] : [];
+  });
+}
+
+export const shownKm = (km: number | null): number | '' => (km === null ? '' : roundKm(km));
