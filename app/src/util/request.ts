@@ -66,6 +66,16 @@ export function isSuccess<T>(r: PostResult<T>): r is { ok: true; statusCode: num
   return Number((r.data as { code?: unknown }).code) === 200;
 }
 
+/**
+ * For a user's own action: a refusal shows the service's `msg` (a lost reply is told by `Post`
+ * already). Returns true when the reply was a success.
+ */
+export function successOrTell<T>(r: PostResult<T>): r is { ok: true; statusCode: number; data: T & { code: 200 } } {
+  if (isSuccess(r)) return true;
+  if (r.ok) showToast({ title: replyMsg(r.data) || '操作失败，请稍后再试', icon: 'none' });
+  return false;
+}
+
 /** The `msg` of a reply body as text, '' when it carries none: what a refusal toast shows. */
 export function replyMsg(body: unknown): string {
   const msg = typeof body === 'object' && body !== null ? (body as { msg?: unknown }).msg : undefined;

@@ -314,12 +314,12 @@ describe('collecting', () => {
     expect(w.find('[aria-pressed]').text()).toBe('已收藏');
   });
 
-  it('a refused collect changes nothing', async () => {
-    vi.mocked(api.bossCollect).mockResolvedValue(reply(500));
+  it('a refused collect changes nothing and says why', async () => {
+    vi.mocked(api.bossCollect).mockResolvedValue(reply(500, null, '收藏失败'));
     const { wrapper: w } = await open();
     await w.find('[aria-pressed]').trigger('click');
     await flushPromises();
-    expect(showToast).not.toHaveBeenCalled();
+    expect(vi.mocked(showToast).mock.calls).toEqual([[{ title: '收藏失败', icon: 'none' }]]);
     expect(asked()).toEqual([1]);
   });
 
