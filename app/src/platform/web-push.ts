@@ -215,6 +215,8 @@ export function createWebPush(storage: StorageAdapter, sessionToken: SessionToke
     },
     android_isNotificationEnabled(callback) {
       const permission = notificationPermission();
+      // Allowed already: have the worker ready before the first notification must be shown.
+      if (permission === 'granted') void notificationWorker();
       callback({ status: permission === 'granted' ? 1 : 0, permission });
     },
     android_goToAppNotificationSettings(callback) {
