@@ -86,6 +86,14 @@ const signedInTargets: Target[] = [
     before: ['我的'],
     needs: ['components/boss-index/wode/index.vue'],
   },
+  {
+    name: 'mine tab "我的会员" → membership screen',
+    tap: '我的会员',
+    ready: { selector: '[data-route^="pages/membership/"] .membership__plan-name' },
+    as: employer,
+    before: ['我的'],
+    needs: ['pages/membership/index.vue'],
+  },
 ];
 
 export interface TapReport {

@@ -2,6 +2,9 @@
 // component library's; the modal is the app's own dialog, handed down through views.ts.
 import { platform } from '@/platform';
 import { modalView } from './views';
+import { scope } from '@/transport/log';
+
+const log = scope('shell/ui.ts');
 
 type VantUi = typeof import('./vant-ui');
 let vant: Promise<VantUi> | null = null;
@@ -20,7 +23,7 @@ function ui(): Promise<VantUi> {
  * network is gone must not itself wait on the network.
  */
 export function preloadFeedbackUi(): void {
-  ui().catch((err: unknown) => console.warn('[shell/ui.ts] feedback widgets did not load yet', err));
+  ui().catch((err: unknown) => log.warn('feedback widgets did not load yet', err));
 }
 
 // What a toast falls back to while the widgets cannot be loaded: the same words, plainly.
@@ -58,7 +61,7 @@ export function showToast({ title, icon = 'success', duration = 1500 }: ToastOpt
       v.showToast({ message: title, type: icon === 'success' ? 'success' : 'text', duration, forbidClick: false, ...STATUS });
     },
     (err: unknown) => {
-      console.warn('[shell/ui.ts] toast widgets did not load', err);
+      log.warn('toast widgets did not load', err);
       plainToast(title, duration);
     },
   );
@@ -83,13 +86,13 @@ export function showModal(options: ModalOptions): Promise<ModalResult> {
   const load = modalView();
   if (!load) {
     // Nothing to draw it with (a start-up that never installed one): unanswered is not a yes.
-    console.error('[shell/ui.ts] no modal view installed', options.title);
+    log.error('no modal view installed', options.title);
     return Promise.resolve({ confirm: false, cancel: true });
   }
   return load().then(
     (present) => present(options),
     (err: unknown) => {
-      console.error('[shell/ui.ts] modal view failed to load', err);
+      log.error('modal view failed to load', err);
       return { confirm: false, cancel: true };
     },
   );

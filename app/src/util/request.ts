@@ -21,6 +21,9 @@ import { config } from '@/transport/config';
 import { httpPost, type FormFields } from '@/transport/http';
 import { showToast } from '@/shell/ui';
 import { getUserInfo } from './storage';
+import { scope } from '@/transport/log';
+
+const log = scope('util/request.ts');
 
 export const NO_REPLY_TEXT = '网络异常，请检查网络后重试';
 /** Failures this close together (a screen reloading three lists) are told once. */
@@ -54,7 +57,7 @@ export async function Post<T = Envelope>(request: PostRequest): Promise<PostResu
   const reply = await httpPost({ url: config.url + request.url, body: { form: request.params }, session: getUserInfo()?.token });
   if (reply.ok) return { ok: true, statusCode: reply.status, data: reply.data as T };
   const errMsg = reply.timedOut ? 'request:fail timeout' : `request:fail ${reply.message}`;
-  console.warn('[util/request.ts]', request.url, errMsg);
+  log.warn(request.url, errMsg);
   if (!request.quiet) tellNoReply();
   return { ok: false, errMsg };
 }

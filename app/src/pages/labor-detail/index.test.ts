@@ -239,6 +239,19 @@ describe('calling and the hiring gate', () => {
     expect(w.find('[role="dialog"]').exists()).toBe(false);
   });
 
+  it('a number loaded masked, before a membership was bought, is loaded again in full for the dialog', async () => {
+    let member = false;
+    vi.mocked(api.getLaborDetail).mockImplementation(async ({ page: n }) => page(worker(Number(n), { phone: member ? '13800000001' : '138****0001' })));
+    vi.mocked(api.isMember).mockImplementation(async () => reply(200, { fee_end: member ? 1 : 0 }));
+    const { wrapper: w } = await open();
+    member = true;
+    await tap(w, '电话联系');
+    expect(asked()).toEqual([1, 1]);
+    expect(w.find('[role="dialog"]').text()).toContain('13800000001');
+    await tap(w, '拨打');
+    expect(dial).toHaveBeenCalledExactlyOnceWith('13800000001');
+  });
+
   it.each([
     ['a visitor', '', { fee_end: 0 }, 0],
     ['an employer without a membership', { id: 8, end_type: 2 }, { fee_end: 2 }, 8],

@@ -65,8 +65,8 @@ export function useLaborDetail() {
     });
   }
 
-  /** Loads the current page; `advanced` when "下一位" has just raised it. */
-  async function loadPage(advanced = false): Promise<void> {
+  /** Loads the current page; `advanced` when "下一位" has just raised it; `quiet` reloads without announcing. */
+  async function loadPage(advanced = false, quiet = false): Promise<void> {
     const mine = latest.next();
     const asked = page.value;
     loading.value = true;
@@ -95,7 +95,7 @@ export function useLaborDetail() {
     view.showWorker(found);
     isPhone.value = found.worker.is_tel === 1;
     // A worker that arrives while another screen is on top is not spoken over it.
-    if (visible) for (const line of announcements(found.worker)) openVoice(line);
+    if (visible && !quiet) for (const line of announcements(found.worker)) openVoice(line);
   }
 
   onLoad(async (query) => {
@@ -135,6 +135,11 @@ export function useLaborDetail() {
     const result: unknown = r.data.result;
     if (typeof result !== 'object' || result === null) return;
     if ((result as { fee_end?: unknown }).fee_end === 1) {
+      // A membership bought since this worker was loaded: the number held is still the masked one.
+      if (text(userInfo.value.phone).includes('*')) {
+        await loadPage(false, true);
+        if (!latest.alive()) return;
+      }
       // Seeing the number is enough for the hiring gate, even without dialling.
       isPhone.value = true;
       void view.offerCall(dialNow);
