@@ -325,7 +325,34 @@ export async function checkA11y(page: Page, label: string): Promise<A11yFinding[
     throw new Error(`accessibility of "${label}":\n  ${text}`);
   }
   await checkTapTargets(page, label);
+  await checkHeadings(page, label);
   return findings.filter((f) => !failing.includes(f));
+}
+
+/**
+ * Fails unless the page on view has one `h1` (its title in the nav bar) and its headings step
+ * down one level at a time, as a screen reader's heading list expects. Hidden pages below the top
+ * one, and dialogs (named by their own label), are left out.
+ */
+export async function checkHeadings(page: Page, label: string): Promise<void> {
+  const problems = await page.evaluate(() => {
+    const shown = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden' && !el.closest('[inert], [aria-hidden="true"], [role="dialog"], [role="alertdialog"]');
+    };
+    const headings = Array.from(document.querySelectorAll('h1, h2, h3, h4, h5, h6')).filter(shown);
+    const out: string[] = [];
+    const ones = headings.filter((h) => h.tagName === 'H1');
+    if (ones.length !== 1) out.push(`${ones.length} h1: ${ones.map((h) => `"${(h as HTMLElement).innerText.trim()}"`).join(', ')}`);
+    let level = 0;
+    for (const h of headings) {
+      const next = Number(h.tagName[1]);
+      if (next > level + 1) out.push(`h${next} "${(h as HTMLElement).innerText.trim().slice(0, 20)}" follows h${level}`);
+      level = next;
+    }
+    return out;
+  });
+  if (problems.length) throw new Error(`headings of "${label}":\n  ${problems.join('\n  ')}`);
 }
 
 /** The finger's size: every control's touch area is at least this square. */
