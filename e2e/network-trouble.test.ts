@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { checkA11y, demoPhones, noBrowser, openApp, serviceLogin, useBrowser } from './helpers';
+import { checkA11y, demoPhones, noBrowser, openApp, serviceLogin, texts, useBrowser } from './helpers';
 import { freePort, startService, type RunningService } from './service';
 
 const NO_REPLY = '网络异常，请检查网络后重试';
@@ -97,6 +97,21 @@ describe.skipIf(noBrowser)('network trouble is told plainly', () => {
     await shown(page).getByRole('button', { name: '提交反馈' }).tap();
     expect((await (await sent).json()).status).toBe(1);
     await page.getByText('提交成功').first().waitFor();
+    expect(errors).toEqual([]);
+  });
+
+  it('发送验证码 without reply says so and does not start counting', async () => {
+    const { page, errors } = await openApp({ baseURL: base() });
+    await page.getByText(texts.toLogin, { exact: true }).tap();
+    await onRoute(page, 'pages/login/index');
+    await page.getByPlaceholder(texts.phonePlaceholder).fill(demoPhones.worker);
+    await checkA11y(page, 'login');
+    await stop();
+    await page.getByText(texts.sendCode, { exact: true }).tap();
+    await page.getByText(NO_REPLY).first().waitFor();
+    await page.waitForTimeout(1200);
+    expect(await page.locator('[data-code-button]').textContent()).toBe(texts.sendCode);
+    expect(await page.getByPlaceholder(texts.phonePlaceholder).inputValue()).toBe(demoPhones.worker);
     expect(errors).toEqual([]);
   });
 });
