@@ -79,6 +79,14 @@ const signedInTargets: Target[] = [
     before: [ordersTab],
   },
   {
+    name: 'worker mine tab "我的余额" → balance',
+    tap: '我的余额',
+    ready: { selector: '[data-route^="pages/balance/"] .record__title' },
+    as: worker,
+    before: ['我的'],
+    needs: ['pages/balance/index.vue'],
+  },
+  {
     name: 'mine tab "基本资料" → profile',
     tap: '基本资料',
     ready: { placeholder: '请填写自我介绍...' },
@@ -93,6 +101,21 @@ const signedInTargets: Target[] = [
     as: employer,
     before: ['我的'],
     needs: ['pages/membership/index.vue'],
+  },
+  {
+    name: 'home grid "设备租赁" → station list',
+    tap: '设备租赁',
+    ready: { selector: '[data-route^="pages/equipment-lease/"] .h-stations__name' },
+    as: employer,
+    needs: ['pages/equipment-lease/index.vue'],
+  },
+  {
+    name: 'station list row → station detail',
+    tap: { selector: '[data-route^="pages/equipment-lease/"] [data-station]' },
+    ready: { selector: '[data-route^="pages/equipment-detail/"] .h-station__name' },
+    as: employer,
+    before: ['设备租赁'],
+    needs: ['pages/equipment-detail/index.vue'],
   },
 ];
 

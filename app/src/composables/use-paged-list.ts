@@ -29,6 +29,8 @@ export interface PagedList<T> {
   page: Ref<number>;
   /** False until a reply has come, or failed to. */
   answered: Ref<boolean>;
+  /** The list is empty because its request got no reply (not because there is nothing): offer to load again. */
+  failed: Ref<boolean>;
   /** True while a page this list asked for since its latest restart is on its way. */
   loading: Ref<boolean>;
   items: () => T[];
@@ -51,6 +53,7 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<PostResult<
   const rounds: ListRounds = options.rounds ?? { value: 0 };
   const page = ref(1);
   const answered = ref(false);
+  const failed = ref(false);
   const loading = ref(false);
   const { alive } = useLatest();
   // The round of this list's latest restart. A shared list owns none before its first restart, so
@@ -75,6 +78,7 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<PostResult<
     answered.value = true;
     const replace = replacing?.round === round ? replacing : null;
     replacing = null;
+    failed.value = !r.ok && list.get().length === 0;
     if (!r.ok) {
       // Kept as it was, and the next page is the one after what is on view.
       if (replace) page.value = replace.page;
@@ -115,5 +119,5 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<PostResult<
     });
   }
 
-  return { page, answered, loading, items: () => list.get(), load, next, restart, remove };
+  return { page, answered, failed, loading, items: () => list.get(), load, next, restart, remove };
 }

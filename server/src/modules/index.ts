@@ -18,8 +18,10 @@ import { registerDownloadPage, sharedOperations } from './shared/index.ts';
 import { registerSpeech } from './speech/index.ts';
 import { registerUploads } from './upload/index.ts';
 import { workerOperations } from './worker/index.ts';
+import { registerWallet, walletOperations } from './wallet/index.ts';
+import { registerTeamRoutes, teamOperations } from './team/index.ts';
 
-export const operations: Operation[] = [...sharedOperations, ...feedbackOperations, ...employerOperations, ...accountOperations, ...hiringOperations, ...orderOperations, ...workerOperations, ...profileOperations, ...leaseOperations, ...membershipOperations];
+export const operations: Operation[] = [...sharedOperations, ...feedbackOperations, ...employerOperations, ...accountOperations, ...hiringOperations, ...orderOperations, ...workerOperations, ...profileOperations, ...leaseOperations, ...membershipOperations, ...walletOperations, ...teamOperations];
 
 export const routes: RouteRegistrar[] = [
   registerUploads,
@@ -30,6 +32,8 @@ export const routes: RouteRegistrar[] = [
   registerFaceSandbox,
   registerPayments,
   ...orderRoutes,
+  registerTeamRoutes,
+  registerWallet,
   registerMembershipPayments,
   (app, { settings }) => registerSpeech(app, settings),
 ];

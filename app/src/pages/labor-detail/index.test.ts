@@ -116,6 +116,16 @@ describe('worker browsing', () => {
     expect(w.find('.h-loading').exists()).toBe(false);
   });
 
+  it('a page held back by the browsing limit says why, and "下一位" asks for that page again', async () => {
+    const { wrapper: w } = await open();
+    vi.mocked(api.getLaborDetail).mockResolvedValueOnce(reply(429, null, '浏览过于频繁，请登录后再试'));
+    await tap(w, '下一位');
+    expect(showToast).toHaveBeenCalledExactlyOnceWith({ title: '浏览过于频繁，请登录后再试', icon: 'none' });
+    expect(w.find('h2').text()).toBe('工人1');
+    await tap(w, '下一位');
+    expect(asked()).toEqual([1, 2, 2]);
+  });
+
   it('a refused page 1 shows the empty hint and no toast', async () => {
     vi.mocked(api.getLaborDetail).mockResolvedValue(reply(500));
     const { wrapper: w } = await open();
