@@ -119,7 +119,7 @@ describe('order detail', () => {
   it('after no reply offers only 重新加载, which loads the order', async () => {
     detailAnswer = { ok: false as const, errMsg: 'request:fail timeout' };
     const w = await open();
-    expect(w.find('h1').exists()).toBe(false);
+    expect(w.find('.order-head__name').exists()).toBe(false);
     expect(buttons(w)).toEqual([]);
     expect(w.find('.h-load-failed').text()).toContain('重新加载');
     expect(w.find('.h-loading').exists()).toBe(false);
@@ -127,7 +127,7 @@ describe('order detail', () => {
     await w.get('.h-load-failed button').trigger('click');
     await flushPromises();
     expect(w.find('.h-load-failed').exists()).toBe(false);
-    expect(w.find('h1').text()).not.toBe('');
+    expect(w.find('h2.order-head__name').text()).not.toBe('');
   });
 
   it('"继续用工" hands on the worker under `nickname`; "去评价" the whole detail; the address opens the map', async () => {
