@@ -405,3 +405,29 @@ export type Address = Selectable<AddressesTable>;
 export type Payment = Selectable<PaymentsTable>;
 export type Order = Selectable<OrdersTable>;
 export type LedgerEntry = Selectable<LedgerTable>;
+
+// ---- migration 017: city partners' area applications ----
+
+export interface PartnerApplicationsTable {
+  user_id: number;
+  /** 1 under review, 2 granted, 3 refused; no row: not applied. */
+  state: number;
+  reason: Default<string>;
+  decided_by: Default<string>;
+  applied_at: string;
+  decided_at: string | null;
+}
+
+export interface PartnerAreasTable {
+  id: Generated<number>;
+  user_id: number;
+  position: number;
+  region_detail: string;
+  /** China date of the grant, "2027-01-03". */
+  granted_on: string | null;
+}
+
+export interface Database {
+  partner_applications: PartnerApplicationsTable;
+  partner_areas: PartnerAreasTable;
+}

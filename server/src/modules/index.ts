@@ -10,6 +10,7 @@ import { registerGeo } from './geo/index.ts';
 import { hiringOperations } from './hiring/index.ts';
 import { leaseOperations } from './lease/index.ts';
 import { orderOperations, orderRoutes } from './orders/index.ts';
+import { partnerOperations, registerPartnerCommissions } from './partner/index.ts';
 import { profileOperations } from './profile/index.ts';
 import { registerPayments } from './payment/index.ts';
 import { registerPush } from './push/index.ts';
@@ -18,7 +19,7 @@ import { registerSpeech } from './speech/index.ts';
 import { registerUploads } from './upload/index.ts';
 import { workerOperations } from './worker/index.ts';
 
-export const operations: Operation[] = [...sharedOperations, ...feedbackOperations, ...employerOperations, ...accountOperations, ...hiringOperations, ...orderOperations, ...workerOperations, ...profileOperations, ...leaseOperations];
+export const operations: Operation[] = [...sharedOperations, ...feedbackOperations, ...employerOperations, ...accountOperations, ...hiringOperations, ...orderOperations, ...workerOperations, ...profileOperations, ...leaseOperations, ...partnerOperations];
 
 export const routes: RouteRegistrar[] = [
   registerUploads,
@@ -29,5 +30,6 @@ export const routes: RouteRegistrar[] = [
   registerFaceSandbox,
   registerPayments,
   ...orderRoutes,
+  registerPartnerCommissions,
   (app, { settings }) => registerSpeech(app, settings),
 ];

@@ -1,0 +1,252 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ROLES, type PartnerMoneyRecord, type PartnerRecord, type TeamMemberRecord } from '@corvala/contract';
+import { nowIso } from '../../infra/db.ts';
+import { addUser, createTestApp, demoPhones, loginAs, snapshot, type Session, type TestApp } from '../../test-support.ts';
+import { uploadAs } from '../lease/lease.fixtures.ts';
+import { addEntry, balanceOf, ENTRY_KINDS, insertPending, markPaid, outTradeNo, PaidHandlers, takeBackCommission } from '../money/index.ts';
+import { commissionOnMembership, grantPartnerArea, MEMBERSHIP_PURPOSE, PARTNER_TEXTS, refusePartnerArea } from './index.ts';
+
+const DATA = '/api/fran/news';
+const ADD = '/api/fran/add_region';
+const RECORD = '/api/fran/finance';
+const TEAM = '/api/fran/invitation_list';
+const DETAIL = '/api/fran/user_detail';
+const EDIT = '/api/fran/user_post';
+
+interface Reply<R = unknown> {
+  code: number;
+  msg: string;
+  result: R;
+}
+
+let t: TestApp;
+let demoPartner: Session;
+beforeAll(async () => {
+  t = await createTestApp({ seed: true });
+  demoPartner = await t.login(demoPhones.partner);
+});
+afterAll(() => t.close());
+
+const call = async <R>(path: string, fields: Record<string, string | number>, s: Session) => (await t.post(path, fields, { session: s.token })).json<Reply<R>>();
+
+async function newPartner() {
+  const id = await addUser(t.db, { end_type: ROLES.partner });
+  return { id, s: await loginAs(t, id) };
+}
+
+const region = (...rows: unknown[]) => JSON.stringify(rows);
+const record = async (p: { id: number; s: Session }) => (await call<PartnerRecord>(DATA, { fran_id: p.id }, p.s)).result;
+
+describe('area applications', () => {
+  it('keeps only each row’s area text, then refuses a second application while one is under review or granted', async () => {
+    const p = await newPartner();
+    expect(await record(p)).toMatchObject({ fran_region: 0, region_arr: [], reason: '' });
+    const sent = await call(ADD, { fran_id: p.id, region: region({ region_detail: ' 山东省 济南市 历下区 ', addtime: '2020-01-01', status: 2, fran_id: 1 }, { region_detail: '山东省 济南市 市中区' }) }, p.s);
+    expect(sent.code).toBe(200);
+    expect(await record(p)).toMatchObject({
+      fran_region: 1,
+      region_arr: [
+        { region_detail: '山东省 济南市 历下区', addtime: '' },
+        { region_detail: '山东省 济南市 市中区', addtime: '' },
+      ],
+    });
+    const stored = await t.db.selectFrom('partner_areas').selectAll().where('user_id', '=', p.id).execute();
+    expect(stored.every((a) => a.granted_on === null)).toBe(true);
+
+    const again = await call(ADD, { fran_id: p.id, region: region({ region_detail: '北京市 北京市 朝阳区' }) }, p.s);
+    expect(again).toMatchObject({ code: 409, msg: PARTNER_TEXTS.underReview });
+    const granted = await grantPartnerArea({ db: t.db }, p.id, 'ops:1', new Date('2027-01-02T20:00:00Z'));
+    // China date: the next day.
+    expect(granted.areas.map((a) => a.addtime)).toEqual(['2027-01-03', '2027-01-03']);
+    expect((await call(ADD, { fran_id: p.id, region: region({ region_detail: '北京市 北京市 朝阳区' }) }, p.s)).msg).toBe(PARTNER_TEXTS.alreadyGranted);
+    expect(await record(p)).toMatchObject({ fran_region: 2 });
+  });
+
+  it('refuses with a reason, and a refused partner applies again with other areas', async () => {
+    const p = await newPartner();
+    await call(ADD, { fran_id: p.id, region: region({ region_detail: '山东省 济南市 历下区' }) }, p.s);
+    await expect(refusePartnerArea({ db: t.db }, p.id, '  ', 'ops:1')).rejects.toMatchObject({ msg: PARTNER_TEXTS.noReason });
+    await refusePartnerArea({ db: t.db }, p.id, '该区域已有合伙人', 'ops:1');
+    expect(await record(p)).toMatchObject({ fran_region: 3, reason: '该区域已有合伙人', region_arr: [{ region_detail: '山东省 济南市 历下区' }] });
+    await expect(refusePartnerArea({ db: t.db }, p.id, '又一次', 'ops:1')).rejects.toMatchObject({ msg: PARTNER_TEXTS.noApplication });
+    await expect(grantPartnerArea({ db: t.db }, p.id, 'ops:1')).rejects.toMatchObject({ msg: PARTNER_TEXTS.noApplication });
+
+    const re = await call(ADD, { fran_id: p.id, region: region({ region_detail: '山东省 济南市 历下区', addtime: '' }, { region_detail: '山东省 济南市 槐荫区' }) }, p.s);
+    expect(re.code).toBe(200);
+    expect(await record(p)).toMatchObject({ fran_region: 1, reason: '', region_arr: [{ region_detail: '山东省 济南市 历下区' }, { region_detail: '山东省 济南市 槐荫区' }] });
+  });
+
+  it.each([
+    ['not JSON', '山东省 济南市 历下区', PARTNER_TEXTS.badRegion],
+    ['not an array', JSON.stringify({ region_detail: '山东省 济南市 历下区' }), PARTNER_TEXTS.badRegion],
+    ['empty', '[]', PARTNER_TEXTS.noArea],
+    ['11 rows', region(...Array.from({ length: 11 }, (_, i) => ({ region_detail: `区域${i}` }))), PARTNER_TEXTS.tooManyAreas(10)],
+    ['a 51-character area', region({ region_detail: '区'.repeat(51) }), PARTNER_TEXTS.longArea(1, 50)],
+    ['an empty later row', region({ region_detail: '山东省 济南市 历下区' }, { region_detail: '' }), PARTNER_TEXTS.emptyArea(2)],
+    ['a row that is not an object', region('山东省 济南市 历下区'), PARTNER_TEXTS.emptyArea(1)],
+  ])('refuses a region that is %s and changes nothing', async (_, text, msg) => {
+    const p = await newPartner();
+    const before = [await snapshot(t.db, 'partner_applications'), await snapshot(t.db, 'partner_areas')];
+    expect(await call(ADD, { fran_id: p.id, region: text }, p.s)).toMatchObject({ code: 400, msg });
+    expect([await snapshot(t.db, 'partner_applications'), await snapshot(t.db, 'partner_areas')]).toEqual(before);
+  });
+
+  it('keeps 10 rows of 50 characters', async () => {
+    const p = await newPartner();
+    const rows = Array.from({ length: 10 }, (_, i) => ({ region_detail: `${i}`.padEnd(50, '区') }));
+    expect((await call(ADD, { fran_id: p.id, region: region(...rows) }, p.s)).code).toBe(200);
+    expect((await record(p)).region_arr).toHaveLength(10);
+  });
+});
+
+describe("one partner's records are its own", () => {
+  it.each([
+    [DATA, {}],
+    [ADD, { region: region({ region_detail: '山东省 济南市 历下区' }) }],
+    [RECORD, { type: 1 }],
+    [TEAM, { type: 2 }],
+    [DETAIL, {}],
+    [EDIT, { nickname: '冒名' }],
+  ])('%s with the demo partner’s id from another partner is refused', async (path, fields) => {
+    const other = await newPartner();
+    const before = await snapshot(t.db, 'users');
+    const r = await call(path, { fran_id: demoPartner.user.id, ...fields }, other.s);
+    expect(r.code).not.toBe(200);
+    expect(await snapshot(t.db, 'users')).toEqual(before);
+  });
+
+  it('refuses a record or team type other than 1 and 2', async () => {
+    for (const path of [RECORD, TEAM]) expect(await call(path, { fran_id: demoPartner.user.id, type: 3 }, demoPartner)).toMatchObject({ code: 400, msg: PARTNER_TEXTS.badType });
+  });
+});
+
+describe('the team', () => {
+  it('lists the paying members with their latest purchase and the others with their registration', async () => {
+    const paid = await call<TeamMemberRecord[]>(TEAM, { fran_id: demoPartner.user.id, type: 2 }, demoPartner);
+    expect(paid.result.map((m) => [m.nickname, m.juese, m.fee_money])).toEqual([
+      ['钱女士', '雇主', '80.00'],
+      ['赵经理', '雇主', '268.00'],
+    ]);
+    expect(paid.result[0].fee_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
+    const unpaid = await call<TeamMemberRecord[]>(TEAM, { fran_id: demoPartner.user.id, type: 1 }, demoPartner);
+    expect(unpaid.result.map((m) => m.nickname)).toContain('鼎盛建设');
+    expect(unpaid.result.some((m) => m.nickname === '钱女士')).toBe(false);
+    expect(unpaid.result[0]).toEqual({ id: expect.any(Number), headpic: expect.any(String), nickname: expect.any(String), addtime: expect.stringMatching(/^\d{4}-/) });
+  });
+
+  it('names a station member by its kind, and is refused until the area is granted', async () => {
+    const p = await newPartner();
+    expect(await call(TEAM, { fran_id: p.id, type: 2 }, p.s)).toMatchObject({ code: 403, msg: PARTNER_TEXTS.notGranted });
+    await call(ADD, { fran_id: p.id, region: region({ region_detail: '山东省 济南市 历下区' }) }, p.s);
+    expect((await call(TEAM, { fran_id: p.id, type: 1 }, p.s)).code).toBe(403);
+    await grantPartnerArea({ db: t.db }, p.id, 'ops:1');
+    const station = await addUser(t.db, { end_type: ROLES.lease, lease_type: 2 });
+    await t.db.updateTable('users').set({ inviter_id: p.id }).where('id', '=', station).execute();
+    await t.db.insertInto('memberships').values({ user_id: station, kind: 2, plan_id: null, title: '年度会员', price_fen: 59900, starts_at: nowIso(), ends_at: null, created_at: nowIso() }).execute();
+    const paid = await call<TeamMemberRecord[]>(TEAM, { fran_id: p.id, type: 2 }, p.s);
+    expect(paid.result).toMatchObject([{ juese: '车辆租赁站', fee_money: '599.00' }]);
+    expect((await call<TeamMemberRecord[]>(TEAM, { fran_id: p.id, type: 1 }, p.s)).result).toEqual([]);
+  });
+});
+
+describe('commissions on memberships', () => {
+  // The membership module's part of a sale, as it stands in the confirming transaction before ours.
+  const handlers = new PaidHandlers();
+  handlers.add(MEMBERSHIP_PURPOSE, async (payment, trx) => {
+    if (payment.description !== 'refunded') await addEntry(trx, { userId: null, kind: ENTRY_KINDS.membershipIncome.kind, amountFen: payment.amount_fen, paymentId: payment.id });
+  });
+  handlers.add(MEMBERSHIP_PURPOSE, (payment, trx) => commissionOnMembership(trx, payment, 1000));
+
+  async function buyer(inviter: number | null) {
+    const id = await addUser(t.db, { end_type: ROLES.employer });
+    await t.db.updateTable('users').set({ inviter_id: inviter }).where('id', '=', id).execute();
+    return id;
+  }
+  const pay = (userId: number, amountFen: number, description = '') =>
+    insertPending(t.db, { userId, purpose: MEMBERSHIP_PURPOSE, refId: null, amountFen, payType: 1, description }, 'sandbox', outTradeNo(), `ref-${outTradeNo()}`);
+
+  it('earns the rate of the amount, rounded half up, once under 20 identical confirmations', async () => {
+    const p = await newPartner();
+    const payment = await pay(await buyer(p.id), 2685);
+    const runs = await Promise.all(Array.from({ length: 20 }, () => markPaid(t.db, payment.id, handlers)));
+    expect(runs.filter((r) => r.changed)).toHaveLength(1);
+    // 268.5 fen rounds up to 269.
+    expect(await balanceOf(t.db, p.id)).toBe(269);
+    const rows = await call<PartnerMoneyRecord[]>(RECORD, { fran_id: p.id, type: 1 }, p.s);
+    expect(rows.result).toMatchObject([{ money: '2.69' }]);
+    expect((await record(p)).money).toBe('2.69');
+  });
+
+  it('takes it back when the payment is refunded, once', async () => {
+    const p = await newPartner();
+    const payment = await pay(await buyer(p.id), 30000);
+    await markPaid(t.db, payment.id, handlers);
+    expect(await balanceOf(t.db, p.id)).toBe(3000);
+    expect(await t.db.transaction().execute((trx) => takeBackCommission(trx, payment.id))).toBe(true);
+    expect(await t.db.transaction().execute((trx) => takeBackCommission(trx, payment.id))).toBe(false);
+    expect(await balanceOf(t.db, p.id)).toBe(0);
+  });
+
+  it.each([
+    ['a worker', async () => buyer((await newWorker()).valueOf())],
+    ['nobody', () => buyer(null)],
+  ])('earns nothing for a member invited by %s', async (_, make) => {
+    const userId = await make();
+    const payment = await pay(userId, 30000);
+    await markPaid(t.db, payment.id, handlers);
+    const entries = await t.db.selectFrom('ledger').select('kind').where('payment_id', '=', payment.id).execute();
+    expect(entries.map((e) => e.kind)).toEqual([ENTRY_KINDS.membershipIncome.kind]);
+  });
+
+  it('earns nothing for a payment that bought no membership', async () => {
+    const p = await newPartner();
+    const payment = await pay(await buyer(p.id), 30000, 'refunded');
+    await markPaid(t.db, payment.id, handlers);
+    expect(await balanceOf(t.db, p.id)).toBe(0);
+  });
+
+  async function newWorker() {
+    return addUser(t.db, { end_type: ROLES.worker });
+  }
+});
+
+describe('the profile', () => {
+  it('changes the name and an own picture only; phone, ID pictures and face flag stay', async () => {
+    const p = await newPartner();
+    const picture = await uploadAs(t, p.s.token);
+    const before = await t.db.selectFrom('users').selectAll().where('id', '=', p.id).executeTakeFirstOrThrow();
+    const r = await call(EDIT, { fran_id: p.id, nickname: '新名字', headpic: picture, phone: '13999999999', face_ver: 1, shenfen_z: '/uploads/x.png', shenfen_f: '/uploads/y.png' }, p.s);
+    expect(r).toMatchObject({ code: 200, msg: PARTNER_TEXTS.saved });
+    const after = await t.db.selectFrom('users').selectAll().where('id', '=', p.id).executeTakeFirstOrThrow();
+    expect(after).toEqual({ ...before, nickname: '新名字', headpic: new URL(picture).pathname });
+    expect((await record(p)).nickname).toBe('新名字');
+  });
+
+  it.each([
+    ['another user’s picture', async () => ({ headpic: await uploadAs(t, demoPartner.token) })],
+    ['an outside address', async () => ({ headpic: 'https://example.com/a.png' })],
+    ['an empty name', async () => ({ nickname: '  ' })],
+    ['a name of 21 characters', async () => ({ nickname: '名'.repeat(21) })],
+  ])('refuses %s and changes nothing', async (_, fields) => {
+    const p = await newPartner();
+    const before = await snapshot(t.db, 'users');
+    const r = await call(EDIT, { fran_id: p.id, nickname: '改了', ...(await fields()) }, p.s);
+    expect(r.code).toBe(400);
+    expect(await snapshot(t.db, 'users')).toEqual(before);
+  });
+
+  it('reads the profile with the face flag', async () => {
+    const r = await call(DETAIL, { fran_id: demoPartner.user.id }, demoPartner);
+    expect(r.result).toMatchObject({ nickname: '孟凡东', phone: demoPhones.partner, face_ver: 1 });
+  });
+});
+
+describe('the demo partners', () => {
+  it('孟凡东 holds a granted area and a balance from commissions; 13800000007 has not applied', async () => {
+    const data = await call<PartnerRecord>(DATA, { fran_id: demoPartner.user.id }, demoPartner);
+    expect(data.result).toMatchObject({ nickname: '孟凡东', fran_region: 2, money: '34.80', ali_mobile: '13800000005' });
+    expect(data.result.region_arr[0]).toMatchObject({ region_detail: '山东省 济南市 历下区', addtime: expect.stringMatching(/^\d{4}-\d\d-\d\d$/) });
+    const fresh = await t.login('13800000007');
+    expect((await call<PartnerRecord>(DATA, { fran_id: fresh.user.id }, fresh)).result).toMatchObject({ fran_region: 0, region_arr: [], money: '0.00' });
+  });
+});
