@@ -145,6 +145,8 @@ export interface MemberPlansTable {
   month: number;
   num: Default<number>;
   sort: Default<number>;
+  /** 1: no longer on offer (kept for the records that name it). */
+  retired: Default<number>;
 }
 
 export interface MembershipsTable {
@@ -157,6 +159,10 @@ export interface MembershipsTable {
   starts_at: string;
   ends_at: string | null;
   created_at: string;
+  /** Months bought; 0 permanent. */
+  month: Default<number>;
+  /** The payment that bought it: one membership per payment. */
+  payment_id: number | null;
 }
 
 export interface SmsCodesTable {
@@ -196,6 +202,28 @@ export interface PaymentsTable {
   provider_trade_no: string | null;
   /** The platform's part of amount_fen (order settlements). */
   fee_fen: Default<number>;
+  /** Set once closed with its provider: no longer the order's live payment. */
+  closed_at: string | null;
+}
+
+/** A refund through the payment's provider, tried until it goes through. */
+export interface RefundsTable {
+  id: Generated<number>;
+  payment_id: number;
+  /** Who is paid back: the payer. */
+  user_id: number;
+  amount_fen: number;
+  /** Ours, sent again on every retry. */
+  out_refund_no: string;
+  reason: string;
+  state: Default<'pending' | 'processing' | 'done'>;
+  attempts: Default<number>;
+  /** ISO time of the next try. */
+  next_at: string;
+  last_error: Default<string>;
+  provider_refund_no: string | null;
+  created_at: string;
+  done_at: string | null;
 }
 
 export interface AddressesTable {
@@ -361,6 +389,27 @@ export interface FacePassesTable {
   compared_at: string;
 }
 
+/** A city partner's area application (migration 017); no row: not applied. */
+export interface PartnerApplicationsTable {
+  user_id: number;
+  /** 1 under review, 2 granted, 3 refused. */
+  state: number;
+  reason: Default<string>;
+  decided_by: Default<string>;
+  applied_at: string;
+  decided_at: string | null;
+}
+
+/** The areas of that application, in the partner's order. */
+export interface PartnerAreasTable {
+  id: Generated<number>;
+  user_id: number;
+  position: number;
+  region_detail: string;
+  /** China date of the grant, "2027-01-03". */
+  granted_on: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -378,6 +427,7 @@ export interface Database {
   sms_codes: SmsCodesTable;
   face_checks: FaceChecksTable;
   payments: PaymentsTable;
+  refunds: RefundsTable;
   addresses: AddressesTable;
   schema_migrations: SchemaMigrationsTable;
   orders: OrdersTable;
@@ -394,6 +444,8 @@ export interface Database {
   upload_counts: UploadCountsTable;
   service_keys: ServiceKeysTable;
   face_passes: FacePassesTable;
+  partner_applications: PartnerApplicationsTable;
+  partner_areas: PartnerAreasTable;
 }
 
 export type TableName = keyof Database;
@@ -405,29 +457,4 @@ export type Address = Selectable<AddressesTable>;
 export type Payment = Selectable<PaymentsTable>;
 export type Order = Selectable<OrdersTable>;
 export type LedgerEntry = Selectable<LedgerTable>;
-
-// ---- migration 017: city partners' area applications ----
-
-export interface PartnerApplicationsTable {
-  user_id: number;
-  /** 1 under review, 2 granted, 3 refused; no row: not applied. */
-  state: number;
-  reason: Default<string>;
-  decided_by: Default<string>;
-  applied_at: string;
-  decided_at: string | null;
-}
-
-export interface PartnerAreasTable {
-  id: Generated<number>;
-  user_id: number;
-  position: number;
-  region_detail: string;
-  /** China date of the grant, "2027-01-03". */
-  granted_on: string | null;
-}
-
-export interface Database {
-  partner_applications: PartnerApplicationsTable;
-  partner_areas: PartnerAreasTable;
-}
+export type Refund = Selectable<RefundsTable>;

@@ -9,6 +9,7 @@ import { feedbackOperations } from './feedback/index.ts';
 import { registerGeo } from './geo/index.ts';
 import { hiringOperations } from './hiring/index.ts';
 import { leaseOperations } from './lease/index.ts';
+import { membershipOperations, registerMembershipPayments } from './membership/index.ts';
 import { orderOperations, orderRoutes } from './orders/index.ts';
 import { partnerOperations, registerPartnerCommissions } from './partner/index.ts';
 import { profileOperations } from './profile/index.ts';
@@ -19,7 +20,7 @@ import { registerSpeech } from './speech/index.ts';
 import { registerUploads } from './upload/index.ts';
 import { workerOperations } from './worker/index.ts';
 
-export const operations: Operation[] = [...sharedOperations, ...feedbackOperations, ...employerOperations, ...accountOperations, ...hiringOperations, ...orderOperations, ...workerOperations, ...profileOperations, ...leaseOperations, ...partnerOperations];
+export const operations: Operation[] = [...sharedOperations, ...feedbackOperations, ...employerOperations, ...accountOperations, ...hiringOperations, ...orderOperations, ...workerOperations, ...profileOperations, ...leaseOperations, ...membershipOperations, ...partnerOperations];
 
 export const routes: RouteRegistrar[] = [
   registerUploads,
@@ -30,6 +31,7 @@ export const routes: RouteRegistrar[] = [
   registerFaceSandbox,
   registerPayments,
   ...orderRoutes,
+  registerMembershipPayments,
   registerPartnerCommissions,
   (app, { settings }) => registerSpeech(app, settings),
 ];

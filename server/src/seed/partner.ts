@@ -5,7 +5,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import { ROLES } from '@corvala/contract';
 import { nowIso, type Db } from '../infra/db.ts';
 import { addEntry, ENTRY_KINDS, shareFen } from '../modules/money/index.ts';
-import { chinaDate, MEMBERSHIP_PURPOSE } from '../modules/partner/index.ts';
+import { MEMBERSHIP_PURPOSE } from '../modules/membership/index.ts';
+import { chinaDate } from '../modules/partner/index.ts';
 import { DEFAULT_COMMISSION_RATE_BP } from '../infra/settings.ts';
 import { demo, demoPhones } from './data.ts';
 
@@ -32,12 +33,13 @@ export async function seedPartners(db: Db, now: Date): Promise<void> {
   if (qian && quarter) {
     await db
       .insertInto('memberships')
-      .values({ user_id: qian.id, kind: 3, plan_id: quarter.id, title: quarter.title, price_fen: quarter.price_fen, starts_at: nowIso(at(12)), ends_at: nowIso(new Date(at(12).getTime() + 90 * DAY_MS)), created_at: nowIso(at(12)) })
+      .values({ user_id: qian.id, kind: 3, plan_id: quarter.id, title: quarter.title, price_fen: quarter.price_fen, month: 3, starts_at: nowIso(at(12)), ends_at: nowIso(new Date(at(12).getTime() + 90 * DAY_MS)), created_at: nowIso(at(12)) })
       .execute();
   }
   const bought = await db
     .selectFrom('memberships')
     .select(['id', 'user_id', 'plan_id', 'price_fen', 'created_at'])
+    .where('payment_id', 'is', null)
     .where(
       'user_id',
       'in',
@@ -66,6 +68,7 @@ export async function seedPartners(db: Db, now: Date): Promise<void> {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    await db.updateTable('memberships').set({ payment_id: payment.id }).where('id', '=', m.id).execute();
     await addEntry(db, { userId: null, kind: ENTRY_KINDS.membershipIncome.kind, amountFen: m.price_fen, paymentId: payment.id, now: paidAt });
     await addEntry(db, { userId: partner.id, kind: ENTRY_KINDS.commission.kind, amountFen: shareFen(m.price_fen, DEFAULT_COMMISSION_RATE_BP), paymentId: payment.id, now: paidAt });
   }

@@ -1,5 +1,5 @@
 // A station's detail for employers: who is asking (0 logged out), collecting, calling.
-import { onUnmounted, ref } from 'vue';
+import { ref } from 'vue';
 import { dial } from '@/components/hiring/dial';
 import { onLoad } from '@/shell/hooks';
 import { usePrefetch } from '@/shell/screens';
@@ -10,6 +10,7 @@ import { hasLogin } from '@/util/permission';
 import { isSuccess } from '@/util/request';
 import { listOf, readProduct, readStation, text, type ProductView, type StationView } from './records';
 import type { StationKind } from './use-station-list';
+import { useLatest } from '@/composables/use-latest';
 
 /** More than this many products and the vehicle detail offers "查看更多". */
 export const SHOWN_PRODUCTS = 3;
@@ -28,15 +29,12 @@ export function useStationDetail(kind: StationKind) {
   const isStar = ref(false);
   const categories = ref<CategoryTile[]>([]);
   const products = ref<ProductView[]>([]);
-  let alive = true;
+  const { alive } = useLatest();
   let busy = false;
-  onUnmounted(() => {
-    alive = false;
-  });
 
   async function load(): Promise<void> {
     const r = await api.getLeaseDetail({ lease_id: leaseId, distance, ygf_id: userId.value, lease_type: kind });
-    if (!alive || !isSuccess(r) || typeof r.data.result !== 'object' || r.data.result === null) return;
+    if (!alive() || !isSuccess(r) || typeof r.data.result !== 'object' || r.data.result === null) return;
     const got = r.data.result as unknown as Record<string, unknown>;
     isStar.value = got.follow === 1;
     station.value = readStation(got.member);
@@ -53,7 +51,7 @@ export function useStationDetail(kind: StationKind) {
     leaseId = query.leaseId ?? '';
     distance = query.distance ?? '';
     const login = await hasLogin();
-    if (!alive) return;
+    if (!alive()) return;
     userId.value = login.login ? login.userId : 0;
     await load();
   });
@@ -70,11 +68,11 @@ export function useStationDetail(kind: StationKind) {
       const id = station.value.id;
       if (isStar.value) {
         const r = await api.detailCancelCpllect({ ygf_id: login.userId, member_id: id });
-        if (!alive || !isSuccess(r)) return;
+        if (!alive() || !isSuccess(r)) return;
         showToast({ title: '已取消', icon: 'success' });
       } else {
         const r = await api.bossCollect({ member_id: login.userId, b_member_id: id, type: 2 });
-        if (!alive || !isSuccess(r)) return;
+        if (!alive() || !isSuccess(r)) return;
         showToast({ title: '收藏成功', icon: 'success' });
       }
       await load();

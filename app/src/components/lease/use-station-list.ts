@@ -1,6 +1,6 @@
 // The employers' station lists: the position when location is allowed, the two sortings, and
 // whichever reply comes last fills the list.
-import { onUnmounted, ref } from 'vue';
+import { ref } from 'vue';
 import { onLoad } from '@/shell/hooks';
 import { usePrefetch } from '@/shell/screens';
 import { navigateTo } from '@/shell/nav';
@@ -10,6 +10,7 @@ import { hasLocation } from '@/util/permission';
 import { isSuccess } from '@/util/request';
 import { getStorage, STORAGE_KEYS } from '@/util/storage';
 import { listOf, readStation, type StationView } from './records';
+import { useLatest } from '@/composables/use-latest';
 
 export type StationKind = 1 | 2;
 
@@ -22,24 +23,21 @@ export function useStationList(kind: StationKind) {
   const show = ref(false);
   const sortord = ref(1);
   const rows = ref<StationView[]>([]);
-  let alive = true;
-  onUnmounted(() => {
-    alive = false;
-  });
+  const { alive } = useLatest();
 
   async function load(): Promise<void> {
     const desc = sortord.value;
     const { location } = await hasLocation();
-    if (!alive) return;
+    if (!alive()) return;
     let fields: Parameters<typeof api.getLease>[0] = { lease_type: kind, desc };
     if (location) {
       const here = await getAppAddress();
       // No position: no request, and the list keeps what it shows.
-      if (!alive || !here.ok) return;
+      if (!alive() || !here.ok) return;
       fields = { ...fields, city: getStorage(STORAGE_KEYS.city) || DEFAULT_CITY, lat: here.latitude, lon: here.longitude };
     }
     const r = await api.getLease(fields);
-    if (!alive || !r.ok) return;
+    if (!alive() || !r.ok) return;
     show.value = true;
     if (isSuccess(r)) rows.value = listOf(r.data.result).map(readStation);
   }

@@ -1,7 +1,7 @@
 // The product form (add or edit): the edited product is kept whole and goes back with every field
 // it came with; the two picture lists are joined only in the request, so a second save after a
 // refusal sends the same product again.
-import { onUnmounted, reactive, ref } from 'vue';
+import { reactive, ref } from 'vue';
 import { useAfterToast } from '@/composables/after-toast';
 import { onLoad, setNavigationBarTitle } from '@/shell/hooks';
 import { navigateBack, navigateTo } from '@/shell/nav';
@@ -12,6 +12,7 @@ import * as api from '@/util/api';
 import { $emit, useAppEvent } from '@/util/events';
 import { isSuccess } from '@/util/request';
 import { getUserInfo } from '@/util/storage';
+import { useLatest } from '@/composables/use-latest';
 
 export const CENTER_MAX = 260;
 
@@ -42,11 +43,8 @@ export function useProductForm() {
   const details = ref<string[]>([]);
   const saved = ref<{ main: string[]; details: string[] }>({ main: [], details: [] });
   const afterToast = useAfterToast();
-  let alive = true;
+  const { alive } = useLatest();
   let saving = false;
-  onUnmounted(() => {
-    alive = false;
-  });
 
   onLoad(async (query) => {
     editing.value = query.type === 'edit';
@@ -54,7 +52,7 @@ export function useProductForm() {
     setNavigationBarTitle(editing.value ? '编辑产品' : '添加产品');
     if (!editing.value) return;
     const r = await api.leaseProductDetail({ product_id: productId });
-    if (!alive || !isSuccess(r) || typeof r.data.result !== 'object' || r.data.result === null) return;
+    if (!alive() || !isSuccess(r) || typeof r.data.result !== 'object' || r.data.result === null) return;
     const got = { ...(r.data.result as unknown as Record<string, unknown>) };
     main.value = splitPictures(got.product_images);
     details.value = splitPictures(got.product_arrimg);
@@ -90,7 +88,7 @@ export function useProductForm() {
         product_arrimg: joinPictures(details.value),
       };
       const r = await api.leaseProduct(fields as Parameters<typeof api.leaseProduct>[0]);
-      if (!alive || !r.ok) return;
+      if (!alive() || !r.ok) return;
       if (isSuccess(r)) {
         $emit('refresh');
         showToast({ title: '保存成功', icon: 'success' });

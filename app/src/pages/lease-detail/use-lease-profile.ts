@@ -1,6 +1,6 @@
 // The station's profile form: read once, kept whole (every field of the reply goes back), the
 // place chosen on the map, the two picture lists joined only in the request.
-import { onUnmounted, reactive, ref } from 'vue';
+import { reactive, ref } from 'vue';
 import { useAfterToast } from '@/composables/after-toast';
 import { onLoad } from '@/shell/hooks';
 import { navigateBack, navigateTo } from '@/shell/nav';
@@ -13,6 +13,7 @@ import * as api from '@/util/api';
 import { $emit, useAppEvent } from '@/util/events';
 import { hasLocation, openSetting } from '@/util/permission';
 import { isSuccess } from '@/util/request';
+import { useLatest } from '@/composables/use-latest';
 
 
 export interface LeaseProfile {
@@ -36,15 +37,12 @@ export function useLeaseProfile() {
   // The widgets show what the reply held; set once it has come.
   const saved = ref<{ headpic: string[]; certificate: string[] }>({ headpic: [], certificate: [] });
   const afterToast = useAfterToast();
-  let alive = true;
+  const { alive } = useLatest();
   let saving = false;
-  onUnmounted(() => {
-    alive = false;
-  });
 
   onLoad(async () => {
     const r = await api.getLeaseInfo({ lease_id: userId() });
-    if (!alive || !isSuccess(r) || typeof r.data.result !== 'object' || r.data.result === null) return;
+    if (!alive() || !isSuccess(r) || typeof r.data.result !== 'object' || r.data.result === null) return;
     const got = { ...(r.data.result as unknown as Record<string, unknown>) };
     headpic.value = splitPictures(got.headpic);
     certificate.value = splitPictures(got.certificate);
@@ -70,7 +68,7 @@ export function useLeaseProfile() {
 
   async function pickPlace(): Promise<void> {
     const { location } = await hasLocation();
-    if (!alive) return;
+    if (!alive()) return;
     if (!location) {
       await openSetting();
       return;
@@ -94,7 +92,7 @@ export function useLeaseProfile() {
         headpic: joinPictures(headpic.value),
         certificate: joinPictures(certificate.value),
       });
-      if (!alive || !r.ok) return;
+      if (!alive() || !r.ok) return;
       if (isSuccess(r)) {
         $emit('refresh');
         showToast({ title: '保存成功', icon: 'success' });

@@ -1,6 +1,6 @@
 // The station's home: its record, reloaded on opening, on a pull-down and on each "refresh", and
 // the address prompt after every load while the station has no address.
-import { onUnmounted, ref } from 'vue';
+import { ref } from 'vue';
 import { onLoad, onPullDownRefresh, stopPullDownRefresh } from '@/shell/hooks';
 import { navigateTo, reLaunch } from '@/shell/nav';
 import { userId } from '@/components/profile/account';
@@ -9,6 +9,7 @@ import * as api from '@/util/api';
 import { useAppEvent } from '@/util/events';
 import { isSuccess } from '@/util/request';
 import { removeStorage, STORAGE_KEYS } from '@/util/storage';
+import { useLatest } from '@/composables/use-latest';
 
 export interface StationHome {
   headpic: string;
@@ -33,14 +34,11 @@ export const MENU = [
 export function useLeaseHome() {
   const station = ref<StationHome | null>(null);
   const prompt = ref(false);
-  let alive = true;
-  onUnmounted(() => {
-    alive = false;
-  });
+  const { alive } = useLatest();
 
   async function load(): Promise<void> {
     const r = await api.getLeaseData({ lease_id: userId() });
-    if (!alive || !r.ok) return;
+    if (!alive() || !r.ok) return;
     stopPullDownRefresh();
     if (!isSuccess(r) || typeof r.data.result !== 'object' || r.data.result === null) return;
     const got = r.data.result as unknown as Record<string, unknown>;

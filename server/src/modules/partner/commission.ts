@@ -1,14 +1,12 @@
 // A partner's commission on a membership bought by someone it invited: written in the transaction
 // that confirms the payment, once per payment, and only for a payment that bought a membership
-// (one the membership module refunds at once wrote no `membership_income`).
+// (one the membership module refunds at once granted none).
 import { ROLES } from '@corvala/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../../infra/app-deps.ts';
 import type { Db } from '../../infra/db.ts';
-import { ENTRY_KINDS, onPaid, recordCommission, shareFen, type PaymentRow } from '../money/index.ts';
-
-/** Payments of memberships carry this purpose. */
-export const MEMBERSHIP_PURPOSE = 'membership';
+import { MEMBERSHIP_PURPOSE } from '../membership/index.ts';
+import { onPaid, recordCommission, shareFen, type PaymentRow } from '../money/index.ts';
 
 /** The partner who invited the payer, when it was a partner. */
 async function invitingPartner(trx: Db, userId: number): Promise<number | null> {
@@ -23,7 +21,7 @@ async function invitingPartner(trx: Db, userId: number): Promise<number | null> 
 }
 
 export async function commissionOnMembership(trx: Db, payment: PaymentRow, rateBp: number): Promise<void> {
-  const sold = await trx.selectFrom('ledger').select('id').where('payment_id', '=', payment.id).where('kind', '=', ENTRY_KINDS.membershipIncome.kind).executeTakeFirst();
+  const sold = await trx.selectFrom('memberships').select('id').where('payment_id', '=', payment.id).executeTakeFirst();
   if (!sold) return;
   const partnerId = await invitingPartner(trx, payment.user_id);
   if (partnerId === null) return;

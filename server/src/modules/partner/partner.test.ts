@@ -3,8 +3,9 @@ import { ROLES, type PartnerMoneyRecord, type PartnerRecord, type TeamMemberReco
 import { nowIso } from '../../infra/db.ts';
 import { addUser, createTestApp, demoPhones, loginAs, snapshot, type Session, type TestApp } from '../../test-support.ts';
 import { uploadAs } from '../lease/lease.fixtures.ts';
-import { addEntry, balanceOf, ENTRY_KINDS, insertPending, markPaid, outTradeNo, PaidHandlers, takeBackCommission } from '../money/index.ts';
-import { commissionOnMembership, grantPartnerArea, MEMBERSHIP_PURPOSE, PARTNER_TEXTS, refusePartnerArea } from './index.ts';
+import { balanceOf, ENTRY_KINDS, shareFen, takeBackCommission } from '../money/index.ts';
+import { queueRefund } from '../payment/index.ts';
+import { grantPartnerArea, PARTNER_TEXTS, refusePartnerArea } from './index.ts';
 
 const DATA = '/api/fran/news';
 const ADD = '/api/fran/add_region';
@@ -150,64 +151,89 @@ describe('the team', () => {
 });
 
 describe('commissions on memberships', () => {
-  // The membership module's part of a sale, as it stands in the confirming transaction before ours.
-  const handlers = new PaidHandlers();
-  handlers.add(MEMBERSHIP_PURPOSE, async (payment, trx) => {
-    if (payment.description !== 'refunded') await addEntry(trx, { userId: null, kind: ENTRY_KINDS.membershipIncome.kind, amountFen: payment.amount_fen, paymentId: payment.id });
-  });
-  handlers.add(MEMBERSHIP_PURPOSE, (payment, trx) => commissionOnMembership(trx, payment, 1000));
-
   async function buyer(inviter: number | null) {
     const id = await addUser(t.db, { end_type: ROLES.employer });
     await t.db.updateTable('users').set({ inviter_id: inviter }).where('id', '=', id).execute();
-    return id;
+    return loginAs(t, id);
   }
-  const pay = (userId: number, amountFen: number, description = '') =>
-    insertPending(t.db, { userId, purpose: MEMBERSHIP_PURPOSE, refId: null, amountFen, payType: 1, description }, 'sandbox', outTradeNo(), `ref-${outTradeNo()}`);
+  const planOf = async (title: string) => (await t.db.selectFrom('member_plans').select(['id', 'price_fen']).where('kind', '=', 3).where('title', '=', title).executeTakeFirstOrThrow());
+  /** Starts the purchase of a plan as the app does; returns the payment order the sandbox confirms. */
+  async function startBuying(s: Session, title: string) {
+    const plan = await planOf(title);
+    const started = (await t.post('/api/lease/recharge_pay', { member_id: s.user.id, taocan_id: plan.id, pay_type: 1, end: 2 }, { session: s.token })).json<Reply<Record<string, unknown>>>();
+    expect(started.code).toBe(200);
+    return started.result;
+  }
+  const confirm = (order: Record<string, unknown>) => t.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: order, headers: { token: t.settings.clientToken } });
+  const paymentOf = async (order: Record<string, unknown>) =>
+    (await t.db.selectFrom('payments').select(['id', 'amount_fen']).where('provider_ref', '=', String(order.prepayid)).executeTakeFirstOrThrow());
 
-  it('earns the rate of the amount, rounded half up, once under 20 identical confirmations', async () => {
+  it('earns the rate of the amount paid, rounded half up, once under 20 identical confirmations', async () => {
     const p = await newPartner();
-    const payment = await pay(await buyer(p.id), 2685);
-    const runs = await Promise.all(Array.from({ length: 20 }, () => markPaid(t.db, payment.id, handlers)));
-    expect(runs.filter((r) => r.changed)).toHaveLength(1);
-    // 268.5 fen rounds up to 269.
-    expect(await balanceOf(t.db, p.id)).toBe(269);
+    const s = await buyer(p.id);
+    const order = await startBuying(s, '季度会员');
+    const answers = await Promise.all(Array.from({ length: 20 }, () => confirm(order)));
+    expect(answers.every((a) => a.json<Reply>().code === 200)).toBe(true);
+    // 10% of 80.00 yuan.
+    expect(await balanceOf(t.db, p.id)).toBe(800);
     const rows = await call<PartnerMoneyRecord[]>(RECORD, { fran_id: p.id, type: 1 }, p.s);
-    expect(rows.result).toMatchObject([{ money: '2.69' }]);
-    expect((await record(p)).money).toBe('2.69');
+    expect(rows.result).toMatchObject([{ money: '8.00' }]);
+    expect((await record(p)).money).toBe('8.00');
+  });
+
+  it('rounds half a fen up, at the configured rate', async () => {
+    expect([shareFen(2685, 1000), shareFen(2684, 1000), shareFen(1, 5000), shareFen(99900, 0)]).toEqual([269, 268, 1, 0]);
+    const other = await createTestApp({ seed: true, settings: { commissionRateBp: 2500 } });
+    try {
+      const partner = await other.login(demoPhones.partner);
+      const before = await balanceOf(other.db, partner.user.id);
+      const id = await addUser(other.db, { end_type: ROLES.employer });
+      await other.db.updateTable('users').set({ inviter_id: partner.user.id }).where('id', '=', id).execute();
+      const s = await loginAs(other, id);
+      const plan = await other.db.selectFrom('member_plans').select('id').where('kind', '=', 3).where('title', '=', '月度会员').executeTakeFirstOrThrow();
+      const started = (await other.post('/api/lease/recharge_pay', { member_id: id, taocan_id: plan.id, pay_type: 1, end: 2 }, { session: s.token })).json<Reply<Record<string, unknown>>>();
+      await other.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: started.result, headers: { token: other.settings.clientToken } });
+      expect((await balanceOf(other.db, partner.user.id)) - before).toBe(750);
+    } finally {
+      await other.close();
+    }
   });
 
   it('takes it back when the payment is refunded, once', async () => {
     const p = await newPartner();
-    const payment = await pay(await buyer(p.id), 30000);
-    await markPaid(t.db, payment.id, handlers);
-    expect(await balanceOf(t.db, p.id)).toBe(3000);
-    expect(await t.db.transaction().execute((trx) => takeBackCommission(trx, payment.id))).toBe(true);
+    const order = await startBuying(await buyer(p.id), '年度会员');
+    await confirm(order);
+    expect(await balanceOf(t.db, p.id)).toBe(2680);
+    const payment = await t.db.selectFrom('payments').selectAll().where('id', '=', (await paymentOf(order)).id).executeTakeFirstOrThrow();
+    await t.db.transaction().execute((trx) => queueRefund(trx, payment, '用户申请退款'));
+    await t.db.transaction().execute((trx) => queueRefund(trx, payment, '用户申请退款'));
     expect(await t.db.transaction().execute((trx) => takeBackCommission(trx, payment.id))).toBe(false);
     expect(await balanceOf(t.db, p.id)).toBe(0);
   });
 
   it.each([
-    ['a worker', async () => buyer((await newWorker()).valueOf())],
-    ['nobody', () => buyer(null)],
-  ])('earns nothing for a member invited by %s', async (_, make) => {
-    const userId = await make();
-    const payment = await pay(userId, 30000);
-    await markPaid(t.db, payment.id, handlers);
-    const entries = await t.db.selectFrom('ledger').select('kind').where('payment_id', '=', payment.id).execute();
+    ['a worker', async () => addUser(t.db, { end_type: ROLES.worker })],
+    ['nobody', async () => null],
+  ])('earns nothing for a member invited by %s', async (_, inviter) => {
+    const order = await startBuying(await buyer(await inviter()), '季度会员');
+    await confirm(order);
+    const entries = await t.db.selectFrom('ledger').select('kind').where('payment_id', '=', (await paymentOf(order)).id).execute();
     expect(entries.map((e) => e.kind)).toEqual([ENTRY_KINDS.membershipIncome.kind]);
   });
 
-  it('earns nothing for a payment that bought no membership', async () => {
+  it('earns nothing for a payment that bought no membership and is refunded', async () => {
     const p = await newPartner();
-    const payment = await pay(await buyer(p.id), 30000, 'refunded');
-    await markPaid(t.db, payment.id, handlers);
-    expect(await balanceOf(t.db, p.id)).toBe(0);
+    const s = await buyer(p.id);
+    // Bought twice before paying: the first permanent one granted, the second finds it there.
+    const first = await startBuying(s, '永久会员');
+    const second = await startBuying(s, '永久会员');
+    await confirm(first);
+    await confirm(second);
+    expect(await balanceOf(t.db, p.id)).toBe(shareFen(99900, 1000));
+    const kinds = await t.db.selectFrom('ledger').select('kind').where('payment_id', '=', (await paymentOf(second)).id).execute();
+    expect(kinds.map((k) => k.kind)).toContain(ENTRY_KINDS.refundDue.kind);
+    expect(kinds.map((k) => k.kind)).not.toContain(ENTRY_KINDS.commission.kind);
   });
-
-  async function newWorker() {
-    return addUser(t.db, { end_type: ROLES.worker });
-  }
 });
 
 describe('the profile', () => {
