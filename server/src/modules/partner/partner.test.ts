@@ -194,6 +194,9 @@ describe('commissions on memberships', () => {
       const started = (await other.post('/api/lease/recharge_pay', { member_id: id, taocan_id: plan.id, pay_type: 1, end: 2 }, { session: s.token })).json<Reply<Record<string, unknown>>>();
       await other.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: started.result, headers: { token: other.settings.clientToken } });
       expect((await balanceOf(other.db, partner.user.id)) - before).toBe(750);
+      // The rules the partner reads state the rate in force.
+      const rules = (await other.post('/api/push/config')).json<Reply<{ commission: string }>>();
+      expect(rules.result.commission).toContain('实付金额 25% 的佣金');
     } finally {
       await other.close();
     }

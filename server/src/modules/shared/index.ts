@@ -2,18 +2,21 @@ import type { FastifyInstance } from 'fastify';
 import { defineOperation } from '../../infra/registry.ts';
 import { agreementHtml, commissionRulesHtml, employerRightsHtml, leaseRightsHtml, partnerRightsHtml } from './texts.ts';
 
+// The wallet's default withdrawal minimum, until its own setting is read here.
+const WITHDRAW_MIN_FEN = 100;
+
 export const getProtocol = defineOperation({
   name: 'getProtocol',
   path: '/api/push/config',
   fields: {},
   caller: 'public',
-  handler: ({ url }) => ({
+  handler: ({ url, settings }) => ({
     logo: url('/uploads/demo/logo.svg'),
     brief: agreementHtml,
     ygf: employerRightsHtml,
     lease: leaseRightsHtml,
     qyt: partnerRightsHtml,
-    commission: commissionRulesHtml,
+    commission: commissionRulesHtml(settings.commissionRateBp, WITHDRAW_MIN_FEN),
   }),
 });
 
