@@ -4,7 +4,7 @@ import type { AreaList } from '@/vant/area';
 let loading: Promise<AreaList> | null = null;
 
 export function loadAreaList(): Promise<AreaList> {
-  loading ??= import('@vant/area-data').then((m) => m.areaList as AreaList).catch((err: unknown) => {
+  loading ??= import('./region-data').then((m) => m.areaList as AreaList).catch((err: unknown) => {
     loading = null;
     throw err;
   });
