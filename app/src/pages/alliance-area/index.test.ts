@@ -38,8 +38,9 @@ const sent = () => sentTo(paths.addArea).map((f) => JSON.parse(String(f.region))
 
 async function pickFirstOffer(w: VueWrapper, row: number) {
   await rows(w)[row].get('[data-pick]').trigger('click');
-  await flushPromises();
-  await w.get('[data-area-picker] .van-picker__confirm').trigger('click');
+  // The region list arrives as a chunk of its own.
+  const confirm = await vi.waitFor(() => w.get('[data-area-picker] .van-picker__confirm'));
+  await confirm.trigger('click');
   await flushPromises();
 }
 
