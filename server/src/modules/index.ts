@@ -19,8 +19,10 @@ import { registerDownloadPage, sharedOperations } from './shared/index.ts';
 import { registerSpeech } from './speech/index.ts';
 import { registerUploads } from './upload/index.ts';
 import { workerOperations } from './worker/index.ts';
+import { registerWallet, walletOperations } from './wallet/index.ts';
+import { registerTeamRoutes, teamOperations } from './team/index.ts';
 
-export const operations: Operation[] = [...sharedOperations, ...feedbackOperations, ...employerOperations, ...accountOperations, ...hiringOperations, ...orderOperations, ...workerOperations, ...profileOperations, ...leaseOperations, ...membershipOperations, ...partnerOperations];
+export const operations: Operation[] = [...sharedOperations, ...feedbackOperations, ...employerOperations, ...accountOperations, ...hiringOperations, ...orderOperations, ...workerOperations, ...profileOperations, ...leaseOperations, ...membershipOperations, ...walletOperations, ...teamOperations, ...partnerOperations];
 
 export const routes: RouteRegistrar[] = [
   registerUploads,
@@ -31,6 +33,8 @@ export const routes: RouteRegistrar[] = [
   registerFaceSandbox,
   registerPayments,
   ...orderRoutes,
+  registerTeamRoutes,
+  registerWallet,
   registerMembershipPayments,
   registerPartnerCommissions,
   (app, { settings }) => registerSpeech(app, settings),

@@ -3,7 +3,8 @@ import { ROLES, type PartnerMoneyRecord, type PartnerRecord, type TeamMemberReco
 import { nowIso } from '../../infra/db.ts';
 import { addUser, createTestApp, demoPhones, loginAs, snapshot, type Session, type TestApp } from '../../test-support.ts';
 import { uploadAs } from '../lease/lease.fixtures.ts';
-import { balanceOf, ENTRY_KINDS, shareFen, takeBackCommission } from '../money/index.ts';
+import { addEntry, balanceOf, ENTRY_KINDS, shareFen, takeBackCommission } from '../money/index.ts';
+import { refuseWithdrawal } from '../wallet/index.ts';
 import { queueRefund } from '../payment/index.ts';
 import { grantPartnerArea, PARTNER_TEXTS, refusePartnerArea } from './index.ts';
 
@@ -236,6 +237,28 @@ describe('commissions on memberships', () => {
     const kinds = await t.db.selectFrom('ledger').select('kind').where('payment_id', '=', (await paymentOf(second)).id).execute();
     expect(kinds.map((k) => k.kind)).toContain(ENTRY_KINDS.refundDue.kind);
     expect(kinds.map((k) => k.kind)).not.toContain(ENTRY_KINDS.commission.kind);
+  });
+});
+
+describe('withdrawal records', () => {
+  it('lists the partner’s own applications, newest first, the refusal reason on a refused one only', async () => {
+    const p = await newPartner();
+    await t.db.updateTable('users').set({ ali_mobile: '13900000000', ali_name: '王合伙' }).where('id', '=', p.id).execute();
+    await t.db.transaction().execute((trx) => addEntry(trx, { userId: p.id, kind: ENTRY_KINDS.commission.kind, amountFen: 5000 }));
+    const withdraw = (money: string) => call('/api/fran/add_cash', { member_type: 1, member_id: p.id, money, pay_type: 2, end: 2, openid: '' }, p.s);
+    expect((await withdraw('10.00')).code).toBe(200);
+    expect((await withdraw('5.50')).code).toBe(200);
+    const [first] = await t.db.selectFrom('withdrawals').select('id').where('user_id', '=', p.id).orderBy('id').execute();
+    await refuseWithdrawal({ db: t.db, settings: t.settings }, first.id, '账户姓名不符', 'ops:1');
+    const rows = await call<PartnerMoneyRecord[]>(RECORD, { fran_id: p.id, type: 2 }, p.s);
+    expect(rows.result).toMatchObject([
+      { pay_type: 2, status: 1, detail: '', pay_money: '5.50' },
+      { pay_type: 2, status: 3, detail: '账户姓名不符', pay_money: '10.00' },
+    ]);
+    expect((await record(p)).money).toBe('44.50');
+    // Another partner's list holds none of them.
+    const other = await newPartner();
+    expect((await call<PartnerMoneyRecord[]>(RECORD, { fran_id: other.id, type: 2 }, other.s)).result).toEqual([]);
   });
 });
 

@@ -2,9 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { defineOperation } from '../../infra/registry.ts';
 import { agreementHtml, commissionRulesHtml, employerRightsHtml, leaseRightsHtml, partnerRightsHtml } from './texts.ts';
 
-// The wallet's default withdrawal minimum, until its own setting is read here.
-const WITHDRAW_MIN_FEN = 100;
-
 export const getProtocol = defineOperation({
   name: 'getProtocol',
   path: '/api/push/config',
@@ -16,7 +13,7 @@ export const getProtocol = defineOperation({
     ygf: employerRightsHtml,
     lease: leaseRightsHtml,
     qyt: partnerRightsHtml,
-    commission: commissionRulesHtml(settings.commissionRateBp, WITHDRAW_MIN_FEN),
+    commission: commissionRulesHtml(settings.commissionRateBp, settings.wallet.withdrawMinFen),
   }),
 });
 
