@@ -2,7 +2,7 @@
 // its team, commissions and rules, renames itself and withdraws its commissions.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkA11y, currentRoute, hasScreen, noBrowser, openApp, readSmsCode, screenshot, serviceLogin, texts, useBrowser } from './helpers';
+import { checkA11y, noBrowser, openApp, readSmsCode, screenshot, serviceLogin, texts, useBrowser } from './helpers';
 import { startService, type RunningService } from './service';
 
 const NEW_PARTNER = '13800000007';
@@ -148,26 +148,25 @@ describe.skipIf(noBrowser)('city partners', () => {
     await onRoute(page, 'pages/alliance-index/index');
     await expect.poll(() => shown(page).locator('[data-field="nickname"]').textContent()).toBe('孟凡东（历下）');
 
-    if (hasScreen('withdraw')) {
-      await shown(page).getByRole('button', { name: '提现', exact: true }).tap();
-      await onRoute(page, 'pages/withdraw/index?type=alliance');
-      await shown(page).getByText('提现到支付宝').tap();
-      await shown(page).getByText('全部提现', { exact: true }).tap();
-      await shown(page).getByRole('button', { name: '提现申请' }).tap();
-      await onRoute(page, 'pages/withdraw-success/index');
-      await shown(page).getByRole('button', { name: '完成' }).tap();
-      await onRoute(page, 'pages/alliance-index/index');
-      await expect.poll(() => shown(page).locator('[data-field="money"]').textContent()).toBe('0.00');
-      await shown(page).getByRole('button', { name: /佣金记录/ }).tap();
-      await onRoute(page, 'pages/commission-record/index');
-      await shown(page).getByRole('tab', { name: '提现记录' }).tap();
-      const row = shown(page).locator('[data-row]').first();
-      await expect.poll(() => row.textContent()).toContain('审核中');
-      expect(await row.textContent()).toContain('提现到支付宝');
-      expect(await row.textContent()).toContain('-34.80');
-      await look(page, 'partner-withdrawals');
-    }
-    expect(await currentRoute(page)).toMatch(/^pages\//);
+    await shown(page).getByRole('button', { name: '提现', exact: true }).tap();
+    await onRoute(page, 'pages/withdraw/index?type=alliance');
+    await shown(page).getByText('提现到支付宝').tap();
+    await shown(page).getByText('全部提现', { exact: true }).tap();
+    await look(page, 'partner-withdraw');
+    await shown(page).getByRole('button', { name: '提现申请' }).tap();
+    await onRoute(page, 'pages/withdraw-success/index');
+    await look(page, 'partner-withdraw-sent');
+    await shown(page).getByRole('button', { name: '完成' }).tap();
+    await onRoute(page, 'pages/alliance-index/index');
+    await expect.poll(() => shown(page).locator('[data-field="money"]').textContent()).toBe('0.00');
+    await shown(page).getByRole('button', { name: /佣金记录/ }).tap();
+    await onRoute(page, 'pages/commission-record/index');
+    await shown(page).getByRole('tab', { name: '提现记录' }).tap();
+    const row = shown(page).locator('[data-row]').first();
+    await expect.poll(() => row.textContent()).toContain('审核中');
+    expect(await row.textContent()).toContain('提现到支付宝');
+    expect(await row.textContent()).toContain('-34.80');
+    await look(page, 'partner-withdrawals');
     expect(errors).toEqual([]);
   });
 });
