@@ -389,6 +389,27 @@ export interface FacePassesTable {
   compared_at: string;
 }
 
+/** A city partner's area application (migration 017); no row: not applied. */
+export interface PartnerApplicationsTable {
+  user_id: number;
+  /** 1 under review, 2 granted, 3 refused. */
+  state: number;
+  reason: Default<string>;
+  decided_by: Default<string>;
+  applied_at: string;
+  decided_at: string | null;
+}
+
+/** The areas of that application, in the partner's order. */
+export interface PartnerAreasTable {
+  id: Generated<number>;
+  user_id: number;
+  position: number;
+  region_detail: string;
+  /** China date of the grant, "2027-01-03". */
+  granted_on: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -423,6 +444,8 @@ export interface Database {
   upload_counts: UploadCountsTable;
   service_keys: ServiceKeysTable;
   face_passes: FacePassesTable;
+  partner_applications: PartnerApplicationsTable;
+  partner_areas: PartnerAreasTable;
   withdrawals: WithdrawalsTable;
   mark_records: MarkRecordsTable;
   invite_pictures: InvitePicturesTable;
