@@ -31,6 +31,19 @@ export interface AccessReport {
   kinds: Record<string, number>;
 }
 
+// Bookkeeping that a refused request may well write (rate counts, sessions, codes, keys).
+const BOOKKEEPING = new Set(['rate_events', 'sessions', 'sms_codes', 'upload_counts', 'schema_migrations', 'service_keys', 'push_replay']);
+
+/** Every table but the bookkeeping, as one text: a refused try must leave it as it was. */
+async function stateOf(db: Db, tables: string[]): Promise<Map<string, string>> {
+  const out = new Map<string, string>();
+  for (const t of tables) {
+    const { rows } = await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(t)}`.execute(db);
+    out.set(t, JSON.stringify(rows.map((r) => JSON.stringify(r)).sort()));
+  }
+  return out;
+}
+
 /** Whether a person of `role` passes the role check: a worker may also act as an employer. */
 const holds = (role: number, roles: readonly number[]) => roles.includes(role) || (role === ROLES.worker && roles.includes(ROLES.employer)) || (role === ROLES.employer && roles.includes(ROLES.worker));
 
@@ -107,6 +120,8 @@ export async function accessProbe(s: Service, db: Db, ops: OpInfo[]): Promise<Ac
   await s.post('/api/login/sign_out', { member_id: employerVictim.id }, ended);
   const invented = randomBytes(32).toString('hex');
 
+  const tables = (await db.introspection.getTables()).map((t) => t.name).filter((t) => !BOOKKEEPING.has(t));
+  let state = await stateOf(db, tables);
   const report: AccessReport = { operations: 0, tries: 0, leaks: [], kinds: {} };
   const attempt = async (op: OpInfo, how: string, fields: Record<string, string | number>, session: string | undefined, victim: Person) => {
     report.tries++;
@@ -114,8 +129,12 @@ export async function accessProbe(s: Service, db: Db, ops: OpInfo[]): Promise<Ac
     report.kinds[kind] = (report.kinds[kind] ?? 0) + 1;
     const r = await s.post(op.path, fields, session);
     const leaked = victim.markers.find((m) => r.text.includes(m));
-    if (codeOf(r) === 200 || leaked) {
-      report.leaks.push({ op: op.name, how: leaked && codeOf(r) !== 200 ? `${how} (reply names ${leaked})` : how, request: JSON.stringify(fields).slice(0, 300), reply: r.text.slice(0, 300) });
+    const after = await stateOf(db, tables);
+    const changed = tables.filter((t) => after.get(t) !== state.get(t));
+    state = after;
+    if (codeOf(r) === 200 || leaked || changed.length) {
+      const why = [leaked && `the reply names ${leaked}`, changed.length && `refused, yet ${changed.join(', ')} changed`].filter(Boolean).join('; ');
+      report.leaks.push({ op: op.name, how: codeOf(r) !== 200 && why ? `${how} (${why})` : how, request: JSON.stringify(fields).slice(0, 300), reply: r.text.slice(0, 300) });
     }
   };
 
