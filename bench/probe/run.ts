@@ -67,7 +67,8 @@ async function probeEngine(engine: 'sqlite' | 'postgres', basePort: number): Pro
     await section(engine, 'phones', async () => {
       const r: PhonesReport = await phonesProbe(service, data.db, ops, deadline());
       findings[`${engine} phones`] = r.leaks;
-      row(engine, 'worker numbers in replies to non-members', `${r.leaks.length} replies with a number, of ${r.replies} replies (${r.workers} worker numbers known)`, r.leaks.length === 0 && r.replies > 0);
+      const numbers = new Set(r.leaks.flatMap((l) => l.phones)).size;
+      row(engine, 'worker numbers in replies to non-members', `${numbers} of ${r.workers} worker numbers seen, in ${r.leaks.length} of ${r.replies} replies`, r.leaks.length === 0 && r.replies > 0);
     });
     await section(engine, 'access', async () => {
       const r: AccessReport = await accessProbe(service, data.db, ops);
@@ -86,7 +87,7 @@ async function probeEngine(engine: 'sqlite' | 'postgres', basePort: number): Pro
       findings[`${engine} malformed`] = { failures: r.failures, nonEnvelopes: r.nonEnvelopes, noReply: r.noReply };
       row(engine, 'malformed requests', `${r.failures.length} server failures (5xx), ${r.nonEnvelopes.length} non-envelopes, of ${r.requests}`, r.failures.length === 0 && r.nonEnvelopes.length === 0 && r.requests > 0);
       const unanswered = [...new Set(r.noReply.map((f) => f.label))];
-      row(engine, 'malformed requests left without any answer', `${r.noReply.length}${unanswered.length ? ` (${unanswered.slice(0, 3).join(', ')}${unanswered.length > 3 ? ', …' : ''})` : ''}`, r.noReply.length === 0);
+      row(engine, 'malformed requests left without any answer', `${r.noReply.length} of ${r.requests}${unanswered.length ? ` (${unanswered.slice(0, 3).join(', ')}${unanswered.length > 3 ? ', …' : ''})` : ''}`, r.noReply.length === 0);
     });
     await section(engine, 'durability', async () => {
       const open = async () => {
