@@ -18,7 +18,7 @@ const durationS = 10;
 export const STATIONS = 10_000;
 const GOAL_P99_MS = 20;
 const PATH = '/api/ygfindex/lease_list';
-const SEEDER = 'server/src/modules/lease/synthetic.ts';
+const SEEDER = 'bench/synthetic-stations.ts';
 const clientToken = process.env.CORVALA_CLIENT_TOKEN ?? '00000000000000000000000000000000';
 
 type Engine = 'sqlite' | 'postgres';
@@ -49,7 +49,7 @@ export interface LeaseListReport {
   runs: LeaseListRun[];
 }
 
-// Around the centres of bench stations (server/src/modules/lease/synthetic.ts), a little off each.
+// Around the centres of bench stations (bench/synthetic-stations.ts), a little off each.
 const places = [
   { lat: 36.664, lon: 117.03 },
   { lat: 36.7, lon: 116.95 },
