@@ -8,7 +8,7 @@ import { employerOperations } from './employer/index.ts';
 import { feedbackOperations } from './feedback/index.ts';
 import { registerGeo } from './geo/index.ts';
 import { hiringOperations } from './hiring/index.ts';
-import { leaseOperations } from './lease/index.ts';
+import { leaseOperations, registerLeaseLists } from './lease/index.ts';
 import { membershipOperations, registerMembershipPayments } from './membership/index.ts';
 import { orderOperations, orderRoutes } from './orders/index.ts';
 import { profileOperations } from './profile/index.ts';
@@ -31,5 +31,6 @@ export const routes: RouteRegistrar[] = [
   registerPayments,
   ...orderRoutes,
   registerMembershipPayments,
+  registerLeaseLists,
   (app, { settings }) => registerSpeech(app, settings),
 ];

@@ -2,8 +2,9 @@
 import { sql } from 'kysely';
 import type { Db } from '../../infra/db.ts';
 import { preparedShapes, slot } from '../../infra/prepared.ts';
-import { distanceKm, roundKm, squareAround, type Point } from '../hiring/index.ts';
+import { cellOf, distanceKm, roundKm, squareAround, type Point } from '../hiring/index.ts';
 import { inForce } from '../membership/index.ts';
+import { keptSquaresOf, MAX_SQUARES, SQUARE_TTL_MS, type KeptSquare } from './kept-squares.ts';
 import { LEASE_ROLE } from './station.ts';
 
 export const LIST_MAX = 100;
@@ -28,22 +29,83 @@ export interface Listed {
   km: number | null;
 }
 
+/** A row of a square's read: a listed station, and one of its memberships of the kind not yet ended. */
+interface SquareRow extends StationRow {
+  lat: number;
+  lon: number;
+  starts_at: string | Date | null;
+  ends_at: string | Date | null;
+}
+
 /**
- * Listed stations of a kind in the square's cells: the ranges as a small VALUES table walked in
- * order, each a range of the partial index users_lease_place (lease_type, cell, lat, lon), which
- * holds everything read here. Its condition is repeated word for word so both planners use it.
+ * Listed stations of a kind in the square's cells, with what the list shows and their memberships
+ * of the kind that have not ended: the ranges as a small VALUES table walked in order, each a range
+ * of the partial index users_lease_place (lease_type, cell, lat, lon), whose condition is repeated
+ * word for word so both planners use it. Values: the kind, the time, then the ranges.
  */
 const inSquare = preparedShapes(
   (ranges: number) => String(ranges),
   (_db, ranges) => {
-    const bands = Array.from({ length: ranges }, (_, i) => sql`(CAST(${slot(1 + 2 * i)} AS INTEGER), CAST(${slot(2 + 2 * i)} AS INTEGER))`);
-    return sql<{ id: number; lat: number; lon: number }>`SELECT u.id, u.lat, u.lon
+    const bands = Array.from({ length: ranges }, (_, i) => sql`(CAST(${slot(2 + 2 * i)} AS INTEGER), CAST(${slot(3 + 2 * i)} AS INTEGER))`);
+    return sql<SquareRow>`SELECT u.id, u.lat, u.lon, u.nickname, u.headpic, u.address, u.phone, u.lease_type, m.starts_at, m.ends_at
       FROM (VALUES ${sql.join(bands)}) AS band CROSS JOIN users u
+      LEFT JOIN memberships m ON m.user_id = u.id AND m.kind = ${slot(0)} AND (m.ends_at IS NULL OR m.ends_at > ${slot(1)})
       WHERE u.end_type = ${sql.lit(LEASE_ROLE)} AND u.address <> '' AND u.lease_type = ${slot(0)}
         AND u.cell >= band.column1 AND u.cell <= band.column2
         AND u.lat IS NOT NULL AND u.lon IS NOT NULL`;
   },
 );
+
+/** A station of a square as kept between lists: what the list shows, its place, its memberships. */
+interface Candidate {
+  station: StationRow;
+  lat: number;
+  lon: number;
+  /** Memberships of the kind not ended when read, as [starts, ends) in ms; a permanent one ends at Infinity. */
+  terms: [number, number][];
+}
+
+const msOf = (v: string | Date) => (v instanceof Date ? v.getTime() : Date.parse(v));
+
+function candidatesOf(rows: SquareRow[]): Candidate[] {
+  const byId = new Map<number, Candidate>();
+  for (const r of rows) {
+    let c = byId.get(r.id);
+    if (!c) {
+      const station = { id: r.id, nickname: r.nickname, headpic: r.headpic, address: r.address, phone: r.phone, lease_type: r.lease_type };
+      byId.set(r.id, (c = { station, lat: Number(r.lat), lon: Number(r.lon), terms: [] }));
+    }
+    if (r.starts_at !== null) c.terms.push([msOf(r.starts_at), r.ends_at === null ? Infinity : msOf(r.ends_at)]);
+  }
+  return [...byId.values()];
+}
+
+const isMember = (c: Candidate, at: number) => c.terms.some(([starts, ends]) => starts <= at && at < ends);
+
+/** The square's candidates: kept ones while fresh, else read (and kept; concurrent lists share the read). */
+function squareCandidates(db: Db, kind: number, from: Point, radius: number, now: Date): Promise<Candidate[]> {
+  const kept = keptSquaresOf<Candidate[]>(db);
+  // A square is its centre cell and its size.
+  const key = `${kind}|${radius}|${cellOf(from.lat, from.lon)}`;
+  const clock = Date.now();
+  const asOf = now.getTime();
+  const hit = kept.get(key);
+  if (hit && clock - hit.readAt < SQUARE_TTL_MS && asOf >= hit.asOf) return hit.candidates;
+  const square = squareAround(from, radius);
+  const entry: KeptSquare<Candidate[]> = {
+    readAt: clock,
+    asOf,
+    candidates: inSquare(square.ranges.length)(db, [kind, now.toISOString(), ...square.ranges.flat()]).then(candidatesOf),
+  };
+  if (kept.size >= MAX_SQUARES && !kept.has(key)) kept.clear();
+  kept.set(key, entry);
+  const mine = kept;
+  // A failed read is not kept: the next list reads again.
+  entry.candidates.catch(() => {
+    if (mine.get(key) === entry) mine.delete(key);
+  });
+  return entry.candidates;
+}
 
 /**
  * The listed stations' rows by id, each with whether it holds a membership of the kind in force:
@@ -99,7 +161,7 @@ function coveringRadius(from: Point): number {
 }
 
 /** The nearest `LIST_MAX` stations within `REACH_KM`, nearest first. */
-async function nearest(db: Db, kind: number, from: Point): Promise<{ id: number; km: number }[]> {
+async function nearest(db: Db, kind: number, from: Point, now: Date): Promise<{ c: Candidate; km: number }[]> {
   const radii = [...RADII.filter((r) => squareAround(from, r).coversKm < REACH_KM), coveringRadius(from)];
   const hints = hintsOf(db);
   const key = `${kind}|${Math.floor(from.lat * 2)}|${Math.floor(from.lon * 2)}`;
@@ -107,13 +169,12 @@ async function nearest(db: Db, kind: number, from: Point): Promise<{ id: number;
   const start = hint ? Math.min(hint.step, radii.length - 1) : 0;
   let step = start;
   for (;;) {
-    const square = squareAround(from, radii[step]);
-    const rows = await inSquare(square.ranges.length)(db, [kind, ...square.ranges.flat()]);
-    const reach = Math.min(square.coversKm, REACH_KM);
-    const found: { id: number; km: number }[] = [];
-    for (const r of rows) {
-      const km = distanceKm(from, r);
-      if (km <= reach) found.push({ id: r.id, km });
+    const candidates = await squareCandidates(db, kind, from, radii[step], now);
+    const reach = Math.min(squareAround(from, radii[step]).coversKm, REACH_KM);
+    const found: { c: Candidate; km: number }[] = [];
+    for (const c of candidates) {
+      const km = distanceKm(from, c);
+      if (km <= reach) found.push({ c, km });
     }
     // Enough stations closer than the square's edge: none outside it can be nearer.
     if (found.length >= LIST_MAX || step === radii.length - 1) {
@@ -125,7 +186,7 @@ async function nearest(db: Db, kind: number, from: Point): Promise<{ id: number;
         if (hints.size >= MAX_HINTS && !hints.has(key)) hints.clear();
         hints.set(key, { step, streak: 0 });
       }
-      return found.sort((a, b) => a.km - b.km || a.id - b.id).slice(0, LIST_MAX);
+      return found.sort((a, b) => a.km - b.km || a.c.station.id - b.c.station.id).slice(0, LIST_MAX);
     }
     step++;
   }
@@ -138,12 +199,8 @@ async function nearest(db: Db, kind: number, from: Point): Promise<{ id: number;
 export async function rankStations(db: Db, q: { kind: number; from: Point | null; members: boolean; now?: Date }): Promise<Listed[]> {
   const now = q.now ?? new Date();
   if (q.from) {
-    const near = await nearest(db, q.kind, q.from);
-    const rows = await rowsOf(db, q.kind, near.map((s) => s.id), now);
-    const listed = near.flatMap((s) => {
-      const row = rows.get(s.id);
-      return row ? [{ station: row, member: row.member, km: s.km }] : [];
-    });
+    const at = now.getTime();
+    const listed = (await nearest(db, q.kind, q.from, now)).map(({ c, km }) => ({ station: c.station, member: isMember(c, at), km }));
     // Stable: nearest first within each group.
     return q.members ? listed.sort((a, b) => Number(b.member) - Number(a.member)) : listed;
   }
