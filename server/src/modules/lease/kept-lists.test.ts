@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { LeaseStation } from '@corvala/contract';
 import { createTestApp, loginAs, type TestApp } from '../../test-support.ts';
-import { SQUARE_TTL_MS } from './kept-squares.ts';
+import { TILE_TTL_MS } from './kept-tiles.ts';
 import { addMembership, addStation } from './lease.fixtures.ts';
 import { rankStations } from './ranking.ts';
 
@@ -54,9 +54,9 @@ describe('kept station lists', () => {
     const now = Date.now();
     const clock = vi.spyOn(Date, 'now');
     try {
-      clock.mockReturnValue(now + SQUARE_TTL_MS - 100);
+      clock.mockReturnValue(now + TILE_TTL_MS - 100);
       expect(await shown(town)).toEqual(before);
-      clock.mockReturnValue(now + SQUARE_TTL_MS + 100);
+      clock.mockReturnValue(now + TILE_TTL_MS + 100);
       expect(await shown(town)).toEqual([[id, '别处改名']]);
     } finally {
       clock.mockRestore();

@@ -4,7 +4,7 @@ import { nowIso, type Db } from '../../infra/db.ts';
 import { addUser, type TestApp } from '../../test-support.ts';
 import { multipart, png, postMultipart } from '../upload/upload.fixtures.ts';
 import { cellOf } from '../hiring/index.ts';
-import { dropStationLists } from './kept-squares.ts';
+import { dropStationLists } from './kept-tiles.ts';
 
 export interface StationFixture {
   lease_type: 1 | 2;

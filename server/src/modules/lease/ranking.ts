@@ -4,7 +4,7 @@ import type { Db } from '../../infra/db.ts';
 import { preparedShapes, slot } from '../../infra/prepared.ts';
 import { cellOf, distanceKm, roundKm, squareAround, type Point } from '../hiring/index.ts';
 import { inForce } from '../membership/index.ts';
-import { keptSquaresOf, MAX_SQUARES, SQUARE_TTL_MS, type KeptSquare } from './kept-squares.ts';
+import { keptTilesOf, MAX_TILES, TILE_TTL_MS, type KeptTile } from './kept-tiles.ts';
 import { LEASE_ROLE } from './station.ts';
 
 export const LIST_MAX = 100;
@@ -29,25 +29,32 @@ export interface Listed {
   km: number | null;
 }
 
-/** A row of a square's read: a listed station, and one of its memberships of the kind not yet ended. */
-interface SquareRow extends StationRow {
+/** A row of a tile's read: a listed station, and one of its memberships of the kind not yet ended. */
+interface TileRow extends StationRow {
+  cell: number;
   lat: number;
   lon: number;
   starts_at: string | Date | null;
   ends_at: string | Date | null;
 }
 
+/** Grid cells a side of a tile, the unit the lists read and keep. */
+const TILE = 4;
+/** Cells in a grid row: the last cell of the first row is COLS - 1. */
+const COLS = cellOf(-90, 180) + 1;
+
 /**
- * Listed stations of a kind in the square's cells, with what the list shows and their memberships
- * of the kind that have not ended: the ranges as a small VALUES table walked in order, each a range
- * of the partial index users_lease_place (lease_type, cell, lat, lon), whose condition is repeated
- * word for word so both planners use it. Values: the kind, the time, then the ranges.
+ * Listed stations of a kind in some tiles, with what the list shows and their memberships of the
+ * kind that have not ended: the tiles' cell ranges (one per grid row of a run of tiles) as a small
+ * VALUES table walked in order, each a range of the partial index users_lease_place (lease_type,
+ * cell, lat, lon), whose condition is repeated word for word so both planners use it.
+ * Values: the kind, the time, then the ranges.
  */
-const inSquare = preparedShapes(
+const inTiles = preparedShapes(
   (ranges: number) => String(ranges),
   (_db, ranges) => {
     const bands = Array.from({ length: ranges }, (_, i) => sql`(CAST(${slot(2 + 2 * i)} AS INTEGER), CAST(${slot(3 + 2 * i)} AS INTEGER))`);
-    return sql<SquareRow>`SELECT u.id, u.lat, u.lon, u.nickname, u.headpic, u.address, u.phone, u.lease_type, m.starts_at, m.ends_at
+    return sql<TileRow>`SELECT u.id, u.cell, u.lat, u.lon, u.nickname, u.headpic, u.address, u.phone, u.lease_type, m.starts_at, m.ends_at
       FROM (VALUES ${sql.join(bands)}) AS band CROSS JOIN users u
       LEFT JOIN memberships m ON m.user_id = u.id AND m.kind = ${slot(0)} AND (m.ends_at IS NULL OR m.ends_at > ${slot(1)})
       WHERE u.end_type = ${sql.lit(LEASE_ROLE)} AND u.address <> '' AND u.lease_type = ${slot(0)}
@@ -56,9 +63,11 @@ const inSquare = preparedShapes(
   },
 );
 
-/** A station of a square as kept between lists: what the list shows, its place, its memberships. */
+/** A station as kept between lists: what the list shows, its place, its memberships. */
 interface Candidate {
   station: StationRow;
+  row: number;
+  col: number;
   lat: number;
   lon: number;
   /** Memberships of the kind not ended when read, as [starts, ends) in ms; a permanent one ends at Infinity. */
@@ -66,45 +75,81 @@ interface Candidate {
 }
 
 const msOf = (v: string | Date) => (v instanceof Date ? v.getTime() : Date.parse(v));
+const tileKey = (kind: number, tileRow: number, tileCol: number) => `${kind}|${tileRow}|${tileCol}`;
 
-function candidatesOf(rows: SquareRow[]): Candidate[] {
+/** The rows of a read, one list of stations per tile. */
+function byTile(kind: number, rows: TileRow[]): Map<string, Candidate[]> {
   const byId = new Map<number, Candidate>();
   for (const r of rows) {
     let c = byId.get(r.id);
     if (!c) {
       const station = { id: r.id, nickname: r.nickname, headpic: r.headpic, address: r.address, phone: r.phone, lease_type: r.lease_type };
-      byId.set(r.id, (c = { station, lat: Number(r.lat), lon: Number(r.lon), terms: [] }));
+      const cell = Number(r.cell);
+      byId.set(r.id, (c = { station, row: Math.floor(cell / COLS), col: cell % COLS, lat: Number(r.lat), lon: Number(r.lon), terms: [] }));
     }
     if (r.starts_at !== null) c.terms.push([msOf(r.starts_at), r.ends_at === null ? Infinity : msOf(r.ends_at)]);
   }
-  return [...byId.values()];
+  const out = new Map<string, Candidate[]>();
+  for (const c of byId.values()) {
+    const key = tileKey(kind, Math.floor(c.row / TILE), Math.floor(c.col / TILE));
+    const list = out.get(key);
+    if (list) list.push(c);
+    else out.set(key, [c]);
+  }
+  return out;
 }
 
 const isMember = (c: Candidate, at: number) => c.terms.some(([starts, ends]) => starts <= at && at < ends);
 
-/** The square's candidates: kept ones while fresh, else read (and kept; concurrent lists share the read). */
-function squareCandidates(db: Db, kind: number, from: Point, radius: number, now: Date): Promise<Candidate[]> {
-  const kept = keptSquaresOf<Candidate[]>(db);
-  // A square is its centre cell and its size.
-  const key = `${kind}|${radius}|${cellOf(from.lat, from.lon)}`;
+/**
+ * The stations of the tiles that hold the square (in lists, one a tile): kept tiles while fresh,
+ * the others in one read (and kept; concurrent lists share a read).
+ */
+function squareCandidates(db: Db, kind: number, ranges: [number, number][], now: Date): Promise<Candidate[][]> {
+  const kept = keptTilesOf<Candidate[]>(db);
   const clock = Date.now();
   const asOf = now.getTime();
-  const hit = kept.get(key);
-  if (hit && clock - hit.readAt < SQUARE_TTL_MS && asOf >= hit.asOf) return hit.candidates;
-  const square = squareAround(from, radius);
-  const entry: KeptSquare<Candidate[]> = {
-    readAt: clock,
-    asOf,
-    candidates: inSquare(square.ranges.length)(db, [kind, now.toISOString(), ...square.ranges.flat()]).then(candidatesOf),
-  };
-  if (kept.size >= MAX_SQUARES && !kept.has(key)) kept.clear();
-  kept.set(key, entry);
-  const mine = kept;
-  // A failed read is not kept: the next list reads again.
-  entry.candidates.catch(() => {
-    if (mine.get(key) === entry) mine.delete(key);
-  });
-  return entry.candidates;
+  const [rowMin, rowMax] = [Math.floor(ranges[0][0] / COLS), Math.floor(ranges.at(-1)![0] / COLS)];
+  const [colMin, colMax] = [Math.floor((ranges[0][0] % COLS) / TILE), Math.floor((ranges[0][1] % COLS) / TILE)];
+  const tiles: Promise<Candidate[]>[] = [];
+  const missing: { key: string; slot: number }[] = [];
+  const bands: [number, number][] = [];
+  for (let tileRow = Math.floor(rowMin / TILE); tileRow <= Math.floor(rowMax / TILE); tileRow++) {
+    let runFrom = -1;
+    for (let col = colMin; col <= colMax + 1; col++) {
+      const key = tileKey(kind, tileRow, col);
+      const hit = col <= colMax ? kept.get(key) : undefined;
+      const fresh = hit !== undefined && clock - hit.readAt < TILE_TTL_MS && asOf >= hit.asOf;
+      if (col <= colMax && !fresh) {
+        if (runFrom < 0) runFrom = col;
+        missing.push({ key, slot: tiles.push(Promise.resolve([])) - 1 });
+        continue;
+      }
+      if (runFrom >= 0) {
+        // A run of missing tiles: one cell range per grid row it spans.
+        for (let k = 0; k < TILE; k++) {
+          const row = (tileRow * TILE + k) * COLS;
+          bands.push([row + runFrom * TILE, row + col * TILE - 1]);
+        }
+        runFrom = -1;
+      }
+      if (fresh) tiles.push(hit.candidates);
+    }
+  }
+  if (missing.length > 0) {
+    const read = inTiles(bands.length)(db, [kind, now.toISOString(), ...bands.flat()]).then((rows) => byTile(kind, rows));
+    for (const { key, slot: at } of missing) {
+      const entry: KeptTile<Candidate[]> = { readAt: clock, asOf, candidates: read.then((m) => m.get(key) ?? []) };
+      if (kept.size >= MAX_TILES && !kept.has(key)) kept.clear();
+      kept.set(key, entry);
+      // A failed read is not kept: the next list reads again.
+      entry.candidates.catch(() => {
+        if (kept.get(key) === entry) kept.delete(key);
+      });
+      tiles[at] = entry.candidates;
+    }
+  }
+  return Promise.all(tiles);
 }
 
 /**
@@ -169,12 +214,19 @@ async function nearest(db: Db, kind: number, from: Point, now: Date): Promise<{ 
   const start = hint ? Math.min(hint.step, radii.length - 1) : 0;
   let step = start;
   for (;;) {
-    const candidates = await squareCandidates(db, kind, from, radii[step], now);
-    const reach = Math.min(squareAround(from, radii[step]).coversKm, REACH_KM);
+    const square = squareAround(from, radii[step]);
+    const { ranges } = square;
+    const [rowMin, rowMax] = [Math.floor(ranges[0][0] / COLS), Math.floor(ranges.at(-1)![0] / COLS)];
+    const [colMin, colMax] = [ranges[0][0] % COLS, ranges[0][1] % COLS];
+    const reach = Math.min(square.coversKm, REACH_KM);
     const found: { c: Candidate; km: number }[] = [];
-    for (const c of candidates) {
-      const km = distanceKm(from, c);
-      if (km <= reach) found.push({ c, km });
+    for (const tile of await squareCandidates(db, kind, ranges, now)) {
+      for (const c of tile) {
+        // The tiles reach past the square; what lies outside it is farther than its edge.
+        if (c.row < rowMin || c.row > rowMax || c.col < colMin || c.col > colMax) continue;
+        const km = distanceKm(from, c);
+        if (km <= reach) found.push({ c, km });
+      }
     }
     // Enough stations closer than the square's edge: none outside it can be nearer.
     if (found.length >= LIST_MAX || step === radii.length - 1) {

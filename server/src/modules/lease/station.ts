@@ -8,7 +8,7 @@ import type { UserUpdate } from '../../infra/tables.ts';
 import { cellOf } from '../hiring/index.ts';
 import { membershipStatus } from '../membership/index.ts';
 import { inChina } from '../worker/index.ts';
-import { dropStationLists } from './kept-squares.ts';
+import { dropStationLists } from './kept-tiles.ts';
 import { absoluteList, ownPictures } from './pictures.ts';
 import { LEASE_TEXTS, NAME_MAX, PICTURES_MAX } from './texts.ts';
 
