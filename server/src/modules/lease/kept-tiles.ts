@@ -16,12 +16,12 @@ export interface KeptTile<T = unknown> {
   candidates: Promise<T>;
 }
 
-const kept = new WeakMap<Db, Map<string, KeptTile>>();
+const kept = new WeakMap<Db, Map<number, KeptTile>>();
 
-export function keptTilesOf<T>(db: Db): Map<string, KeptTile<T>> {
+export function keptTilesOf<T>(db: Db): Map<number, KeptTile<T>> {
   let tiles = kept.get(db);
   if (!tiles) kept.set(db, (tiles = new Map()));
-  return tiles as Map<string, KeptTile<T>>;
+  return tiles as Map<number, KeptTile<T>>;
 }
 
 /** Forgets every kept tile of this data layer: a station's profile or a membership changed. */

@@ -75,10 +75,11 @@ interface Candidate {
 }
 
 const msOf = (v: string | Date) => (v instanceof Date ? v.getTime() : Date.parse(v));
-const tileKey = (kind: number, tileRow: number, tileCol: number) => `${kind}|${tileRow}|${tileCol}`;
+/** A tile's number among both kinds' tiles: a number key is cheaper to look up than a text. */
+const tileKey = (kind: number, tileRow: number, tileCol: number) => (kind * (COLS / TILE) * (COLS / TILE) + tileRow) * (COLS / TILE) + tileCol;
 
 /** The rows of a read, one list of stations per tile. */
-function byTile(kind: number, rows: TileRow[]): Map<string, Candidate[]> {
+function byTile(kind: number, rows: TileRow[]): Map<number, Candidate[]> {
   const byId = new Map<number, Candidate>();
   for (const r of rows) {
     let c = byId.get(r.id);
@@ -89,7 +90,7 @@ function byTile(kind: number, rows: TileRow[]): Map<string, Candidate[]> {
     }
     if (r.starts_at !== null) c.terms.push([msOf(r.starts_at), r.ends_at === null ? Infinity : msOf(r.ends_at)]);
   }
-  const out = new Map<string, Candidate[]>();
+  const out = new Map<number, Candidate[]>();
   for (const c of byId.values()) {
     const key = tileKey(kind, Math.floor(c.row / TILE), Math.floor(c.col / TILE));
     const list = out.get(key);
@@ -112,7 +113,7 @@ function squareCandidates(db: Db, kind: number, ranges: [number, number][], now:
   const [rowMin, rowMax] = [Math.floor(ranges[0][0] / COLS), Math.floor(ranges.at(-1)![0] / COLS)];
   const [colMin, colMax] = [Math.floor((ranges[0][0] % COLS) / TILE), Math.floor((ranges[0][1] % COLS) / TILE)];
   const tiles: Promise<Candidate[]>[] = [];
-  const missing: { key: string; slot: number }[] = [];
+  const missing: { key: number; slot: number }[] = [];
   const bands: [number, number][] = [];
   for (let tileRow = Math.floor(rowMin / TILE); tileRow <= Math.floor(rowMax / TILE); tileRow++) {
     let runFrom = -1;
@@ -205,6 +206,19 @@ function coveringRadius(from: Point): number {
   return r;
 }
 
+/** The first `LIST_MAX` of `found` by distance, then id. Only those are sorted: a square can hold many more. */
+function nearestOf(found: { c: Candidate; km: number }[]): { c: Candidate; km: number }[] {
+  let kept = found;
+  if (found.length > LIST_MAX) {
+    const kms = new Float64Array(found.length);
+    for (let i = 0; i < found.length; i++) kms[i] = found[i].km;
+    // The LIST_MAX-th distance: everything nearer or as near is in the running (ties by id below).
+    const last = kms.sort()[LIST_MAX - 1];
+    kept = found.filter((f) => f.km <= last);
+  }
+  return kept.sort((a, b) => a.km - b.km || a.c.station.id - b.c.station.id).slice(0, LIST_MAX);
+}
+
 /** The nearest `LIST_MAX` stations within `REACH_KM`, nearest first. */
 async function nearest(db: Db, kind: number, from: Point, now: Date): Promise<{ c: Candidate; km: number }[]> {
   const radii = [...RADII.filter((r) => squareAround(from, r).coversKm < REACH_KM), coveringRadius(from)];
@@ -238,7 +252,7 @@ async function nearest(db: Db, kind: number, from: Point, now: Date): Promise<{ 
         if (hints.size >= MAX_HINTS && !hints.has(key)) hints.clear();
         hints.set(key, { step, streak: 0 });
       }
-      return found.sort((a, b) => a.km - b.km || a.c.station.id - b.c.station.id).slice(0, LIST_MAX);
+      return nearestOf(found);
     }
     step++;
   }
