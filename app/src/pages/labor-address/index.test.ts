@@ -91,15 +91,17 @@ describe('address list', () => {
   });
 
   it.each([
-    [200, 2],
-    [500, 1],
-  ])('setting the default answered %i loads the list %i times', async (code, loads) => {
+    [200, 2, []],
+    [500, 1, ['操作失败']],
+  ])('setting the default answered %i loads the list %i times and tells %j', async (code, loads, told) => {
     vi.mocked(api.defaultAddress).mockResolvedValue(reply(code));
     const { w } = await open();
+    vi.mocked(showToast).mockClear();
     await button(w, 1, '设为默认地址').trigger('click');
     await flushPromises();
     expect(api.defaultAddress).toHaveBeenCalledWith({ ygf_id: 8, address_id: 4 });
     expect(api.getAddressList).toHaveBeenCalledTimes(loads);
+    expect(vi.mocked(showToast).mock.calls.map(([t]) => t.title)).toEqual(told);
   });
 
   it('"关闭" on the deletion dialog deletes nothing', async () => {
@@ -140,10 +142,16 @@ describe('address list', () => {
     expect(api.getAddressList).toHaveBeenCalledTimes(2);
   });
 
-  it('lifts its loading layer when the list gets no reply', async () => {
+  it('lifts its loading layer when the list gets no reply, and offers 重新加载 instead of the empty hint', async () => {
     vi.mocked(api.getAddressList).mockResolvedValue({ ok: false, errMsg: 'request:fail timeout' });
     const { w } = await open();
     expect(w.find('.h-loading').exists()).toBe(false);
     expect(w.text()).toContain('添加地址');
+    expect(w.text()).not.toContain('暂时没有相关数据');
+    vi.mocked(api.getAddressList).mockResolvedValue(reply(200, []));
+    await w.get('.h-load-failed button').trigger('click');
+    await flushPromises();
+    expect(api.getAddressList).toHaveBeenCalledTimes(2);
+    expect(w.text()).toContain('暂时没有相关数据');
   });
 });

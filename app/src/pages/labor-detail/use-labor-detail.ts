@@ -9,7 +9,7 @@ import { showToast } from '@/shell/ui';
 import * as api from '@/util/api';
 import { getAppAddress } from '@/util/getLocation-amap';
 import { hasLogin } from '@/util/permission';
-import { isSuccess } from '@/util/request';
+import { isSuccess, replyMsg } from '@/util/request';
 import { useAddressStore } from '@/store/address';
 import { getStorage, STORAGE_KEYS } from '@/util/storage';
 import { distoryVoice, openVoice } from '@/util/Voice';
@@ -17,6 +17,7 @@ import { useAfterToast } from '@/composables/after-toast';
 import { useLatest } from '@/composables/use-latest';
 
 const DEFAULT_CITY = '济南市';
+const TOO_MANY = 429;
 
 function storedCity(): string {
   const value = getStorage(STORAGE_KEYS.city);
@@ -85,8 +86,16 @@ export function useLaborDetail() {
     }
     const found = isSuccess(r) ? readWorkerPage(r.data.result) : null;
     if (!found) {
-      // The worker shown stays, and the page keeps counting.
+      if (Number(r.data.code) === TOO_MANY) {
+        // Held back (logged-out browsing has an hourly limit): say so, and ask for this page again next time.
+        showToast({ title: replyMsg(r.data), icon: 'none' });
+        if (advanced) page.value = asked - 1;
+        return;
+      }
+      // Past the last worker: that worker stays the one shown, and the page goes back to theirs,
+      // so collecting (which reloads the page) works on them instead of on an empty page.
       if (asked > 1) showToast({ title: '已经是最后一个了哦', icon: 'none' });
+      if (advanced) page.value = asked - 1;
       return;
     }
     noData.value = false;

@@ -138,6 +138,17 @@ describe('what the detail shows by status', () => {
     expect(actionTexts(w)).toEqual([]);
     expect(w.find('.h-loading').exists()).toBe(false);
     expect(showToast).not.toHaveBeenCalled();
+    expect(w.find('.h-load-failed').exists()).toBe(false);
+  });
+
+  it('without a reply offers 重新加载, which loads the order', async () => {
+    answers[paths.getLaborOrderDetail] = () => ({ ok: false, errMsg: 'request:fail timeout' });
+    const w = await open();
+    expect(w.find('.order-head__name').exists()).toBe(false);
+    answers[paths.getLaborOrderDetail] = () => envelope(200, detail());
+    await press(w, '重新加载');
+    expect(w.find('.order-head__name').exists()).toBe(true);
+    expect(w.find('.h-load-failed').exists()).toBe(false);
   });
 
   it('the phone icon dials the employer and the place opens the map', async () => {
@@ -205,7 +216,7 @@ describe('confirm and give up', () => {
   it.each([
     ['确认订单', paths.laborConfirmOrder],
     ['放弃订单', paths.laborCancelOrder],
-  ])('a refused "%s" shows nothing and stays', async (text, path) => {
+  ])('a refused "%s" says why and stays', async (text, path) => {
     answers[path] = () => envelope(400, null, '订单状态已变更');
     const w = await open();
     await press(w, text);
@@ -213,7 +224,7 @@ describe('confirm and give up', () => {
     await flushPromises();
     await vi.advanceTimersByTimeAsync(2000);
     expect(sentTo(path)).toHaveLength(1);
-    expect(showToast).not.toHaveBeenCalled();
+    expect(vi.mocked(showToast).mock.calls).toEqual([[{ title: '订单状态已变更', icon: 'none' }]]);
     expect(navigateBack).not.toHaveBeenCalled();
     expect(actionTexts(w)).toEqual(['放弃订单', '确认订单']);
   });

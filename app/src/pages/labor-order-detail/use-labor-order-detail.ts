@@ -9,7 +9,7 @@ import { navigateBack, navigateTo, withQuery } from '@/shell/nav';
 import { showToast } from '@/shell/ui';
 import * as api from '@/util/api';
 import { useAppEvent } from '@/util/events';
-import { isSuccess } from '@/util/request';
+import { isSuccess, successOrTell } from '@/util/request';
 import { useAfterToast } from '@/composables/after-toast';
 import { useLatest } from '@/composables/use-latest';
 import { useConfirmDialog } from '@/components/common/confirm-dialog';
@@ -19,6 +19,8 @@ export function useLaborOrderDetail() {
   /** Empty until the reply comes, so no label or button shows before it. */
   const order = ref<Partial<LaborOrderDetail>>({});
   const loading = ref(false);
+  /** The order never arrived for want of a reply: offer to load again. */
+  const failed = ref(false);
   const giveUpDialog = useConfirmDialog();
   const { answer, busy } = useOrderAnswer();
   // Set once an answer was accepted: the screen is on its way back and takes no other.
@@ -33,6 +35,7 @@ export function useLaborOrderDetail() {
     const r = await api.getLaborOrderDetail({ order_id: orderId.value });
     if (!mine()) return;
     loading.value = false;
+    failed.value = !r.ok && order.value.status === undefined;
     if (isSuccess(r) && typeof r.data.result === 'object' && r.data.result !== null) order.value = r.data.result;
   }
 
@@ -52,7 +55,7 @@ export function useLaborOrderDetail() {
   async function send(kind: Answer, toast: string): Promise<void> {
     if (answered.value) return;
     const r = await answer(kind, orderId.value);
-    if (!latest.alive() || !r || !isSuccess(r)) return;
+    if (!latest.alive() || !r || !successOrTell(r)) return;
     answered.value = true;
     showToast({ title: toast, icon: 'none' });
     afterToast(() => navigateBack(1));
@@ -82,6 +85,8 @@ export function useLaborOrderDetail() {
   return {
     order,
     loading,
+    failed,
+    load,
     giveUpDialog,
     waiting,
     running,

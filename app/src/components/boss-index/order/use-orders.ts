@@ -61,8 +61,9 @@ export function useEmployerOrders() {
     if (alive() && isSuccess(r)) paymentOn.value = paymentShown(r.data.result);
   });
 
+  // The same tab again: what is on view stays until the new page 1 is there.
   const reload = () => {
-    if (isLogin.value) restart();
+    if (isLogin.value) list.restart({ keep: true });
   };
   useAppEvent('refresh', reload);
   useAppEvent('orderRefresh', reload);
@@ -85,5 +86,5 @@ export function useEmployerOrders() {
     showToast({ title: replyMsg(r.data), icon: 'none' });
   }
 
-  return { store, orders, known, isLogin, show, paymentOn, chooseTab, nextPage, cancelDialog, askCancel };
+  return { store, orders, known, isLogin, show, failed: list.failed, retry: restart, paymentOn, chooseTab, nextPage, cancelDialog, askCancel };
 }

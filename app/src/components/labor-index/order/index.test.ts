@@ -85,6 +85,10 @@ describe('cards by status', () => {
     expect(card.text()).toContain('用工地点: 济南市历下区泉城路');
     expect(card.text()).toContain('300.00元');
     expect(card.find('.order-card__made').text()).toBe('2024-05-01 18:30');
+    // Name, hours, work site, price: in the order they are read.
+    const body = card.find('.order-card__body').text();
+    const at = ['老板7', '2024-05-02 07:30', '用工地点', '300.00元'].map((s) => body.indexOf(s));
+    expect(at.every((i, k) => i >= 0 && (k === 0 || i > at[k - 1]))).toBe(true);
   });
 
   it.each([
@@ -190,7 +194,7 @@ describe('confirm and give up', () => {
     expect(numbers(w)).toEqual(['订单号: NO1', '订单号: NO3']);
   });
 
-  it('a refused confirmation shows nothing and keeps the card; a second tap while one is on its way sends nothing', async () => {
+  it('a refused confirmation says why and keeps the card; a second tap while one is on its way sends nothing', async () => {
     let answer!: (r: PostResult) => void;
     answers[paths.laborConfirmOrder] = () => new Promise((resolve) => (answer = resolve));
     const w = await open();
@@ -200,7 +204,7 @@ describe('confirm and give up', () => {
     answer(envelope(400, null, '订单状态已变更'));
     await flushPromises();
     expect(sentTo(paths.laborConfirmOrder)).toHaveLength(1);
-    expect(toasts()).toEqual([]);
+    expect(toasts()).toEqual([{ title: '订单状态已变更', icon: 'none' }]);
     expect(numbers(w)).toHaveLength(3);
   });
 
