@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { LeaseStation } from '@corvala/contract';
 import { createTestApp, loginAs, type TestApp } from '../../test-support.ts';
-import { TILE_TTL_MS } from './kept-tiles.ts';
+import { REFRESH_AFTER_MS, TILE_TTL_MS } from './kept-tiles.ts';
 import { addMembership, addStation } from './lease.fixtures.ts';
 import { rankStations } from './ranking.ts';
 
@@ -9,7 +9,7 @@ const LIST = '/api/ygfindex/lease_list';
 const json = (r: { body: string }) => JSON.parse(r.body);
 
 // Towns of their own, far from the demo stations and from each other, so each test's list is its own.
-const towns = { edits: { lat: 30.25, lon: 120.16 }, elsewhere: { lat: 28.2, lon: 112.95 }, ending: { lat: 26.08, lon: 119.3 } };
+const towns = { edits: { lat: 30.25, lon: 120.16 }, elsewhere: { lat: 28.2, lon: 112.95 }, ending: { lat: 26.08, lon: 119.3 }, busy: { lat: 34.75, lon: 113.62 } };
 const east = (p: { lat: number; lon: number }, km: number) => ({ lat: p.lat, lon: p.lon + km / (111.2 * Math.cos((p.lat * Math.PI) / 180)) });
 
 describe('kept station lists', () => {
@@ -59,6 +59,33 @@ describe('kept station lists', () => {
       clock.mockReturnValue(now + TILE_TTL_MS + 100);
       expect(await shown(town)).toEqual([[id, '别处改名']]);
     } finally {
+      clock.mockRestore();
+    }
+  });
+
+  it('reads a busy tile again behind a list near the end of its lifetime, so the next list need not wait', async () => {
+    const town = towns.busy;
+    const id = await addStation(t.db, { lease_type: 1, ...east(town, 2) });
+    const now = Date.now();
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(now);
+    const reads = vi.spyOn(t.db, 'executeQuery');
+    try {
+      await shown(town);
+      await t.db.updateTable('users').set({ nickname: '后台重读' }).where('id', '=', id).execute();
+      clock.mockReturnValue(now + REFRESH_AFTER_MS + 10);
+      // Still within its lifetime: the kept name, while the tile is read again behind it.
+      expect(await shown(town)).toEqual([[id, expect.not.stringMatching('后台重读')]]);
+      await new Promise((done) => setTimeout(done, 50));
+      reads.mockClear();
+      clock.mockReturnValue(now + TILE_TTL_MS + 100);
+      expect(await shown(town)).toEqual([[id, '后台重读']]);
+      expect(reads).not.toHaveBeenCalled();
+      // Its age runs from that read: past its own lifetime it is read afresh.
+      clock.mockReturnValue(now + REFRESH_AFTER_MS + 10 + TILE_TTL_MS);
+      await shown(town);
+      expect(reads).toHaveBeenCalled();
+    } finally {
+      reads.mockRestore();
       clock.mockRestore();
     }
   });

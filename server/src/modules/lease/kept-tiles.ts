@@ -5,6 +5,8 @@
 import type { Db } from '../../infra/db.ts';
 
 export const TILE_TTL_MS = 5_000;
+/** A tile a list uses when it is this old is read again behind the list. */
+export const REFRESH_AFTER_MS = 4_000;
 /** Beyond this many the lot is forgotten: the positions asked from are the callers'. */
 export const MAX_TILES = 20_000;
 
@@ -14,6 +16,8 @@ export interface KeptTile<T = unknown> {
   /** The list time it was read for: memberships ended before it are not in it. */
   asOf: number;
   candidates: Promise<T>;
+  /** A read again is under way. */
+  refreshing?: boolean;
 }
 
 const kept = new WeakMap<Db, Map<number, KeptTile>>();

@@ -4,7 +4,7 @@ import type { Db } from '../../infra/db.ts';
 import { preparedShapes, slot } from '../../infra/prepared.ts';
 import { cellOf, distanceKm, roundKm, squareAround, type Point } from '../hiring/index.ts';
 import { inForce } from '../membership/index.ts';
-import { keptTilesOf, MAX_TILES, TILE_TTL_MS, type KeptTile } from './kept-tiles.ts';
+import { keptTilesOf, MAX_TILES, REFRESH_AFTER_MS, TILE_TTL_MS, type KeptTile } from './kept-tiles.ts';
 import { LEASE_ROLE } from './station.ts';
 
 export const LIST_MAX = 100;
@@ -102,9 +102,36 @@ function byTile(kind: number, rows: TileRow[]): Map<number, Candidate[]> {
 
 const isMember = (c: Candidate, at: number) => c.terms.some(([starts, ends]) => starts <= at && at < ends);
 
+interface TileAt {
+  key: number;
+  tileRow: number;
+  col: number;
+}
+
+/** The cell ranges of some tiles, given in row-major order: per run of neighbours in a tile row, one range per grid row. */
+function bandsOf(tiles: TileAt[]): [number, number][] {
+  const bands: [number, number][] = [];
+  for (let i = 0; i < tiles.length; ) {
+    const { tileRow, col: from } = tiles[i];
+    let to = from;
+    while (++i < tiles.length && tiles[i].tileRow === tileRow && tiles[i].col === to + 1) to++;
+    for (let k = 0; k < TILE; k++) {
+      const row = (tileRow * TILE + k) * COLS;
+      bands.push([row + from * TILE, row + to * TILE + TILE - 1]);
+    }
+  }
+  return bands;
+}
+
+function readTiles(db: Db, kind: number, tiles: TileAt[], now: Date): Promise<Map<number, Candidate[]>> {
+  const bands = bandsOf(tiles);
+  return inTiles(bands.length)(db, [kind, now.toISOString(), ...bands.flat()]).then((rows) => byTile(kind, rows));
+}
+
 /**
  * The stations of the tiles that hold the square (in lists, one a tile): kept tiles while fresh,
- * the others in one read (and kept; concurrent lists share a read).
+ * the others in one read (and kept; concurrent lists share a read). A busy tile near the end of
+ * its lifetime is read again behind the list, so it never goes cold under load.
  */
 function squareCandidates(db: Db, kind: number, ranges: [number, number][], now: Date): Promise<Candidate[][]> {
   const kept = keptTilesOf<Candidate[]>(db);
@@ -113,32 +140,23 @@ function squareCandidates(db: Db, kind: number, ranges: [number, number][], now:
   const [rowMin, rowMax] = [Math.floor(ranges[0][0] / COLS), Math.floor(ranges.at(-1)![0] / COLS)];
   const [colMin, colMax] = [Math.floor((ranges[0][0] % COLS) / TILE), Math.floor((ranges[0][1] % COLS) / TILE)];
   const tiles: Promise<Candidate[]>[] = [];
-  const missing: { key: number; slot: number }[] = [];
-  const bands: [number, number][] = [];
+  const missing: (TileAt & { slot: number })[] = [];
+  const ahead: TileAt[] = [];
   for (let tileRow = Math.floor(rowMin / TILE); tileRow <= Math.floor(rowMax / TILE); tileRow++) {
-    let runFrom = -1;
-    for (let col = colMin; col <= colMax + 1; col++) {
+    for (let col = colMin; col <= colMax; col++) {
       const key = tileKey(kind, tileRow, col);
-      const hit = col <= colMax ? kept.get(key) : undefined;
-      const fresh = hit !== undefined && clock - hit.readAt < TILE_TTL_MS && asOf >= hit.asOf;
-      if (col <= colMax && !fresh) {
-        if (runFrom < 0) runFrom = col;
-        missing.push({ key, slot: tiles.push(Promise.resolve([])) - 1 });
-        continue;
-      }
-      if (runFrom >= 0) {
-        // A run of missing tiles: one cell range per grid row it spans.
-        for (let k = 0; k < TILE; k++) {
-          const row = (tileRow * TILE + k) * COLS;
-          bands.push([row + runFrom * TILE, row + col * TILE - 1]);
+      const hit = kept.get(key);
+      if (hit && clock - hit.readAt < TILE_TTL_MS && asOf >= hit.asOf) {
+        tiles.push(hit.candidates);
+        if (clock - hit.readAt >= REFRESH_AFTER_MS && !hit.refreshing) {
+          hit.refreshing = true;
+          ahead.push({ key, tileRow, col });
         }
-        runFrom = -1;
-      }
-      if (fresh) tiles.push(hit.candidates);
+      } else missing.push({ key, tileRow, col, slot: tiles.push(Promise.resolve([])) - 1 });
     }
   }
   if (missing.length > 0) {
-    const read = inTiles(bands.length)(db, [kind, now.toISOString(), ...bands.flat()]).then((rows) => byTile(kind, rows));
+    const read = readTiles(db, kind, missing, now);
     for (const { key, slot: at } of missing) {
       const entry: KeptTile<Candidate[]> = { readAt: clock, asOf, candidates: read.then((m) => m.get(key) ?? []) };
       if (kept.size >= MAX_TILES && !kept.has(key)) kept.clear();
@@ -149,6 +167,20 @@ function squareCandidates(db: Db, kind: number, ranges: [number, number][], now:
       });
       tiles[at] = entry.candidates;
     }
+  }
+  if (ahead.length > 0) {
+    // Its age counts from before the read, so nothing is kept past its lifetime.
+    readTiles(db, kind, ahead, now).then(
+      (m) => {
+        for (const { key } of ahead) if (kept.has(key)) kept.set(key, { readAt: clock, asOf, candidates: Promise.resolve(m.get(key) ?? []) });
+      },
+      () => {
+        for (const { key } of ahead) {
+          const entry = kept.get(key);
+          if (entry) entry.refreshing = false;
+        }
+      },
+    );
   }
   return Promise.all(tiles);
 }
