@@ -181,6 +181,9 @@ export async function memoryCycles(browser: Browser, url: string): Promise<Memor
     await filledIn(page, '[data-route^="pages/labor-index/"] .order-card__body');
     // The tab fetches the detail's chunk 800 ms after it shows (usePrefetch): that belongs to the tab
     // on view, not to the cycles, so the start waits past it.
+    // The shell fetches the toast widgets 3 s after the first screen (a chunk, its styles and six
+    // links in the head): that belongs to the start as well, so the start waits past it too.
+    await page.waitForFunction(() => performance.now() > 5000, undefined, { timeout: 20_000 });
     await settled(1200);
     const cdp = await context.newCDPSession(page);
     const drive = protocolDriver(cdp);
