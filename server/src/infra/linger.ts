@@ -1,8 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
 
-// A body refused before all of it arrived (too large, a type we do not read, a picture over the
-// limit) is answered at once and the connection closed. Closing a socket that still holds unread
+// A body refused before all of it arrived (too large, a type we do not read) is
+// answered at once and the connection closed. Closing a socket that still holds unread
 // bytes makes the kernel send a reset, and a reset can wipe our answer from the client's side before
 // it reads it. So after such an answer the rest of the body is read and dropped, and the socket is
 // closed once the client has sent it all. The bound keeps a client from holding us with an endless
@@ -33,7 +33,7 @@ export function closeAfterBody(request: FastifyRequest, reply: FastifyReply): vo
   socket.destroySoon = () => {
     // Our side ends after the answer (the client sees its end); reading goes on.
     if (socket.writable) socket.end();
-    // A parser that stopped midway (multipart) leaves the body paused: let it flow to nowhere.
+    // A parser that stopped midway leaves the body paused: let it flow to nowhere.
     const body = request.raw;
     body.unpipe();
     body.removeAllListeners('data');
