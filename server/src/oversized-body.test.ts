@@ -9,7 +9,7 @@ import { BOUNDARY, multipart, png } from './modules/upload/upload.fixtures.ts';
 import { createTestApp, type TestApp } from './test-support.ts';
 
 const PICTURE_LIMIT = 64 * 1024;
-// The race is lost about half the time without lingering; this many tries catches it.
+// Without lingering the race is lost often but not always; this many tries catches it.
 const TRIES = 12;
 
 let t: TestApp;

@@ -1,13 +1,13 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
 
-// A body refused before all of it arrived (too large, a type we do not read) is
-// answered at once and the connection closed. Closing a socket that still holds unread
-// bytes makes the kernel send a reset, and a reset can wipe our answer from the client's side before
-// it reads it. So after such an answer the rest of the body is read and dropped, and the socket is
-// closed once the client has sent it all. The bound keeps a client from holding us with an endless
-// body: 16 MB is about twice the largest picture we take, 5 s is more than a phone on a slow
-// network needs for it; past either one the socket is closed as before.
+// A body refused before all of it arrived (too large, say) is answered at once and the connection
+// closed. Closing a socket that still holds unread bytes makes the kernel send a reset, and a reset
+// can wipe our answer from the client's side before it reads it. So after such an answer the rest of
+// the body is read and dropped, and the socket is closed once the client has sent it all. The bound
+// keeps a client from holding us with an endless body: 16 MB is about twice the largest picture we
+// take, 5 s is more than a phone on a slow network needs for it; past either one the socket is
+// closed as before.
 export const LINGER_MAX_BYTES = 16 * 1024 * 1024;
 export const LINGER_MAX_MS = 5_000;
 // How often the bytes read while lingering are counted (a body sent in chunks declares no length):
