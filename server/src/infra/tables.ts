@@ -145,6 +145,7 @@ export interface MemberPlansTable {
   month: number;
   num: Default<number>;
   sort: Default<number>;
+  retired: Default<number>;
 }
 
 export interface MembershipsTable {
@@ -361,6 +362,41 @@ export interface FacePassesTable {
   compared_at: string;
 }
 
+export interface OperatorsTable {
+  id: Generated<number>;
+  login: string;
+  password_hash: string;
+  disabled: Default<number>;
+  created_at: string;
+}
+
+export interface OperatorSessionsTable {
+  id: Generated<number>;
+  operator_id: number;
+  token_hash: string;
+  csrf_hash: string;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface OperatorLoginTriesTable {
+  id: Generated<number>;
+  login: string;
+  at_ms: number;
+}
+
+export interface OperatorActionsTable {
+  id: Generated<number>;
+  operator_id: number;
+  operator_login: string;
+  action: string;
+  target_type: string;
+  target_id: number | null;
+  reason: Default<string>;
+  detail: Default<string>;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -394,6 +430,10 @@ export interface Database {
   upload_counts: UploadCountsTable;
   service_keys: ServiceKeysTable;
   face_passes: FacePassesTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  operator_login_tries: OperatorLoginTriesTable;
+  operator_actions: OperatorActionsTable;
 }
 
 export type TableName = keyof Database;

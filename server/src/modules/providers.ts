@@ -3,6 +3,7 @@
 // comparison, reverse geocoding). infra/settings.ts reads the plain settings and knows none of them.
 import { BadSetting, type Env } from '../infra/setting-reader.ts';
 import { idCardFromEnv, smsFromEnv, type IdCardReader, type SmsSender } from './account/index.ts';
+import { loadConsoleSettings, type ConsoleSettings } from './console/index.ts';
 import { faceFromEnv, type FaceComparer } from './face/index.ts';
 import { geocoderFromEnv, type NominatimGeocoder } from './geo/index.ts';
 import type { TencentClientOptions } from './outside/index.ts';
@@ -14,6 +15,8 @@ declare module '../infra/settings.ts' {
     paymentProviders: PaymentProviders;
     /** SMS, ID-card recognition, face comparison and Nominatim from their settings; null where not configured. */
     outsideProviders: OutsideProviders;
+    /** Where the built operator console is (`src/modules/console`). */
+    console: ConsoleSettings;
   }
 }
 
@@ -68,5 +71,5 @@ export function loadOutsideProviders(env: Env, options: TencentClientOptions = {
 
 /** Every module's providers; a provider with a bad setting is left out and named in its `problems`, and the service still starts. */
 export function loadModuleSettings(env: Env) {
-  return { paymentProviders: loadPaymentProviders(env), outsideProviders: loadOutsideProviders(env) };
+  return { paymentProviders: loadPaymentProviders(env), outsideProviders: loadOutsideProviders(env), console: loadConsoleSettings(env) };
 }

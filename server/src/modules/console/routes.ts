@@ -1,0 +1,100 @@
+// The console's JSON routes under /admin/api. Every route but the login needs a live operator
+// session (its cookie); every change also needs the CSRF header. App sessions are never looked at.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AppDeps } from '../../infra/app-deps.ts';
+import { Refusal } from '../../infra/envelope.ts';
+import { csrfMatches, endSession, findSession, logIn, type OperatorSession } from './auth.ts';
+import { clearSessionCookies, CSRF_HEADER, readCookie, SESSION_COOKIE, setSessionCookies } from './http.ts';
+import { addPlan, listActions, listFeedback, listPlans, lookUpUser, pageOf, readPlan, retirePlan, savePlan } from './pages.ts';
+import { CONSOLE_TEXTS } from './texts.ts';
+import { registerWithdrawalRoutes } from './withdrawals.ts';
+
+export const API_PREFIX = '/admin/api';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    operatorSession?: OperatorSession;
+  }
+}
+
+export const okReply = (result: unknown = null, msg = '成功') => ({ code: 200, msg, result });
+
+/** The request's operator session; routes run only after the guard has set it. */
+export function sessionOf(request: FastifyRequest): OperatorSession {
+  if (!request.operatorSession) throw new Refusal(401, CONSOLE_TEXTS.loginFirst, 401);
+  return request.operatorSession;
+}
+
+export function bodyOf(request: FastifyRequest): Record<string, unknown> {
+  const b = request.body;
+  return b !== null && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>) : {};
+}
+
+export function idParam(request: FastifyRequest): number {
+  const raw = (request.params as { id?: string }).id ?? '';
+  if (!/^\d{1,9}$/.test(raw) || Number(raw) < 1) throw new Refusal(404, CONSOLE_TEXTS.notFound, 404);
+  return Number(raw);
+}
+
+const noStore = (_request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+  reply.header('Cache-Control', 'no-store');
+  done();
+};
+
+export async function registerConsoleApi(app: FastifyInstance, deps: AppDeps): Promise<void> {
+  const { db } = deps;
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', noStore);
+      api.addHook('preHandler', async (request) => {
+        if (request.routeOptions.config?.consolePublic) return;
+        const session = await findSession(db, readCookie(request, SESSION_COOKIE));
+        if (!session) throw new Refusal(401, CONSOLE_TEXTS.loginFirst, 401);
+        if (request.method !== 'GET' && request.method !== 'HEAD' && !csrfMatches(session, request.headers[CSRF_HEADER])) {
+          throw new Refusal(403, CONSOLE_TEXTS.csrf, 403);
+        }
+        request.operatorSession = session;
+      });
+
+      api.post('/login', { config: { consolePublic: true } }, async (request, reply) => {
+        const body = bodyOf(request);
+        const s = await logIn(db, body.login, body.password);
+        setSessionCookies(request, reply, s.token, s.csrf, s.maxAgeSeconds);
+        return okReply({ login: s.operator.login });
+      });
+
+      api.post('/logout', async (request, reply) => {
+        await endSession(db, sessionOf(request).tokenHash);
+        clearSessionCookies(request, reply);
+        return okReply();
+      });
+
+      api.get('/me', async (request) => okReply({ login: sessionOf(request).operator.login }));
+
+      api.get('/plans', async () => okReply(await listPlans(db)));
+      api.post('/plans', async (request) => okReply({ id: await addPlan(db, sessionOf(request).operator, readPlan(bodyOf(request))) }, CONSOLE_TEXTS.saved));
+      api.post('/plans/:id', async (request) => {
+        await savePlan(db, sessionOf(request).operator, idParam(request), readPlan(bodyOf(request)));
+        return okReply(null, CONSOLE_TEXTS.saved);
+      });
+      api.post('/plans/:id/retire', async (request) => {
+        await retirePlan(db, sessionOf(request).operator, idParam(request));
+        return okReply(null, CONSOLE_TEXTS.retired);
+      });
+
+      api.get('/users', async (request) => okReply(await lookUpUser(db, (request.query as { phone?: unknown }).phone)));
+      api.get('/feedback', async (request) => okReply(await listFeedback(db, pageOf((request.query as { page?: unknown }).page))));
+      api.get('/actions', async (request) => okReply(await listActions(db, pageOf((request.query as { page?: unknown }).page))));
+
+      await registerWithdrawalRoutes(api, deps);
+    },
+    { prefix: API_PREFIX },
+  );
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The one console route open without a session: the login. */
+    consolePublic?: boolean;
+  }
+}
