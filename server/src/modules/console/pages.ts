@@ -135,7 +135,7 @@ export async function lookUpUser(db: Db, phoneText: unknown) {
     .orderBy('id', 'desc')
     .limit(20)
     .execute();
-  const ledger = await db.selectFrom('ledger').select(['kind', 'amount_fen', 'created_at']).where('user_id', '=', u.id).orderBy('id', 'desc').limit(10).execute();
+  const ledger = await db.selectFrom('ledger').select(['kind', 'amount_fen', 'created_at']).where('user_id', '=', u.id).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(10).execute();
   const orders = await db
     .selectFrom('orders')
     .select(['status', sql<number>`count(*)`.as('n')])
