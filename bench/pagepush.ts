@@ -86,6 +86,29 @@ const signedInTargets: Target[] = [
     before: ['我的'],
     needs: ['components/boss-index/wode/index.vue'],
   },
+  {
+    name: 'mine tab "我的会员" → membership screen',
+    tap: '我的会员',
+    ready: { selector: '[data-route^="pages/membership/"] .membership__plan-name' },
+    as: employer,
+    before: ['我的'],
+    needs: ['pages/membership/index.vue'],
+  },
+  {
+    name: 'home grid "设备租赁" → station list',
+    tap: '设备租赁',
+    ready: { selector: '[data-route^="pages/equipment-lease/"] .h-stations__name' },
+    as: employer,
+    needs: ['pages/equipment-lease/index.vue'],
+  },
+  {
+    name: 'station list row → station detail',
+    tap: { selector: '[data-route^="pages/equipment-lease/"] [data-station]' },
+    ready: { selector: '[data-route^="pages/equipment-detail/"] .h-station__name' },
+    as: employer,
+    before: ['设备租赁'],
+    needs: ['pages/equipment-detail/index.vue'],
+  },
 ];
 
 export interface TapReport {

@@ -13,15 +13,18 @@ import RoleSelection from '@/pages/identity/index.vue';
 import { screensArrived } from '@/shell/screens';
 import { setLoadFailedView, setModalView } from '@/shell/views';
 import HLoadFailed from '@/components/common/HLoadFailed.vue';
+import { scope } from '@/transport/log';
+
+const log = scope('main.ts');
 
 // Each step is started in turn and none waits for another; one that throws must not keep
 // the app from mounting.
 function step(name: string, run: () => unknown): void {
   try {
     const result = run();
-    if (result instanceof Promise) result.catch((err: unknown) => console.error(`[main.ts] ${name} failed`, err));
+    if (result instanceof Promise) result.catch((err: unknown) => log.error(`${name} failed`, err));
   } catch (err) {
-    console.error(`[main.ts] ${name} failed`, err);
+    log.error(`${name} failed`, err);
   }
 }
 

@@ -18,3 +18,4 @@ export type * from './worker-orders.ts';
 export type * from './lease.ts';
 export type * from './partner.ts';
 export type * from './profile.ts';
+export type * from './membership.ts';

@@ -44,6 +44,3 @@ CREATE TABLE operator_actions (
   detail TEXT NOT NULL DEFAULT '',
   created_at TEXT NOT NULL
 );
-
--- A plan taken off offer stays for the memberships that name it.
-ALTER TABLE member_plans ADD COLUMN retired INTEGER NOT NULL DEFAULT 0;

@@ -139,6 +139,22 @@ describe('usePagedList', () => {
     expect(pages.items()).toEqual(left);
   });
 
+  it('is failed only while empty for want of a reply: not for a refusal, nor for a later page lost, and no more once a restart answers', async () => {
+    const { fetchPage, waiting } = service();
+    const pages = inScope(() => usePagedList(fetchPage));
+    void pages.load();
+    await waiting[0].answer(lost);
+    expect(pages.failed.value).toBe(true);
+    pages.restart();
+    await waiting[1].answer(refused);
+    expect(pages.failed.value).toBe(false);
+    pages.restart();
+    await waiting[2].answer(list('a'));
+    pages.next();
+    await waiting[3].answer(lost);
+    expect([pages.failed.value, pages.items()]).toEqual([false, ['a']]);
+  });
+
   it('over a shared list: a restart by one screen, or the latest one closing, drops the pages still out', async () => {
     const shared: string[][] = [[]];
     const holder = { get: () => shared[0], set: (l: string[]) => (shared[0] = l) };

@@ -29,6 +29,8 @@ export interface PagedList<T> {
   page: Ref<number>;
   /** False until a reply has come, or failed to. */
   answered: Ref<boolean>;
+  /** The list is empty because its request got no reply (not because there is nothing): offer to load again. */
+  failed: Ref<boolean>;
   /** True while a page this list asked for since its latest restart is on its way. */
   loading: Ref<boolean>;
   items: () => T[];
@@ -46,6 +48,7 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<PostResult<
   const rounds: ListRounds = options.rounds ?? { value: 0 };
   const page = ref(1);
   const answered = ref(false);
+  const failed = ref(false);
   const loading = ref(false);
   const { alive } = useLatest();
   // The round of this list's latest restart. A shared list owns none before its first restart, so
@@ -66,6 +69,7 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<PostResult<
     if (!alive() || round !== rounds.value) return;
     // A failed reply also lifts the loading mark, so the user can change tab or pull again.
     answered.value = true;
+    failed.value = !r.ok && list.get().length === 0;
     if (!r.ok) return;
     if (isSuccess(r) && Array.isArray(r.data.result)) list.set([...list.get(), ...r.data.result]);
     else if (options.clearOnRefusal) list.set([]);
@@ -101,5 +105,5 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<PostResult<
     });
   }
 
-  return { page, answered, loading, items: () => list.get(), load, next, restart, remove };
+  return { page, answered, failed, loading, items: () => list.get(), load, next, restart, remove };
 }

@@ -1,6 +1,9 @@
 // An adapter whose code loads with its first call, keeping it out of the entry bundle. A chunk
 // that fails to load settles that call as a failure like any other, and the next call tries again.
 import type { DeviceResult } from './types';
+import { scope } from '@/transport/log';
+
+const log = scope('platform/lazy.ts');
 
 type Settling = (...args: never[]) => Promise<DeviceResult<unknown>>;
 
@@ -19,7 +22,7 @@ export function lazyAdapter<A extends { [K in keyof A]: Settling }>(load: () => 
       loaded().then(
         (real) => (real[name] as Settling)(...args),
         (err: unknown) => {
-          console.warn('[platform/lazy.ts] adapter failed to load', err);
+          log.warn('adapter failed to load', err);
           return { ok: false, errMsg: `load:fail ${String(err)}`, reason: 'failed' } as const;
         },
       );
@@ -45,7 +48,7 @@ export function lazyFacade<A extends { [K in keyof A]: AnyMethod }>(load: () => 
       return loading.then(
         (real) => (real[name] as AnyMethod)(...args),
         (err: unknown) => {
-          console.warn('[platform/lazy.ts] adapter failed to load', err);
+          log.warn('adapter failed to load', err);
           return (failed[name] as AnyMethod)(...args);
         },
       );

@@ -1,5 +1,8 @@
 // Audio playback for the browser: one <audio> element at a time.
 import type { AudioAdapter } from './types';
+import { scope } from '@/transport/log';
+
+const log = scope('platform/web-audio.ts');
 
 export function createWebAudio(): AudioAdapter {
   let current: { element: HTMLAudioElement; finish: () => void } | null = null;
@@ -36,16 +39,16 @@ export function createWebAudio(): AudioAdapter {
         current = { element, finish };
         element.onended = finish;
         element.onerror = () => {
-          console.warn('[platform/web-audio.ts] audio playback failed');
+          log.warn('audio playback failed');
           finish();
         };
         try {
           void element.play().catch((err: unknown) => {
-            console.warn('[platform/web-audio.ts] audio playback refused', err);
+            log.warn('audio playback refused', err);
             finish();
           });
         } catch (err) {
-          console.warn('[platform/web-audio.ts] audio playback failed', err);
+          log.warn('audio playback failed', err);
           finish();
         }
       });

@@ -2,6 +2,9 @@
 // asks the service's sandbox to compare the face. Only this thin adapter sits in the entry
 // bundle; the sheet loads when first asked for.
 import type { FacePlugin } from './types';
+import { scope } from '@/transport/log';
+
+const log = scope('platform/web-face.ts');
 
 export function createWebFace(): FacePlugin {
   return {
@@ -9,7 +12,7 @@ export function createWebFace(): FacePlugin {
       import('./web-sandbox-sheets').then(
         (m) => m.createSheetFace().startFace(args, callback),
         (err: unknown) => {
-          console.error('[platform/web-face.ts] face sheet failed to load', err);
+          log.error('face sheet failed to load', err);
           callback({ errorcode: -2, errormsg: 'sheet' });
         },
       );

@@ -1,5 +1,8 @@
 // Map view for the browser. It loads with the first map, so it stays out of the entry bundle.
 import type { DeviceResult, MapHandle, MapViewAdapter } from './types';
+import { scope } from '@/transport/log';
+
+const log = scope('platform/web-map.ts');
 
 export function createWebMapView(): MapViewAdapter {
   return {
@@ -8,7 +11,7 @@ export function createWebMapView(): MapViewAdapter {
         const { createMapView } = await import('./web-map-view');
         return { ok: true, value: createMapView(container, options) };
       } catch (err) {
-        console.warn('[platform/web-map.ts] map could not be drawn', err);
+        log.warn('map could not be drawn', err);
         return { ok: false, errMsg: `map:fail ${String(err)}`, reason: 'failed' };
       }
     },

@@ -2,6 +2,9 @@
 // the service's sandbox to confirm the payment. Only this thin adapter sits in the entry bundle;
 // the sheet loads when first asked for.
 import type { PaymentAdapter } from './types';
+import { scope } from '@/transport/log';
+
+const log = scope('platform/web-payment.ts');
 
 export function createWebPayment(): PaymentAdapter {
   return {
@@ -9,7 +12,7 @@ export function createWebPayment(): PaymentAdapter {
       try {
         return await (await import('./web-sandbox-sheets')).createSheetPayment().requestPayment(request);
       } catch (err) {
-        console.error('[platform/web-payment.ts] payment sheet failed to load', err);
+        log.error('payment sheet failed to load', err);
         return { ok: false, errMsg: 'requestPayment:fail sheet' };
       }
     },

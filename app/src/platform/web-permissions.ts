@@ -1,6 +1,9 @@
 // Location permission in the browser: the Permissions API where it answers, else a position
 // request, which is the only way to make a browser prompt.
 import type { PermissionsAdapter } from './types';
+import { scope } from '@/transport/log';
+
+const log = scope('platform/web-permissions.ts');
 
 const PROMPT_GUARD_MS = 30_000;
 
@@ -49,7 +52,7 @@ export function createWebPermissions(): PermissionsAdapter {
     },
     // A page cannot open the browser's site settings.
     openAppSettings: async () => {
-      console.info('[platform/web-permissions.ts] open the browser site settings to change permissions');
+      log.info('open the browser site settings to change permissions');
     },
   };
 }

@@ -3,6 +3,9 @@
 import { PUSH_STREAM_PATH } from '@corvala/contract';
 import { config } from '@/transport/config';
 import type { PushAnswer, PushPayload, PushPlugin, StorageAdapter } from './types';
+import { scope } from '@/transport/log';
+
+const log = scope('platform/web-push.ts');
 
 /** The stored session's token; '' or nothing when nobody is logged in. */
 export type SessionToken = () => string | null | undefined;
@@ -44,7 +47,7 @@ export function createWebPush(storage: StorageAdapter, sessionToken: SessionToke
       try {
         listener(payload);
       } catch (err) {
-        console.error('[platform/web-push.ts] push listener failed', err);
+        log.error('push listener failed', err);
       }
     }
   };
@@ -59,7 +62,7 @@ export function createWebPush(storage: StorageAdapter, sessionToken: SessionToke
       .register(WORKER_URL)
       .then(() => container.ready)
       .catch((err: unknown) => {
-        console.warn('[platform/web-push.ts] no notification worker; showing notifications directly', err);
+        log.warn('no notification worker; showing notifications directly', err);
         return null;
       });
     return worker;
@@ -104,7 +107,7 @@ export function createWebPush(storage: StorageAdapter, sessionToken: SessionToke
     try {
       data = JSON.parse(String(event.data));
     } catch (err) {
-      console.warn('[platform/web-push.ts] ignoring a push event that is not JSON', err);
+      log.warn('ignoring a push event that is not JSON', err);
       return;
     }
     if (typeof data !== 'object' || data === null) return;
@@ -113,7 +116,7 @@ export function createWebPush(storage: StorageAdapter, sessionToken: SessionToke
     dispatch(receiveListeners, payload);
     const hidden = typeof document !== 'undefined' && document.visibilityState === 'hidden';
     if (hidden && notificationPermission() === 'granted') {
-      showNotification(payload).catch((err: unknown) => console.warn('[platform/web-push.ts] could not show a notification', err));
+      showNotification(payload).catch((err: unknown) => log.warn('could not show a notification', err));
     }
   };
 

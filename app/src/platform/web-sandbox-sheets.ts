@@ -5,6 +5,9 @@ import { SANDBOX_PATHS } from '@corvala/contract';
 import { config } from '@/transport/config';
 import { httpPost } from '@/transport/http';
 import type { FaceAnswer, FacePlugin, PaymentAdapter, PaymentResult, PayProvider } from './types';
+import { scope } from '@/transport/log';
+
+const log = scope('platform/web-sandbox-sheets.ts');
 
 /** What a sandbox sheet shows and does; also the sheet component's props. */
 export interface SheetOptions {
@@ -41,7 +44,7 @@ async function openSheet(options: SheetOptions): Promise<void> {
 async function sandboxPost(path: string, body: Record<string, unknown>): Promise<{ status: number; data: unknown } | null> {
   const reply = await httpPost({ url: config.url + path, body: { json: body } });
   if (reply.ok) return { status: reply.status, data: reply.data };
-  console.warn('[platform/web-sandbox-sheets.ts]', path, reply.message);
+  log.warn(path, reply.message);
   return null;
 }
 
@@ -78,7 +81,7 @@ export function createSheetPayment(): PaymentAdapter {
             else resolve({ ok: false, errMsg: `requestPayment:fail ${field(reply?.data, 'msg') || 'no answer'}` });
           },
         }).catch((err: unknown) => {
-          console.error('[platform/web-sandbox-sheets.ts] payment sheet failed', err);
+          log.error('payment sheet failed', err);
           resolve({ ok: false, errMsg: 'requestPayment:fail sheet' });
         });
       });
@@ -94,7 +97,7 @@ export function createSheetFace(): FacePlugin {
         try {
           callback(value);
         } catch (err) {
-          console.error('[platform/web-sandbox-sheets.ts] face callback failed', err);
+          log.error('face callback failed', err);
         }
       };
       const verify = async (pass: boolean) => {
@@ -114,7 +117,7 @@ export function createSheetFace(): FacePlugin {
         onConfirm: () => verify(true),
         onAlt: () => verify(false),
       }).catch((err: unknown) => {
-        console.error('[platform/web-sandbox-sheets.ts] face sheet failed', err);
+        log.error('face sheet failed', err);
         answer({ errorcode: -2, errormsg: 'sheet' });
       });
     },

@@ -1,5 +1,8 @@
 // Key-value storage for the browser, and the in-memory store it falls back to (the fake uses it too).
 import type { StorageAdapter } from './types';
+import { scope } from '@/transport/log';
+
+const log = scope('platform/web-storage.ts');
 
 export function createMemoryStorage(): StorageAdapter & { data: Map<string, string> } {
   const data = new Map<string, string>();
@@ -31,7 +34,7 @@ export function createWebStorage(): StorageAdapter {
         const store = local();
         if (store) return store.getItem(key) ?? memory.get(key);
       } catch (err) {
-        console.warn('[platform/web-storage.ts] storage read failed', err);
+        log.warn('storage read failed', err);
       }
       return memory.get(key);
     },
@@ -44,7 +47,7 @@ export function createWebStorage(): StorageAdapter {
           return;
         }
       } catch (err) {
-        console.warn('[platform/web-storage.ts] storage write failed, keeping the value in memory', err);
+        log.warn('storage write failed, keeping the value in memory', err);
       }
       memory.set(key, value);
     },
@@ -53,7 +56,7 @@ export function createWebStorage(): StorageAdapter {
       try {
         local()?.removeItem(key);
       } catch (err) {
-        console.warn('[platform/web-storage.ts] storage remove failed', err);
+        log.warn('storage remove failed', err);
       }
     },
   };

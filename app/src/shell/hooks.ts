@@ -3,11 +3,14 @@
 import { getCurrentInstance, inject, onUnmounted } from 'vue';
 import type { Query } from './stack';
 import { contexts, PAGE_CONTEXT, topContext, type HookName } from './state';
+import { scope } from '@/transport/log';
+
+const log = scope('shell/hooks.ts');
 
 function register(name: HookName, fn: (arg?: unknown) => unknown): void {
   const ctx = inject(PAGE_CONTEXT, null);
   if (!ctx) {
-    console.warn(`[shell/hooks.ts] ${name} hook used outside a page; ignored`);
+    log.warn(`${name} hook used outside a page; ignored`);
     return;
   }
   ctx.hooks[name].push(fn);

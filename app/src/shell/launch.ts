@@ -4,6 +4,9 @@
 // read once before that. A link that arrives later (a native app's URL event) goes to `openLink`.
 import { navigateTo, parseQuery, parseUrl, withQuery, type ParsedUrl } from './nav';
 import { findRoute } from './routes';
+import { scope } from '@/transport/log';
+
+const log = scope('shell/launch.ts');
 
 type Address = Pick<Location, 'hash' | 'search' | 'pathname'>;
 
@@ -51,7 +54,7 @@ export function openLink(link: string): boolean {
   }
   const target = readLaunchUrl(address);
   if (!target) {
-    console.warn('[shell/launch.ts] a link that names no screen', link);
+    log.warn('a link that names no screen', link);
     return false;
   }
   return navigateTo(withQuery(`/${target.route}`, target.query));

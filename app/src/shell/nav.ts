@@ -3,6 +3,9 @@ import { findRoute, isQuitPage } from './routes';
 import { back, push, relaunch, replace, type PageEntry, type Query, type Stack } from './stack';
 import { closePages, contextFor, createEntry, stack, syncVisibility } from './state';
 import { showToast } from './ui';
+import { scope } from '@/transport/log';
+
+const log = scope('shell/nav.ts');
 
 export interface ParsedUrl {
   route: string;
@@ -59,9 +62,9 @@ export function parseJsonParam(text: string | undefined | null): Record<string, 
   try {
     const value: unknown = JSON.parse(text);
     if (value !== null && typeof value === 'object' && !Array.isArray(value)) return value as Record<string, unknown>;
-    console.warn('[shell/nav.ts] route parameter is not a JSON record', text);
+    log.warn('route parameter is not a JSON record', text);
   } catch (err) {
-    console.warn('[shell/nav.ts] route parameter is not valid JSON', text, err);
+    log.warn('route parameter is not valid JSON', text, err);
   }
   return {};
 }
@@ -89,7 +92,7 @@ export function canOpen(url: string): boolean {
 function target(url: string): ParsedUrl | null {
   const parsed = parseUrl(url, currentRoute());
   if (!findRoute(parsed.route)?.load) {
-    console.warn('[shell/nav.ts] no screen for', url);
+    log.warn('no screen for', url);
     showToast({ title: '页面暂未开放', icon: 'none' });
     return null;
   }
@@ -128,7 +131,7 @@ export function reLaunch(url: string): boolean {
 /** Back `delta` pages, never below the bottom one. Returns how many pages were closed. */
 export function navigateBack(delta = 1, fromHistory = false): number {
   const result = back(stack.value, delta, isQuitPage);
-  if (result.quit) console.info('[shell/nav.ts] back on the quit page: the app would end here');
+  if (result.quit) log.info('back on the quit page: the app would end here');
   if (!result.removed.length) return 0;
   stack.value = result.stack;
   closePages(result.removed);

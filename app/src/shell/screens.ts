@@ -3,6 +3,9 @@
 import { defineComponent, getCurrentInstance, h, markRaw, onMounted, onUnmounted, provide, render, type AppContext, type Component } from 'vue';
 import { findRoute, type RouteDef } from './routes';
 import { createPageContext, PAGE_CONTEXT } from './state';
+import { scope } from '@/transport/log';
+
+const log = scope('shell/screens.ts');
 
 declare module 'vue' {
   interface ComponentCustomOptions {
@@ -76,7 +79,7 @@ export function warmScreen(path: string, screen: Component, appContext: AppConte
     render(vnode, host);
     void host.lastElementChild?.getBoundingClientRect();
   } catch (err) {
-    console.warn('[shell/screens.ts] warming a screen failed', path, err);
+    log.warn('warming a screen failed', path, err);
   } finally {
     render(null, host);
     host.remove();

@@ -3,6 +3,9 @@
 import { ref, shallowRef, type InjectionKey, type Ref } from 'vue';
 import { DEFAULT_STYLE, DEFAULT_TITLE, findRoute, type NavStyle } from './routes';
 import type { PageEntry, Query, Stack } from './stack';
+import { scope } from '@/transport/log';
+
+const log = scope('shell/state.ts');
 
 export type HookName = 'load' | 'show' | 'hide' | 'ready' | 'unload' | 'pullDownRefresh';
 type Hook = (arg?: unknown) => unknown;
@@ -64,10 +67,10 @@ export function runHooks(ctx: PageContext, name: HookName, arg?: unknown): void 
     try {
       const result = hook(arg);
       if (result instanceof Promise) {
-        result.catch((err: unknown) => console.error(`[shell/state.ts] ${name} hook of ${ctx.entry.route} failed`, err));
+        result.catch((err: unknown) => log.error(`${name} hook of ${ctx.entry.route} failed`, err));
       }
     } catch (err) {
-      console.error(`[shell/state.ts] ${name} hook of ${ctx.entry.route} failed`, err);
+      log.error(`${name} hook of ${ctx.entry.route} failed`, err);
     }
   }
 }

@@ -2,6 +2,9 @@
 // component library's; the modal is the app's own dialog, handed down through views.ts.
 import { platform } from '@/platform';
 import { modalView } from './views';
+import { scope } from '@/transport/log';
+
+const log = scope('shell/ui.ts');
 
 type VantUi = typeof import('./vant-ui');
 let vant: Promise<VantUi> | null = null;
@@ -50,13 +53,13 @@ export function showModal(options: ModalOptions): Promise<ModalResult> {
   const load = modalView();
   if (!load) {
     // Nothing to draw it with (a start-up that never installed one): unanswered is not a yes.
-    console.error('[shell/ui.ts] no modal view installed', options.title);
+    log.error('no modal view installed', options.title);
     return Promise.resolve({ confirm: false, cancel: true });
   }
   return load().then(
     (present) => present(options),
     (err: unknown) => {
-      console.error('[shell/ui.ts] modal view failed to load', err);
+      log.error('modal view failed to load', err);
       return { confirm: false, cancel: true };
     },
   );

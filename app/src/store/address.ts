@@ -5,6 +5,9 @@ import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import { cityPiece } from '@/util/address';
 import { getStorage, setStorage, STORAGE_KEYS, type LocationRecord } from '@/util/storage';
+import { scope } from '@/transport/log';
+
+const log = scope('store/address.ts');
 
 /** Number of a coordinate sent as a number or as text; null when there is none. */
 function coordinate(value: unknown): number | null {
@@ -41,7 +44,7 @@ export const useAddressStore = defineStore('address', () => {
     const longitude = coordinate(e.longitude) ?? coordinate(e.lon);
     if (!text || latitude === null || longitude === null || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) {
       // Storing it would send searches to a place that does not exist; keep the last good one.
-      console.warn('[store/address.ts] picked address has no usable place', entry);
+      log.warn('picked address has no usable place', entry);
       return;
     }
     save({ detail: text, city: cityPiece(text), longitude, latitude });

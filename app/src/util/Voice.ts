@@ -2,6 +2,9 @@
 import { platform } from '@/platform';
 import { config } from '@/transport/config';
 import { httpPost, httpPostBlob } from '@/transport/http';
+import { scope } from '@/transport/log';
+
+const log = scope('util/Voice.ts');
 
 const REQUEST_TIMEOUT_MS = 15_000;
 /** Renew a little before the service's expiry, and assume an hour when it names none. */
@@ -38,7 +41,7 @@ const speech = { clientToken: false, timeoutMs: REQUEST_TIMEOUT_MS } as const;
 
 // Not tied to a stop: a token fetched for stopped work is still good for the next text.
 async function requestToken(): Promise<string | null> {
-  console.log('[util/Voice.ts] 准备访问接口获取语音token');
+  log.log('准备访问接口获取语音token');
   const reply = await httpPost({
     ...speech,
     url: config.speechTokenUrl,
@@ -46,10 +49,10 @@ async function requestToken(): Promise<string | null> {
   });
   const token = reply.ok && reply.status >= 200 && reply.status < 300 ? (reply.data as { access_token?: unknown; expires_in?: unknown } | null) : null;
   if (typeof token?.access_token !== 'string' || token.access_token === '') {
-    console.log('[util/Voice.ts] 访问失败', reply.ok ? reply.status : 'no reply');
+    log.log('访问失败', reply.ok ? reply.status : 'no reply');
     return null;
   }
-  console.log('[util/Voice.ts] 访问成功');
+  log.log('访问成功');
   const seconds = Number(token.expires_in);
   const lifetime = Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : TOKEN_DEFAULT_LIFETIME_MS;
   cachedToken = { value: token.access_token, expiresAt: Date.now() + Math.max(0, lifetime - TOKEN_MARGIN_MS) };
@@ -74,9 +77,9 @@ async function synthesize(text: string, token: string, signal: AbortSignal): Pro
   if (ok && reply.contentType.toLowerCase().startsWith('audio/')) return reply.blob;
   try {
     // The service reports errors as JSON (`err_no`, `err_msg`).
-    console.warn('[util/Voice.ts] speech synthesis refused', reply.status, (await reply.blob.text()).slice(0, 200));
+    log.warn('speech synthesis refused', reply.status, (await reply.blob.text()).slice(0, 200));
   } catch (err) {
-    console.warn('[util/Voice.ts] speech synthesis reply unreadable', err);
+    log.warn('speech synthesis reply unreadable', err);
   }
   return null;
 }
@@ -97,7 +100,7 @@ async function speakQueue(): Promise<void> {
     try {
       await platform().audio.play(audio);
     } catch (err) {
-      console.warn('[util/Voice.ts] playback failed', err);
+      log.warn('playback failed', err);
     }
     if (stale()) return;
   }
@@ -122,7 +125,7 @@ export function distoryVoice(): void {
   try {
     platform().audio.stop();
   } catch (err) {
-    console.warn('[util/Voice.ts] stop failed', err);
+    log.warn('stop failed', err);
   }
 }
 

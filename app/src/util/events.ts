@@ -2,6 +2,9 @@
 // is spelled as the app has always spelled it, and carries the payload written beside it.
 import { getCurrentInstance, onUnmounted } from 'vue';
 import type { AddressEntry } from '@corvala/contract';
+import { scope } from '@/transport/log';
+
+const log = scope('util/events.ts');
 
 /** A place picked on the map. */
 export interface PickedPlace {
@@ -64,7 +67,7 @@ export function $emit<N extends AppEventName>(name: N, ...[payload]: PayloadArgs
     try {
       fn(payload);
     } catch (err) {
-      console.error(`[util/events.ts] listener of "${name}" failed`, err);
+      log.error(`listener of "${name}" failed`, err);
     }
   }
 }
@@ -75,6 +78,6 @@ export function useAppEvent<N extends AppEventName>(name: N, fn: AppEventListene
   if (getCurrentInstance()) {
     onUnmounted(() => $off(name, fn));
   } else {
-    console.warn(`[util/events.ts] useAppEvent("${name}") outside a component setup keeps its listener`);
+    log.warn(`useAppEvent("${name}") outside a component setup keeps its listener`);
   }
 }

@@ -3,6 +3,9 @@
 import { platform } from '@/platform';
 import type { DeviceFailureReason, GeoPoint } from '@/platform';
 import { splitAddress } from './address';
+import { scope } from '@/transport/log';
+
+const log = scope('util/getLocation-amap.ts');
 
 export type LocationFailure = { ok: false; errMsg: string; reason: DeviceFailureReason };
 
@@ -28,7 +31,7 @@ export async function getAppAddress(): Promise<({ ok: true } & GeoPoint) | Locat
     if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return failed('getLocation:fail bad position', 'unavailable');
     return { ok: true, latitude, longitude };
   } catch (err) {
-    console.warn('[util/getLocation-amap.ts] position failed', err);
+    log.warn('position failed', err);
     return failed(err);
   }
 }
@@ -42,7 +45,7 @@ export async function getLocation(): Promise<({ ok: true } & LocationResult) | L
     if (!text.ok) return text;
     return { ok: true, latitude, longitude, city: splitAddress(text.value), detail: text.value };
   } catch (err) {
-    console.warn('[util/getLocation-amap.ts] reverse geocoding failed', err);
+    log.warn('reverse geocoding failed', err);
     return failed(err);
   }
 }

@@ -3,6 +3,9 @@
 import { platform, type PushPlugin } from '@/platform';
 import { showModal } from '@/shell/ui';
 import { getUserInfo } from './storage';
+import { scope } from '@/transport/log';
+
+const log = scope('util/permission.ts');
 
 function platformName(): string {
   return platform().system.info().platform;
@@ -19,7 +22,7 @@ export async function hasGps(): Promise<{ gps: boolean }> {
   try {
     return { gps: await platform().permissions.isGpsEnabled() };
   } catch (err) {
-    console.warn('[util/permission.ts] GPS state unknown', err);
+    log.warn('GPS state unknown', err);
     return { gps: false };
   }
 }
@@ -29,7 +32,7 @@ export async function openGps(): Promise<void> {
   try {
     await platform().permissions.openLocationSettings();
   } catch (err) {
-    console.warn('[util/permission.ts] could not open location settings', err);
+    log.warn('could not open location settings', err);
   }
 }
 
@@ -40,7 +43,7 @@ export async function hasLocation(): Promise<{ location: boolean }> {
     if (platformName() === 'ios') return { location: await permissions.queryLocation() };
     return { location: (await permissions.requestLocation()) === 1 };
   } catch (err) {
-    console.warn('[util/permission.ts] location permission unknown', err);
+    log.warn('location permission unknown', err);
     return { location: false };
   }
 }
@@ -73,7 +76,7 @@ export async function openSetting(): Promise<void> {
     try {
       answer = await platform().permissions.requestLocation();
     } catch (err) {
-      console.warn('[util/permission.ts] location permission unknown', err);
+      log.warn('location permission unknown', err);
     }
     if (answer !== 1) await showBrowserSteps('请先打开位置权限', BROWSER_LOCATION_STEPS);
     return;
@@ -83,14 +86,14 @@ export async function openSetting(): Promise<void> {
   try {
     await platform().permissions.openAppSettings();
   } catch (err) {
-    console.warn('[util/permission.ts] could not open app settings', err);
+    log.warn('could not open app settings', err);
   }
 }
 
 function offerNotificationSettings(open: (callback: (answer: Record<string, unknown>) => void) => void): Promise<void> {
   return showModal({ title: '是否打开消息推送？' }).then((answer) => {
     if (!answer.confirm) return;
-    open((result) => console.log('[util/permission.ts] notification settings', JSON.stringify(result)));
+    open((result) => log.log('notification settings', JSON.stringify(result)));
   });
 }
 
@@ -119,7 +122,7 @@ export function hasPush(): Promise<void> {
     const settle = (work?: Promise<void>) => {
       if (!work) return resolve();
       work.then(resolve, (err: unknown) => {
-        console.warn('[util/permission.ts] notification check failed', err);
+        log.warn('notification check failed', err);
         resolve();
       });
     };
@@ -138,7 +141,7 @@ export function hasPush(): Promise<void> {
         settle();
       }
     } catch (err) {
-      console.warn('[util/permission.ts] notification check failed', err);
+      log.warn('notification check failed', err);
       settle();
     }
   });

@@ -2,6 +2,9 @@
 import { CALL_ANNOUNCEMENT, PUSH_SCREEN, type PushMessage } from '@corvala/contract';
 import { platform, type PlatformName, type PushPayload } from '@/platform';
 import { navigateTo } from '@/shell/nav';
+import { scope } from '@/transport/log';
+
+const log = scope('util/push.ts');
 
 /** A `PushMessage` as it arrives, each field still to be checked. */
 export type PushFields = { [K in keyof PushMessage]: unknown };
@@ -21,7 +24,7 @@ export function parsePushPayload(name: PlatformName | string, payload: PushPaylo
       try {
         source = JSON.parse(extras);
       } catch (err) {
-        console.warn('[util/push.ts] notificationExtras is not valid JSON; ignoring the notification', err);
+        log.warn('notificationExtras is not valid JSON; ignoring the notification', err);
         return null;
       }
     } else {
@@ -66,23 +69,23 @@ export function onPushReceived(payload: PushPayload): void {
   const text = announcementFor(fields);
   if (!text) return;
   voice ??= import('./Voice');
-  voice.then((v) => v.openVoice(text)).catch((err: unknown) => console.error('[util/push.ts] voice failed to load', err));
+  voice.then((v) => v.openVoice(text)).catch((err: unknown) => log.error('voice failed to load', err));
 }
 
 export function onPushOpened(payload: PushPayload): void {
   const fields = parsePushPayload(platformName(), payload);
   if (!fields) {
-    console.warn('[util/push.ts] a tapped notification without readable fields opens nothing', payload);
+    log.warn('a tapped notification without readable fields opens nothing', payload);
     return;
   }
   const url = routeForOpen(fields);
   if (!url) {
     // Order 0 is a call announcement, which opens nothing by design.
-    if (Number(fields.orderId) !== 0) console.warn('[util/push.ts] a tapped notification names nothing to open', fields);
+    if (Number(fields.orderId) !== 0) log.warn('a tapped notification names nothing to open', fields);
     return;
   }
   if (fields.status === PUSH_SCREEN.workerOrder) {
-    openWorkerOrder(fields.orderId, url).catch((err: unknown) => console.error('[util/push.ts] opening the tapped order failed', err));
+    openWorkerOrder(fields.orderId, url).catch((err: unknown) => log.error('opening the tapped order failed', err));
   } else navigateTo(url);
 }
 
@@ -94,12 +97,12 @@ async function openWorkerOrder(orderId: unknown, url: string): Promise<void> {
   const [api, request] = await Promise.all([import('./api'), import('./request')]);
   const r = await api.getLaborOrderDetail({ order_id: String(orderId) });
   if (request.isSuccess(r)) navigateTo(url);
-  else console.warn('[util/push.ts] the tapped notification names no order of this worker', orderId, r.ok ? request.replyMsg(r.data) : r.errMsg);
+  else log.warn('the tapped notification names no order of this worker', orderId, r.ok ? request.replyMsg(r.data) : r.errMsg);
 }
 
 /** On logout: this device stops receiving the user's notifications. The answer is only logged. */
 export function deletePushAlias(): void {
-  platform().push.deleteJYJPushAlias({}, (answer) => console.log('[util/push.ts] push alias deleted', answer));
+  platform().push.deleteJYJPushAlias({}, (answer) => log.log('push alias deleted', answer));
 }
 
 let registered = false;
@@ -113,7 +116,7 @@ export function registerPushListeners(): void {
     try {
       handler(payload);
     } catch (err) {
-      console.error('[util/push.ts] notification handling failed', err);
+      log.error('notification handling failed', err);
     }
   };
   push.addJYJPushReceiveNotificationListener(guard(onPushReceived));

@@ -17,6 +17,9 @@ import type { Envelope } from '@corvala/contract';
 import { config } from '@/transport/config';
 import { httpPost, type FormFields } from '@/transport/http';
 import { getUserInfo } from './storage';
+import { scope } from '@/transport/log';
+
+const log = scope('util/request.ts');
 
 export type { Envelope };
 
@@ -36,7 +39,7 @@ export async function Post<T = Envelope>(request: PostRequest): Promise<PostResu
   const reply = await httpPost({ url: config.url + request.url, body: { form: request.params }, session: getUserInfo()?.token });
   if (reply.ok) return { ok: true, statusCode: reply.status, data: reply.data as T };
   const errMsg = reply.timedOut ? 'request:fail timeout' : `request:fail ${reply.message}`;
-  console.warn('[util/request.ts]', request.url, errMsg);
+  log.warn(request.url, errMsg);
   return { ok: false, errMsg };
 }
 

@@ -1,6 +1,9 @@
 // Values kept on the device across restarts. Everything is stored as JSON text so records
 // and plain texts come back as they went in.
 import { platform, type StorageAdapter } from '@/platform';
+import { scope } from '@/transport/log';
+
+const log = scope('util/storage.ts');
 
 export const STORAGE_KEYS = {
   userInfo: 'userInfo',
@@ -47,7 +50,7 @@ export function getStorage<T = unknown>(key: string): T | '' {
   try {
     raw = platform().storage.get(key);
   } catch (err) {
-    console.warn('[util/storage.ts] read failed', key, err);
+    log.warn('read failed', key, err);
     return '';
   }
   if (raw === null) return '';
@@ -64,7 +67,7 @@ export function setStorage(key: string, value: unknown): void {
   try {
     platform().storage.set(key, JSON.stringify(value === undefined ? '' : value));
   } catch (err) {
-    console.warn('[util/storage.ts] write failed', key, err);
+    log.warn('write failed', key, err);
   }
 }
 
@@ -73,7 +76,7 @@ export function removeStorage(key: string): void {
   try {
     platform().storage.remove(key);
   } catch (err) {
-    console.warn('[util/storage.ts] remove failed', key, err);
+    log.warn('remove failed', key, err);
   }
 }
 
@@ -89,7 +92,7 @@ function userRecord(stored: unknown): UserInfo | null {
     try {
       value = JSON.parse(value);
     } catch (err) {
-      console.warn('[util/storage.ts] stored userInfo is not valid JSON; treating it as absent', String(err));
+      log.warn('stored userInfo is not valid JSON; treating it as absent', String(err));
       return null;
     }
   }

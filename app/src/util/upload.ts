@@ -5,6 +5,9 @@ import { platform, type ImageSource, type PickedImage } from '@/platform';
 import { hideLoading, showLoading, showToast } from '@/shell/ui';
 import { httpPost, parseBody, type HttpFailure, type TextReply } from '@/transport/http';
 import { getUserInfo } from './storage';
+import { scope } from '@/transport/log';
+
+const log = scope('util/upload.ts');
 
 /** The upload service's answer as handed to screens: the body as text, and the HTTP status. */
 export interface UploadReply {
@@ -35,7 +38,7 @@ export async function uploadImage({ url, name, image }: { url: string; name: str
   }
   if (reply.ok) return { ok: true, data: reply.text, statusCode: reply.status };
   const errMsg = `uploadFile:fail ${reply.message}`;
-  console.warn('[util/upload.ts]', url, errMsg);
+  log.warn(url, errMsg);
   return { ok: false, errMsg };
 }
 

@@ -145,6 +145,7 @@ export interface MemberPlansTable {
   month: number;
   num: Default<number>;
   sort: Default<number>;
+  /** 1: no longer on offer (kept for the records that name it). */
   retired: Default<number>;
 }
 
@@ -158,6 +159,10 @@ export interface MembershipsTable {
   starts_at: string;
   ends_at: string | null;
   created_at: string;
+  /** Months bought; 0 permanent. */
+  month: Default<number>;
+  /** The payment that bought it: one membership per payment. */
+  payment_id: number | null;
 }
 
 export interface SmsCodesTable {
@@ -197,6 +202,28 @@ export interface PaymentsTable {
   provider_trade_no: string | null;
   /** The platform's part of amount_fen (order settlements). */
   fee_fen: Default<number>;
+  /** Set once closed with its provider: no longer the order's live payment. */
+  closed_at: string | null;
+}
+
+/** A refund through the payment's provider, tried until it goes through. */
+export interface RefundsTable {
+  id: Generated<number>;
+  payment_id: number;
+  /** Who is paid back: the payer. */
+  user_id: number;
+  amount_fen: number;
+  /** Ours, sent again on every retry. */
+  out_refund_no: string;
+  reason: string;
+  state: Default<'pending' | 'processing' | 'done'>;
+  attempts: Default<number>;
+  /** ISO time of the next try. */
+  next_at: string;
+  last_error: Default<string>;
+  provider_refund_no: string | null;
+  created_at: string;
+  done_at: string | null;
 }
 
 export interface AddressesTable {
@@ -414,6 +441,7 @@ export interface Database {
   sms_codes: SmsCodesTable;
   face_checks: FaceChecksTable;
   payments: PaymentsTable;
+  refunds: RefundsTable;
   addresses: AddressesTable;
   schema_migrations: SchemaMigrationsTable;
   orders: OrdersTable;
@@ -445,3 +473,4 @@ export type Address = Selectable<AddressesTable>;
 export type Payment = Selectable<PaymentsTable>;
 export type Order = Selectable<OrdersTable>;
 export type LedgerEntry = Selectable<LedgerTable>;
+export type Refund = Selectable<RefundsTable>;

@@ -10,6 +10,7 @@ import { feedbackOperations } from './feedback/index.ts';
 import { registerGeo } from './geo/index.ts';
 import { hiringOperations } from './hiring/index.ts';
 import { leaseOperations } from './lease/index.ts';
+import { membershipOperations, registerMembershipPayments } from './membership/index.ts';
 import { orderOperations, orderRoutes } from './orders/index.ts';
 import { profileOperations } from './profile/index.ts';
 import { registerPayments } from './payment/index.ts';
@@ -19,7 +20,7 @@ import { registerSpeech } from './speech/index.ts';
 import { registerUploads } from './upload/index.ts';
 import { workerOperations } from './worker/index.ts';
 
-export const operations: Operation[] = [...sharedOperations, ...feedbackOperations, ...employerOperations, ...accountOperations, ...hiringOperations, ...orderOperations, ...workerOperations, ...profileOperations, ...leaseOperations];
+export const operations: Operation[] = [...sharedOperations, ...feedbackOperations, ...employerOperations, ...accountOperations, ...hiringOperations, ...orderOperations, ...workerOperations, ...profileOperations, ...leaseOperations, ...membershipOperations];
 
 export const routes: RouteRegistrar[] = [
   registerUploads,
@@ -31,5 +32,6 @@ export const routes: RouteRegistrar[] = [
   registerPayments,
   registerConsole,
   ...orderRoutes,
+  registerMembershipPayments,
   (app, { settings }) => registerSpeech(app, settings),
 ];

@@ -297,11 +297,12 @@ async function seed(db: Db, now: Date): Promise<void> {
         plan_id: planId(3, 12),
         title: yearly.title,
         price_fen: yearly.price_fen,
+        month: yearly.month,
         starts_at: at(30),
         ends_at: nowIso(new Date(now.getTime() + 335 * DAY_MS)),
         created_at: at(30),
       },
-      { user_id: equipmentId, kind: 1, plan_id: planId(1, 0), title: permanent.title, price_fen: permanent.price_fen, starts_at: at(90), ends_at: null, created_at: at(90) },
+      { user_id: equipmentId, kind: 1, plan_id: planId(1, 0), title: permanent.title, price_fen: permanent.price_fen, month: 0, starts_at: at(90), ends_at: null, created_at: at(90) },
     ])
     .execute();
 }

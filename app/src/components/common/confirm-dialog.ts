@@ -1,6 +1,9 @@
 // The state behind one HConfirmDialog, so that whoever asks (a screen or its composable) awaits
 // the answer instead of wiring "shown" flags and events by hand.
 import { readonly, ref, type Ref } from 'vue';
+import { scope } from '@/transport/log';
+
+const log = scope('components/common/confirm-dialog.ts');
 
 /** The answer to a confirm with an action: the action's result when it was confirmed. */
 export type Confirmed<R> = { confirmed: false } | { confirmed: true; result: R };
@@ -69,7 +72,7 @@ export function useConfirmDialog(): ConfirmDialog {
         },
         (err: unknown) => {
           // A screen's action reports its own failures; one that throws still lets the dialog go.
-          console.error('[components/common/confirm-dialog.ts] confirmed action failed', err);
+          log.error('confirmed action failed', err);
           busy.value = false;
           finish(false);
         },

@@ -3,6 +3,9 @@
 // is a few lines in the home screens' own chunks.
 import { defineComponent, h, markRaw, ref, shallowRef, type Component } from 'vue';
 import HLoadFailed from './HLoadFailed.vue';
+import { scope } from '@/transport/log';
+
+const log = scope('components/common/lazy-tab.ts');
 
 export function lazyTab(load: () => Promise<{ default: Component }>): Component {
   let arrived: Component | null = null;
@@ -21,7 +24,7 @@ export function lazyTab(load: () => Promise<{ default: Component }>): Component 
             shown.value = arrived;
           },
           (err: unknown) => {
-            console.error('[components/common/lazy-tab.ts] tab failed to load', err);
+            log.error('tab failed to load', err);
             failed.value = true;
           },
         );

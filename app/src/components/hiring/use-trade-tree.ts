@@ -20,6 +20,8 @@ export function useTradeTree() {
   const activeIndex = ref(0);
   const list = ref<Trade[]>([]);
   const loaded = ref(false);
+  /** The last request got no reply: the columns offer to load again, not "no trades". */
+  const failed = ref(false);
   const latest = useLatest();
 
   async function choose(index: number): Promise<void> {
@@ -29,6 +31,7 @@ export function useTradeTree() {
     const mine = latest.next();
     const r = await api.getLaborCategory({ pid: category.id });
     if (!mine()) return;
+    failed.value = !r.ok;
     // No reply empties the column too: the trades shown must be the highlighted category's.
     list.value = isSuccess(r) ? tradesOf(r.data.result) : [];
   }
@@ -37,10 +40,16 @@ export function useTradeTree() {
     const r = await api.getLaborCategory({ pid: 0 });
     if (!latest.alive()) return;
     loaded.value = true;
+    failed.value = !r.ok;
     if (!isSuccess(r)) return;
     categoryList.value = tradesOf(r.data.result);
     if (categoryList.value.length) await choose(0);
   }
 
-  return { categoryList, activeIndex, list, loaded, load, choose };
+  function retry(): void {
+    if (categoryList.value.length === 0) void load();
+    else void choose(activeIndex.value);
+  }
+
+  return { categoryList, activeIndex, list, loaded, failed, load, choose, retry };
 }

@@ -106,17 +106,28 @@ describe('order detail', () => {
     expect(buttons(w)).toEqual(expected);
   });
 
-  it.each([
-    ['a refusal', envelope(404, null, '记录不存在')],
-    ['no reply', { ok: false as const, errMsg: 'request:fail timeout' }],
-  ])('after %s stays empty, shows no button and lifts the loading layer', async (_name, answer) => {
-    detailAnswer = answer;
+  it('after a refusal stays empty, shows no button and lifts the loading layer', async () => {
+    detailAnswer = envelope(404, null, '记录不存在');
     const w = await open();
     expect(w.find('h1').text()).toBe('');
     expect(row(w, '雇佣方式')).toBe('');
     expect(buttons(w)).toEqual([]);
     expect(w.find('.h-loading').exists()).toBe(false);
     expect(showToast).not.toHaveBeenCalled();
+  });
+
+  it('after no reply offers only 重新加载, which loads the order', async () => {
+    detailAnswer = { ok: false as const, errMsg: 'request:fail timeout' };
+    const w = await open();
+    expect(w.find('h1').exists()).toBe(false);
+    expect(buttons(w)).toEqual([]);
+    expect(w.find('.h-load-failed').text()).toContain('重新加载');
+    expect(w.find('.h-loading').exists()).toBe(false);
+    detailAnswer = envelope(200, orderDetail({ status: 1 }));
+    await w.get('.h-load-failed button').trigger('click');
+    await flushPromises();
+    expect(w.find('.h-load-failed').exists()).toBe(false);
+    expect(w.find('h1').text()).not.toBe('');
   });
 
   it('"继续用工" hands on the worker under `nickname`; "去评价" the whole detail; the address opens the map', async () => {

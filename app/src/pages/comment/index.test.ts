@@ -84,12 +84,21 @@ describe('rating lists', () => {
   });
 
   it.each([
-    ['a refusal', envelope(500, null, '服务繁忙')],
-    ['no reply', { ok: false as const, errMsg: 'request:fail timeout' }],
-  ])('after %s shows the empty hint, with the loading layer lifted', async (_name, answer) => {
+    ['a refusal', envelope(500, null, '服务繁忙'), '暂时还没有相关评论'],
+    ['no reply', { ok: false as const, errMsg: 'request:fail timeout' }, '页面加载失败，请检查网络后重试重新加载'],
+  ])('after %s shows its state, with the loading layer lifted', async (_name, answer, shown) => {
     pages = () => answer;
     const w = await open({ type: 'boss' });
-    expect(w.text()).toBe('暂时还没有相关评论');
+    expect(w.text()).toBe(shown);
     expect(w.find('.h-loading').exists()).toBe(false);
+  });
+
+  it('重新加载 after no reply loads the first page', async () => {
+    pages = () => ({ ok: false as const, errMsg: 'request:fail timeout' });
+    const w = await open({ type: 'boss' });
+    pages = () => envelope(200, [rating(1, 1)]);
+    await w.get('.h-load-failed button').trigger('click');
+    await flushPromises();
+    expect(w.findAll('.comment__entry')).toHaveLength(1);
   });
 });

@@ -7,7 +7,7 @@ import { paths } from '@/util/api';
 import type { PostParams, PostResult } from '@/util/request';
 import { setStorage } from '@/util/storage';
 import { openPage } from '@/test-support/page';
-import { answerPost, envelope, sentTo, type Answer } from '@/test-support/service';
+import { answerPost, envelope, noReply, sentTo, type Answer } from '@/test-support/service';
 import Favorite from './index.vue';
 
 vi.mock('@/util/request', async (original) => ({ ...(await original<typeof import('@/util/request')>()), Post: vi.fn() }));
@@ -53,6 +53,21 @@ async function chooseTab(w: VueWrapper, index: number) {
 }
 
 describe('favourites', () => {
+  it('without a reply offers 重新加载 instead of "no favourites", and loads the list on it', async () => {
+    list = () => noReply;
+    const w = await open();
+    expect(w.text()).not.toContain('暂时还没有收藏记录');
+    list = (p) => envelope(200, [worker(Number(p.page))]);
+    await w.findAll('button').find((b) => b.text() === '重新加载')!.trigger('click');
+    await flushPromises();
+    expect(names(w)).toEqual(['师傅1']);
+    expect(w.text()).not.toContain('重新加载');
+    // A real empty answer keeps its own text.
+    list = () => envelope(200, []);
+    await chooseTab(w, 0);
+    expect(w.text()).toContain('暂时还没有收藏记录');
+  });
+
   it('opens on page 1 of the workers; each entry shows its trades, introduction and years', async () => {
     const w = await open();
     expect(w.findAll('.h-tabs__tab').map((t) => t.text())).toEqual(['工人', '租赁站']);

@@ -53,5 +53,5 @@ export function useFavorite() {
 
   chooseTab(0);
 
-  return { activeIndex, list, loading: pages.loading, chooseTab, nextPage: pages.next, open, cancel };
+  return { activeIndex, list, loading: pages.loading, failed: pages.failed, retry: pages.restart, chooseTab, nextPage: pages.next, open, cancel };
 }

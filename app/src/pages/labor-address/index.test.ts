@@ -140,10 +140,16 @@ describe('address list', () => {
     expect(api.getAddressList).toHaveBeenCalledTimes(2);
   });
 
-  it('lifts its loading layer when the list gets no reply', async () => {
+  it('lifts its loading layer when the list gets no reply, and offers 重新加载 instead of the empty hint', async () => {
     vi.mocked(api.getAddressList).mockResolvedValue({ ok: false, errMsg: 'request:fail timeout' });
     const { w } = await open();
     expect(w.find('.h-loading').exists()).toBe(false);
     expect(w.text()).toContain('添加地址');
+    expect(w.text()).not.toContain('暂时没有相关数据');
+    vi.mocked(api.getAddressList).mockResolvedValue(reply(200, []));
+    await w.get('.h-load-failed button').trigger('click');
+    await flushPromises();
+    expect(api.getAddressList).toHaveBeenCalledTimes(2);
+    expect(w.text()).toContain('暂时没有相关数据');
   });
 });

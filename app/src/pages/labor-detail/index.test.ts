@@ -116,6 +116,16 @@ describe('worker browsing', () => {
     expect(w.find('.h-loading').exists()).toBe(false);
   });
 
+  it('a page held back by the browsing limit says why, and "下一位" asks for that page again', async () => {
+    const { wrapper: w } = await open();
+    vi.mocked(api.getLaborDetail).mockResolvedValueOnce(reply(429, null, '浏览过于频繁，请登录后再试'));
+    await tap(w, '下一位');
+    expect(showToast).toHaveBeenCalledExactlyOnceWith({ title: '浏览过于频繁，请登录后再试', icon: 'none' });
+    expect(w.find('h2').text()).toBe('工人1');
+    await tap(w, '下一位');
+    expect(asked()).toEqual([1, 2, 2]);
+  });
+
   it('a refused page 1 shows the empty hint and no toast', async () => {
     vi.mocked(api.getLaborDetail).mockResolvedValue(reply(500));
     const { wrapper: w } = await open();
@@ -237,6 +247,19 @@ describe('calling and the hiring gate', () => {
     expect(api.isCallPhone).toHaveBeenCalledExactlyOnceWith({ ygf_id: 8, work_id: '1', phone: '13800000001' });
     expect(dial).toHaveBeenCalledExactlyOnceWith('13800000001');
     expect(w.find('[role="dialog"]').exists()).toBe(false);
+  });
+
+  it('a number loaded masked, before a membership was bought, is loaded again in full for the dialog', async () => {
+    let member = false;
+    vi.mocked(api.getLaborDetail).mockImplementation(async ({ page: n }) => page(worker(Number(n), { phone: member ? '13800000001' : '138****0001' })));
+    vi.mocked(api.isMember).mockImplementation(async () => reply(200, { fee_end: member ? 1 : 0 }));
+    const { wrapper: w } = await open();
+    member = true;
+    await tap(w, '电话联系');
+    expect(asked()).toEqual([1, 1]);
+    expect(w.find('[role="dialog"]').text()).toContain('13800000001');
+    await tap(w, '拨打');
+    expect(dial).toHaveBeenCalledExactlyOnceWith('13800000001');
   });
 
   it.each([

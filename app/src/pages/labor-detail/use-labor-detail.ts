@@ -9,7 +9,7 @@ import { showToast } from '@/shell/ui';
 import * as api from '@/util/api';
 import { getAppAddress } from '@/util/getLocation-amap';
 import { hasLogin } from '@/util/permission';
-import { isSuccess } from '@/util/request';
+import { isSuccess, replyMsg } from '@/util/request';
 import { useAddressStore } from '@/store/address';
 import { getStorage, STORAGE_KEYS } from '@/util/storage';
 import { distoryVoice, openVoice } from '@/util/Voice';
@@ -17,6 +17,7 @@ import { useAfterToast } from '@/composables/after-toast';
 import { useLatest } from '@/composables/use-latest';
 
 const DEFAULT_CITY = '济南市';
+const TOO_MANY = 429;
 
 function storedCity(): string {
   const value = getStorage(STORAGE_KEYS.city);
@@ -65,8 +66,8 @@ export function useLaborDetail() {
     });
   }
 
-  /** Loads the current page; `advanced` when "下一位" has just raised it. */
-  async function loadPage(advanced = false): Promise<void> {
+  /** Loads the current page; `advanced` when "下一位" has just raised it; `quiet` reloads without announcing. */
+  async function loadPage(advanced = false, quiet = false): Promise<void> {
     const mine = latest.next();
     const asked = page.value;
     loading.value = true;
@@ -85,6 +86,12 @@ export function useLaborDetail() {
     }
     const found = isSuccess(r) ? readWorkerPage(r.data.result) : null;
     if (!found) {
+      if (Number(r.data.code) === TOO_MANY) {
+        // Held back (logged-out browsing has an hourly limit): say so, and ask for this page again next time.
+        showToast({ title: replyMsg(r.data), icon: 'none' });
+        if (advanced) page.value = asked - 1;
+        return;
+      }
       // The worker shown stays, and the page keeps counting.
       if (asked > 1) showToast({ title: '已经是最后一个了哦', icon: 'none' });
       return;
@@ -93,7 +100,7 @@ export function useLaborDetail() {
     view.showWorker(found);
     isPhone.value = found.worker.is_tel === 1;
     // A worker that arrives while another screen is on top is not spoken over it.
-    if (visible) for (const line of announcements(found.worker)) openVoice(line);
+    if (visible && !quiet) for (const line of announcements(found.worker)) openVoice(line);
   }
 
   onLoad(async (query) => {
@@ -133,6 +140,11 @@ export function useLaborDetail() {
     const result: unknown = r.data.result;
     if (typeof result !== 'object' || result === null) return;
     if ((result as { fee_end?: unknown }).fee_end === 1) {
+      // A membership bought since this worker was loaded: the number held is still the masked one.
+      if (text(userInfo.value.phone).includes('*')) {
+        await loadPage(false, true);
+        if (!latest.alive()) return;
+      }
       // Seeing the number is enough for the hiring gate, even without dialling.
       isPhone.value = true;
       void view.offerCall(dialNow);

@@ -138,6 +138,17 @@ describe('what the detail shows by status', () => {
     expect(actionTexts(w)).toEqual([]);
     expect(w.find('.h-loading').exists()).toBe(false);
     expect(showToast).not.toHaveBeenCalled();
+    expect(w.find('.h-load-failed').exists()).toBe(false);
+  });
+
+  it('without a reply offers 重新加载, which loads the order', async () => {
+    answers[paths.getLaborOrderDetail] = () => ({ ok: false, errMsg: 'request:fail timeout' });
+    const w = await open();
+    expect(w.find('.order-head__name').exists()).toBe(false);
+    answers[paths.getLaborOrderDetail] = () => envelope(200, detail());
+    await press(w, '重新加载');
+    expect(w.find('.order-head__name').exists()).toBe(true);
+    expect(w.find('.h-load-failed').exists()).toBe(false);
   });
 
   it('the phone icon dials the employer and the place opens the map', async () => {

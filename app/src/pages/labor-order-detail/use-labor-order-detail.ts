@@ -19,6 +19,8 @@ export function useLaborOrderDetail() {
   /** Empty until the reply comes, so no label or button shows before it. */
   const order = ref<Partial<LaborOrderDetail>>({});
   const loading = ref(false);
+  /** The order never arrived for want of a reply: offer to load again. */
+  const failed = ref(false);
   const giveUpDialog = useConfirmDialog();
   const { answer, busy } = useOrderAnswer();
   // Set once an answer was accepted: the screen is on its way back and takes no other.
@@ -33,6 +35,7 @@ export function useLaborOrderDetail() {
     const r = await api.getLaborOrderDetail({ order_id: orderId.value });
     if (!mine()) return;
     loading.value = false;
+    failed.value = !r.ok && order.value.status === undefined;
     if (isSuccess(r) && typeof r.data.result === 'object' && r.data.result !== null) order.value = r.data.result;
   }
 
@@ -82,6 +85,8 @@ export function useLaborOrderDetail() {
   return {
     order,
     loading,
+    failed,
+    load,
     giveUpDialog,
     waiting,
     running,

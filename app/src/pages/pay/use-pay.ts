@@ -9,6 +9,9 @@ import { aliPay, weCatAppPay } from '@/util/public';
 import { isSuccess, replyMsg } from '@/util/request';
 import { getUserInfo } from '@/util/storage';
 import { useLatest } from '@/composables/use-latest';
+import { scope } from '@/transport/log';
+
+const log = scope('pages/pay/use-pay.ts');
 
 export const PAY_TYPES = [
   { value: '1', text: '微信支付' },
@@ -93,7 +96,7 @@ export function usePay() {
       if (!alive()) return;
       // Cancelled or refused: the screen stays as it is, and "确认支付" asks for a new payment.
       if (report.ok) navigateTo('/pages/pay-success/index');
-      else console.info('[pages/pay/use-pay.ts] payment not completed', report.errMsg);
+      else log.info('payment not completed', report.errMsg);
     } finally {
       paying = false;
     }

@@ -12,6 +12,9 @@ import { homeRoute, isRoleName, ROLE_NUMBERS, type RoleName } from '@/util/role'
 import { getStorage, setStorage, STORAGE_KEYS } from '@/util/storage';
 import { replyResult, type UploadReply } from '@/util/upload';
 import { validateCode, validatePhone } from '@/util/validate';
+import { scope } from '@/transport/log';
+
+const log = scope('pages/register/use-register.ts');
 
 export const TITLES: Record<RoleName, string> = {
   boss: '用工方注册',
@@ -181,7 +184,7 @@ export function useRegister() {
       showToast({ title: problem, icon: 'none' });
       return;
     }
-    platform().push.setJYJPushAlias({ userAlias: form.phone }, (answer) => console.log('[pages/register/use-register.ts] push alias', answer));
+    platform().push.setJYJPushAlias({ userAlias: form.phone }, (answer) => log.log('push alias', answer));
     form.type = isRoleName(role.value) ? ROLE_NUMBERS[role.value] : '';
     busy.value = true;
     const reply = await sendRegister({ ...form });

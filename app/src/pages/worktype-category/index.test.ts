@@ -58,14 +58,19 @@ describe('trade categories', () => {
     expect(w.find('.trade-columns__right').text()).toBe('暂时没有相关数据');
   });
 
-  it('a refused or unanswered category empties the right column', async () => {
+  it('a refused or unanswered category empties the right column; no reply offers 重新加载, which asks again', async () => {
     const { wrapper: w } = await open();
     vi.mocked(api.getLaborCategory).mockResolvedValueOnce(reply(500)).mockResolvedValueOnce(noReply);
-    for (const at of [1, 0]) {
+    for (const [at, shown] of [[1, '暂时没有相关数据'], [0, '页面加载失败，请检查网络后重试重新加载']] as const) {
       await w.findAll('.trade-columns__category')[at].trigger('click');
       await flushPromises();
-      expect(w.find('.trade-columns__right').text()).toBe('暂时没有相关数据');
+      expect(w.find('.trade-columns__right').text()).toBe(shown);
     }
+    vi.mocked(api.getLaborCategory).mockResolvedValueOnce(reply(200, trades[1]));
+    await w.get('.h-load-failed button').trigger('click');
+    await flushPromises();
+    expect(highlighted(w)).toBe('建筑工');
+    expect(shownTrades(w)).toEqual(['钢筋工', '架子工']);
   });
 
   it('two quick taps show the trades of the category tapped last, whichever reply comes last', async () => {

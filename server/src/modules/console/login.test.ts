@@ -30,7 +30,8 @@ describe('console login', () => {
     const rows = await snapshot(t.db, 'operator_sessions');
     expect(rows).toHaveLength(1);
     expect(JSON.stringify(rows)).not.toContain(token);
-    const hours = (Date.parse(String(rows[0].expires_at)) - Date.parse(String(rows[0].created_at))) / 3600_000;
+    const [row] = await t.db.selectFrom('operator_sessions').selectAll().execute();
+    const hours = (Date.parse(row.expires_at) - Date.parse(row.created_at)) / 3600_000;
     expect(hours).toBe(12);
   });
 

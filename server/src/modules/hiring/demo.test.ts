@@ -58,4 +58,14 @@ describe('demo data for hiring', () => {
     expect(member.some((p) => p.comment !== null)).toBe(true);
     expect(member[0].work_detail.distance).toBeLessThan(10);
   });
+
+  it('gives 孙经理 a collected worker in 济南 whose number the profile view can reveal', async () => {
+    const s = await t.login(demoEmployerWithoutMembership.phone);
+    const list = (await t.post('/api/ygfnews/follow', { ygf_id: s.user.id, type: 1, page: 1 }, { session: s.token })).json();
+    expect(list.result).toHaveLength(1);
+    const workId = list.result[0].id as number;
+    const worker = await t.db.selectFrom('users').select(['phone', 'city', 'work_status']).where('id', '=', workId).executeTakeFirstOrThrow();
+    expect(worker).toMatchObject({ city: '济南市', work_status: 2 });
+    expect((await t.post('/api/ygfindex/collect_tel', { ygf_id: s.user.id, work_id: workId }, { session: s.token })).json()).toMatchObject({ code: 200, result: { phone: worker.phone } });
+  });
 });

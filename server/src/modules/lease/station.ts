@@ -5,8 +5,8 @@ import { answer, defineOperation } from '../../infra/registry.ts';
 import { id, num, str } from '../../infra/schema.ts';
 import type { UserRow } from '../../infra/sessions.ts';
 import type { UserUpdate } from '../../infra/tables.ts';
-import { cellOf, chinaTime } from '../hiring/index.ts';
-import { membershipsInForce } from '../membership/index.ts';
+import { cellOf } from '../hiring/index.ts';
+import { membershipStatus } from '../membership/index.ts';
 import { inChina } from '../worker/index.ts';
 import { absoluteList, ownPictures } from './pictures.ts';
 import { LEASE_TEXTS, NAME_MAX, PICTURES_MAX } from './texts.ts';
@@ -14,13 +14,9 @@ import { LEASE_TEXTS, NAME_MAX, PICTURES_MAX } from './texts.ts';
 export const LEASE_ROLE = 3;
 export const ownStation = { field: 'lease_id', roles: [LEASE_ROLE] } as const;
 
-/** The station's membership of its own kind: a permanent one wins, else the one that ends last. */
-export async function stationMembership(db: Db, station: UserRow, now = new Date()) {
-  if (station.lease_type === null) return { fee_status: 1 as const, fee_end: '' };
-  const rows = await membershipsInForce(db, station.id, station.lease_type, now).select('ends_at').execute();
-  if (rows.length === 0) return { fee_status: 1 as const, fee_end: '' };
-  if (rows.some((r) => r.ends_at === null)) return { fee_status: 3 as const, fee_end: '' };
-  return { fee_status: 2 as const, fee_end: chinaTime(rows.map((r) => r.ends_at!).sort().at(-1)!) };
+/** The station's membership of its own kind, by the rule and in the words of the membership screen. */
+export function stationMembership(db: Db, station: UserRow, now = new Date()) {
+  return membershipStatus(db, station.id, station.lease_type, now);
 }
 
 export const getLeaseData = defineOperation({

@@ -12,6 +12,11 @@ export const ENTRY_KINDS = {
   fee: { kind: 'fee', sign: 'credit' },
   /** A membership bought (the platform, user NULL). */
   membershipIncome: { kind: 'membership_income', sign: 'credit' },
+  /**
+   * A payment that bought nothing (a second payment of a paid order, a membership place gone):
+   * the platform holds it until its refund goes through.
+   */
+  refundDue: { kind: 'refund_due', sign: 'credit' },
   /** Money given back takes out what the payment had credited. */
   refund: { kind: 'refund', sign: 'debit' },
   /** A partner's share of a payment. */

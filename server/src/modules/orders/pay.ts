@@ -8,7 +8,8 @@ import { scope } from '../../infra/log.ts';
 import { defineOperation } from '../../infra/registry.ts';
 import { id, oneOf, str } from '../../infra/schema.ts';
 import { onPaid, recordSettlement } from '../money/index.ts';
-import { startPayment } from '../payment/index.ts';
+import { kickRefunds, queueRefund, startLivePayment } from '../payment/index.ts';
+import { sendPush } from '../push/index.ts';
 import { employerOrder } from './employer.ts';
 import { orderRef } from './fields.ts';
 import { checkSettleBounds, feeFen, figures, parseYuan, rateText, yuanText } from './money.ts';
@@ -72,8 +73,9 @@ export const orderPay = defineOperation({
     const ours = figures(total - fee, settings.feeRateBp);
     if (ours.feeFen !== fee) throw new Refusal(400, ORDER_TEXTS.figuresChanged);
     checkSettleBounds(ours.settleFen, order.price_fen);
-    return startPayment(
-      { db, settings },
+    // One payment of an order can be paid at a time: another way closes the earlier one first.
+    return startLivePayment(
+      { db, settings, log: request.log },
       {
         userId: user.id,
         purpose: ORDER_PURPOSE,
@@ -90,11 +92,14 @@ export const orderPay = defineOperation({
 
 export const payOperations = [accountDetail, computePrice, orderPay];
 
+/** What the employer's phone says when a second payment of a paid order goes back. */
+export const DOUBLE_PAYMENT_TITLE = '订单已支付，重复支付的款项将原路退回';
+
 /**
  * A confirmed order payment, inside its confirming transaction: 3 → 4 with the settlement
  * figures, the worker's income and the platform's fee in the ledger. A payment for an order that
- * can no longer take one (paid already by another payment) settles nothing and is logged: that
- * payer is owed a refund.
+ * can no longer take one (paid already by another payment) settles nothing: it is refunded
+ * through its provider and the employer is told.
  */
 export function registerOrderPayments(app: FastifyInstance, { db }: AppDeps): void {
   const log = scope(app.log, 'orders');
@@ -114,8 +119,19 @@ export function registerOrderPayments(app: FastifyInstance, { db }: AppDeps): vo
       );
     } catch (err) {
       if (!(err instanceof Refusal)) throw err;
-      log.error({ paymentId: payment.id, orderId: payment.ref_id, reason: err.msg }, 'order payment confirmed for an order that cannot take it: refund the payer');
-      return () => announce({ db, app }, moved);
+      log.warn({ paymentId: payment.id, orderId: payment.ref_id, reason: err.msg }, 'order payment confirmed for an order that cannot take it: refunded');
+      await queueRefund(trx, payment, '重复支付退款');
+      const payer = await trx.selectFrom('users').select('phone').where('id', '=', payment.user_id).executeTakeFirstOrThrow();
+      const orderId = payment.ref_id;
+      return async () => {
+        await announce({ db, app }, moved);
+        void kickRefunds(app);
+        try {
+          await sendPush(app, payer.phone, { orderId, status: 1, title: DOUBLE_PAYMENT_TITLE });
+        } catch (pushErr) {
+          log.warn({ err: pushErr, orderId }, 'push not sent');
+        }
+      };
     }
     const order = moved[moved.length - 1].order;
     if (order.status !== ORDER_STATUS.finished) throw new Error(`order ${order.id} not finished after settling`);

@@ -6,6 +6,7 @@ import type { Settings } from '../../infra/settings.ts';
 import { paidHandlers } from '../money/index.ts';
 import { liveProvider, usesSandbox } from './core.ts';
 import { registerNotifications } from './notify.ts';
+import { startRefunds } from './refunds.ts';
 import { registerPaymentSandbox } from './sandbox.ts';
 
 export async function registerPayments(app: FastifyInstance, deps: { db: Db; settings: Settings }): Promise<void> {
@@ -20,6 +21,7 @@ export async function registerPayments(app: FastifyInstance, deps: { db: Db; set
     if (missing.length > 0) log.warn({ missing }, `payment not configured for ${missing.join(' and ')}: orderPay answers 支付暂未开通`);
   }
   await registerNotifications(app, deps.db, settings, paidHandlers(app));
+  startRefunds(app, deps.db, settings);
   if (settings.dev) registerPaymentSandbox(app, deps, log);
   else if (settings.sandbox) {
     log.warn('CORVALA_SANDBOX=1: the payment sandbox is mounted outside development, and a payer can confirm their own payment');

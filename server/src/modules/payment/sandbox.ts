@@ -24,6 +24,7 @@ export const PAY_TEXTS = {
   badSign: '签名无效',
   unknown: '支付单不存在',
   badRequest: '请求参数错误',
+  closed: '支付单已关闭',
 } as const;
 
 const SANDBOX_APP_ID = 'sandbox-app';
@@ -44,7 +45,8 @@ function signOrder(key: string, row: Pick<PaymentRow, 'provider_ref' | 'nonce' |
   return createHmac('sha256', key).update(canonical, 'utf8').digest('hex').toUpperCase();
 }
 
-function payOrder(key: string, row: PaymentRow): PayOrder {
+/** The sandbox order of a stored payment: the same record every time it is asked for. */
+export function payOrder(key: string, row: PaymentRow): PayOrder {
   return {
     appid: SANDBOX_APP_ID,
     noncestr: row.nonce,
@@ -90,6 +92,8 @@ export async function confirmPayment(db: Db, body: Record<string, unknown>, key:
   if (nonce !== row.nonce || timestamp !== String(row.issued_at) || given.length !== expected.length || !timingSafeEqual(given, expected)) {
     throw new Refusal(400, PAY_TEXTS.badSign);
   }
+  // Like a real provider's closed order: it can no longer be paid (a repeat of a paid one answers as before).
+  if (row.closed_at !== null && row.state === 'pending') throw new Refusal(409, PAY_TEXTS.closed);
   return (await markPaid(db, row.id, handlers)).payment;
 }
 

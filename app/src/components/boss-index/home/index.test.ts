@@ -136,6 +136,21 @@ describe('HHome figures', () => {
     expect(w.findAll('.h-home__slide img').map((i) => i.attributes('src'))).toEqual(['/b7.png']);
   });
 
+  it('without a reply offers 重新加载 in place of the grid, which asks again; a lost refresh keeps the grid', async () => {
+    getBoosIndex.mockResolvedValueOnce({ ok: false, errMsg: 'request:fail timeout' } as never);
+    const w = await start();
+    expect(w.findAll('.h-home__cell')).toHaveLength(0);
+    await w.get('.h-load-failed button').trigger('click');
+    await vi.advanceTimersByTimeAsync(300);
+    await flushPromises();
+    expect(w.findAll('.h-home__cell')).toHaveLength(1);
+    getBoosIndex.mockResolvedValueOnce({ ok: false, errMsg: 'request:fail timeout' } as never);
+    $emit('homeRefresh');
+    await vi.advanceTimersByTimeAsync(300);
+    await flushPromises();
+    expect([w.findAll('.h-home__cell').length, w.find('.h-load-failed').exists()]).toEqual([1, false]);
+  });
+
   it('a banner tap opens its detail', async () => {
     const w = await start();
     await w.find('.h-home__slide').trigger('click');

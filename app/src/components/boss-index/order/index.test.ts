@@ -131,16 +131,27 @@ describe('HOrder list', () => {
   });
 
   it.each([
-    ['no reply', { ok: false as const, errMsg: 'request:fail timeout' }],
-    ['a refusal', envelope(500, null, '服务繁忙')],
-  ])('lifts the loading layer after %s and adds nothing', async (_name, answer) => {
+    ['no reply', { ok: false as const, errMsg: 'request:fail timeout' }, '重新加载'],
+    ['a refusal', envelope(500, null, '服务繁忙'), '暂时没有相关数据'],
+  ])('lifts the loading layer after %s and adds nothing', async (_name, answer, shown) => {
     listAnswer = () => answer;
     const w = mount(HOrder);
     expect(w.find('.h-loading').exists()).toBe(true);
     await flushPromises();
     expect(w.find('.h-loading').exists()).toBe(false);
-    expect(w.text()).toContain('暂时没有相关数据');
+    expect(w.text()).toContain(shown);
+    expect(w.text()).not.toContain(shown === '重新加载' ? '暂时没有相关数据' : '重新加载');
     expect(toasts()).toEqual([]);
+  });
+
+  it('重新加载 after no reply asks for the tab again', async () => {
+    listAnswer = () => ({ ok: false as const, errMsg: 'request:fail timeout' });
+    const w = mount(HOrder);
+    await flushPromises();
+    listAnswer = () => envelope(200, [employerOrder({ id: 1, status: 1 })]);
+    await w.get('.h-load-failed button').trigger('click');
+    await flushPromises();
+    expect(cards(w)).toHaveLength(1);
   });
 
   it('logged out: only "请先登陆", no list request; a tap replaces the home screen by role selection', async () => {

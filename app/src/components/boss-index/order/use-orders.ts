@@ -85,5 +85,5 @@ export function useEmployerOrders() {
     showToast({ title: replyMsg(r.data), icon: 'none' });
   }
 
-  return { store, orders, known, isLogin, show, paymentOn, chooseTab, nextPage, cancelDialog, askCancel };
+  return { store, orders, known, isLogin, show, failed: list.failed, retry: restart, paymentOn, chooseTab, nextPage, cancelDialog, askCancel };
 }

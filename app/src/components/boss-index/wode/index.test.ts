@@ -73,10 +73,11 @@ describe('employer mine tab', () => {
     [1, '', '未开通'],
     [3, '2025-05-01 00:00', '永久会员'],
     [2, '2025-05-01 00:00', '到期时间：2025-05-01 00:00'],
-  ])('membership state %s (ends %j) reads "%s" on "我的会员"', async (fee_status, fee_end, hint) => {
+  ])('membership state %s (ends %j) stays off "我的会员" (not "%s")', async (fee_status, fee_end, hint) => {
     bossData = envelope(200, { ...summary, fee_status, fee_end });
     const w = await open();
-    expect(row(w, '我的会员').text()).toBe(`我的会员${hint}`);
+    expect(row(w, '我的会员').text()).toBe('我的会员');
+    expect(w.text()).not.toContain(hint);
   });
 
   it('a refused reload keeps what is shown; "wodeRefresh" and "editSuccess" each load again', async () => {

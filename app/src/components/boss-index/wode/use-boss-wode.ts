@@ -28,14 +28,6 @@ const MENU = [
   { text: '意见反馈', url: '/pages/feedback/index' },
 ] as const;
 
-/** The membership state, in the words of the membership screen; '' while unknown. */
-function membership(detail: BossDetail): string {
-  if (detail.fee_status === 1) return '未开通';
-  if (detail.fee_status === 3) return '永久会员';
-  if (detail.fee_status !== undefined && detail.fee_end) return `到期时间：${detail.fee_end}`;
-  return '';
-}
-
 export function useBossWode() {
   /** Known once the login state has been read. */
   const known = ref(false);
@@ -62,9 +54,8 @@ export function useBossWode() {
   }
 
   const counts = computed(() => [detail.value.allNum, ...COUNTERS.map((name) => detail.value[name])]);
-  const menu = computed<MenuRow[]>(() =>
-    MENU.map((row) => (row.text === '我的会员' && isLogin.value ? { text: row.text, hint: membership(detail.value) } : { text: row.text })),
-  );
+  // The rows carry their text alone: the membership screen shows the membership state.
+  const menu = computed<MenuRow[]>(() => MENU.map((row) => ({ text: row.text })));
 
   let switching = false;
   async function switchToWorker(): Promise<void> {

@@ -85,6 +85,10 @@ describe('cards by status', () => {
     expect(card.text()).toContain('用工地点: 济南市历下区泉城路');
     expect(card.text()).toContain('300.00元');
     expect(card.find('.order-card__made').text()).toBe('2024-05-01 18:30');
+    // Name, hours, work site, price: in the order they are read.
+    const body = card.find('.order-card__body').text();
+    const at = ['老板7', '2024-05-02 07:30', '用工地点', '300.00元'].map((s) => body.indexOf(s));
+    expect(at.every((i, k) => i >= 0 && (k === 0 || i > at[k - 1]))).toBe(true);
   });
 
   it.each([

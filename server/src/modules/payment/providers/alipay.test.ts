@@ -1,6 +1,7 @@
 import { createSign, createVerify, generateKeyPairSync, type KeyObject } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
-import { AlipayProvider } from './alipay.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { standInServer } from '../../../test-support.ts';
+import { AlipayProvider, type AlipayConfig } from './alipay.ts';
 
 const rsa = () => generateKeyPairSync('rsa', { modulusLength: 2048 });
 const app = rsa();
@@ -125,5 +126,87 @@ describe('Alipay notification', () => {
   it('acknowledges with the exact text Alipay expects', () => {
     expect(provider().ackBody(true)).toEqual({ status: 200, contentType: 'text/plain; charset=utf-8', body: 'success' });
     expect(provider().ackBody(false).body).toBe('fail');
+  });
+});
+
+type GatewayMode = 'ok' | 'refuse' | 'fail' | 'garbage' | 'hang' | 'unsigned';
+
+/** Alipay's gateway as far as refunds and closing need it: it checks our signature and signs its answer. */
+function gatewayStandIn() {
+  const seen: Record<string, string>[] = [];
+  let mode: GatewayMode = 'ok';
+  let fundChange = 'Y';
+  const server = standInServer((req, body, res) => {
+    if (mode === 'hang') return;
+    const params = Object.fromEntries([...new URL(req.url ?? '/', 'http://x').searchParams, ...new URLSearchParams(body)]);
+    const key = `${String(params.method).replaceAll('.', '_')}_response`;
+    const signed = (inner: Record<string, unknown>, signWith = alipay.privateKey) => {
+      const json = JSON.stringify(inner);
+      return `{"${key}":${json},"sign":"${createSign('RSA-SHA256').update(json).sign(signWith, 'base64')}"}`;
+    };
+    const send = (text: string, status = 200) => res.writeHead(status, { 'Content-Type': 'application/json;charset=utf-8' }).end(text);
+    const ours = params.sign && createVerify('RSA-SHA256').update(signContent(params, ['sign'])).verify(app.publicKey, params.sign, 'base64');
+    if (!ours) return send(signed({ code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature', sub_msg: '验签出错' }));
+    seen.push(params);
+    const biz = JSON.parse(params.biz_content) as Record<string, string>;
+    if (mode === 'fail') return send('Internal Server Error', 502);
+    if (mode === 'garbage') return send('<html>gateway</html>');
+    if (mode === 'unsigned') return send(signed({ code: '10000', msg: 'Success', fund_change: 'Y' }, stranger.privateKey));
+    if (params.method === 'alipay.trade.close') {
+      if (mode === 'refuse') return send(signed({ code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' }));
+      return send(signed({ code: '10000', msg: 'Success', out_trade_no: biz.out_trade_no }));
+    }
+    if (mode === 'refuse') return send(signed({ code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_HAS_FINISHED', sub_msg: '交易已完结' }));
+    send(signed({ code: '10000', msg: 'Success', trade_no: '2025052022001446881400000001', out_trade_no: biz.out_trade_no, refund_fee: biz.refund_amount, fund_change: fundChange }));
+  });
+  return { seen, setMode: (m: GatewayMode) => (mode = m), setFundChange: (f: string) => (fundChange = f), ...server };
+}
+
+const gateway = gatewayStandIn();
+let gatewayUrl = '';
+beforeAll(async () => {
+  gatewayUrl = await gateway.start();
+});
+afterAll(() => gateway.stop());
+
+const gatewayProvider = (overrides: Partial<AlipayConfig> = {}) =>
+  new AlipayProvider({ appId: APP_ID, privateKey: app.privateKey, alipayPublicKey: alipay.publicKey, gateway: gatewayUrl, timeoutMs: 300, ...overrides }, { now: () => NOW });
+
+describe('Alipay refund', () => {
+  const refund = { outTradeNo: order.outTradeNo, outRefundNo: 'rf_000123_1', refundFen: 1230, totalFen: 1230, reason: '重复支付' };
+
+  it('sends alipay.trade.refund signed, in yuan, with our request number; a repeat that moved nothing is still done', async () => {
+    gateway.setMode('ok');
+    gateway.setFundChange('Y');
+    expect(await gatewayProvider().refund(refund)).toEqual({ state: 'done', providerRefundNo: '2025052022001446881400000001' });
+    const sent = gateway.seen.at(-1)!;
+    expect(sent).toMatchObject({ method: 'alipay.trade.refund', app_id: APP_ID, sign_type: 'RSA2' });
+    expect(JSON.parse(sent.biz_content)).toEqual({ out_trade_no: order.outTradeNo, refund_amount: '12.30', out_request_no: 'rf_000123_1', refund_reason: '重复支付' });
+
+    gateway.setFundChange('N');
+    expect(await gatewayProvider().refund(refund)).toMatchObject({ state: 'done' });
+  });
+
+  it.each([
+    { name: 'refuses it', mode: 'refuse' as GatewayMode, overrides: {}, reason: 'ACQ.TRADE_HAS_FINISHED' },
+    { name: 'refuses our signature', mode: 'ok' as GatewayMode, overrides: { privateKey: stranger.privateKey }, reason: 'isv.invalid-signature' },
+    { name: 'answers with a signature not its own', mode: 'unsigned' as GatewayMode, overrides: {}, reason: '验签失败' },
+    { name: 'answers HTTP 502', mode: 'fail' as GatewayMode, overrides: {}, reason: '502' },
+    { name: 'answers garbage', mode: 'garbage' as GatewayMode, overrides: {}, reason: '格式错误' },
+    { name: 'never answers', mode: 'hang' as GatewayMode, overrides: {}, reason: 'alipay.trade.refund' },
+  ])('fails, never thrown, when Alipay $name', async ({ mode, overrides, reason }) => {
+    gateway.setMode(mode);
+    const outcome = await gatewayProvider(overrides).refund(refund);
+    expect(outcome).toMatchObject({ state: 'failed', reason: expect.stringContaining(reason) });
+  });
+
+  it('reads closing an unpaid order, also one Alipay never saw, as closed', async () => {
+    gateway.setMode('ok');
+    expect(await gatewayProvider().closeOrder(order.outTradeNo)).toEqual({ ok: true });
+    expect(JSON.parse(gateway.seen.at(-1)!.biz_content)).toEqual({ out_trade_no: order.outTradeNo });
+    gateway.setMode('refuse');
+    expect(await gatewayProvider().closeOrder(order.outTradeNo)).toEqual({ ok: true });
+    gateway.setMode('fail');
+    expect(await gatewayProvider().closeOrder(order.outTradeNo)).toMatchObject({ ok: false });
   });
 });

@@ -1,22 +1,29 @@
-// Alipay APP payment: the RSA2-signed order string of alipay.trade.app.pay, and the asynchronous
-// notification. Building the string needs no call to Alipay, so there is no HTTP side here.
+// Alipay APP payment: the RSA2-signed order string of alipay.trade.app.pay (made locally), the
+// asynchronous notification, and the two gateway calls: alipay.trade.refund and alipay.trade.close.
 import { AlipaySdk } from 'alipay-sdk';
 import type { KeyObject } from 'node:crypto';
 import { fenToYuan, yuanToFen } from './money.ts';
 import {
   bodyText,
   checkOrderInput,
+  checkRefundInput,
   clip,
   type AlipayOrderString,
+  type CloseOutcome,
   type CreateOrderInput,
   type IncomingNotification,
   type NotificationAck,
   type NotificationVerdict,
   type PaymentProvider,
+  type RefundInput,
+  type RefundOutcome,
 } from './types.ts';
 
 export const ALIPAY_DEFAULT_GATEWAY = 'https://openapi.alipay.com/gateway.do';
 export const ALIPAY_APP_PAY_METHOD = 'alipay.trade.app.pay';
+export const ALIPAY_REFUND_METHOD = 'alipay.trade.refund';
+export const ALIPAY_CLOSE_METHOD = 'alipay.trade.close';
+const REFUND_REASON_MAX = 80;
 const SUBJECT_MAX = 256;
 const PAID_STATES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED']);
 
@@ -27,6 +34,8 @@ export interface AlipayConfig {
   /** Alipay's public key (verifies notifications); not our application's public key. */
   alipayPublicKey: KeyObject;
   gateway?: string;
+  /** Of a gateway call (refund, close); 10 s by default. */
+  timeoutMs?: number;
 }
 
 export interface AlipayOptions {
@@ -57,6 +66,9 @@ export class AlipayProvider implements PaymentProvider<AlipayOrderString> {
       alipayPublicKey: config.alipayPublicKey.export({ type: 'spki', format: 'pem' }).toString(),
       signType: 'RSA2',
       gateway: config.gateway ?? ALIPAY_DEFAULT_GATEWAY,
+      timeout: config.timeoutMs ?? 10_000,
+      // Answers keep Alipay's own snake_case names.
+      camelcase: false,
     });
   }
 
@@ -103,6 +115,50 @@ export class AlipayProvider implements PaymentProvider<AlipayOrderString> {
     const amountFen = yuanToFen(totalAmount ?? '');
     if (amountFen === null || amountFen <= 0) return refuse('malformed total_amount');
     return { ok: true, outTradeNo, amountFen, providerTradeNo, paid: PAID_STATES.has(tradeStatus) };
+  }
+
+  /**
+   * A gateway call whose answer must carry Alipay's signature; a transport failure, a time-out, an
+   * unsigned or garbled answer is a string (the reason), never an exception.
+   */
+  private async gateway(method: string, bizContent: Record<string, unknown>): Promise<Record<string, unknown> | string> {
+    try {
+      const answer: unknown = await this.sdk.exec(method, { bizContent, timestamp: beijingTimestamp(this.now()) }, { validateSign: true });
+      if (typeof answer !== 'object' || answer === null || typeof (answer as Record<string, unknown>).code !== 'string') return `${method}: answer without a code`;
+      return answer as Record<string, unknown>;
+    } catch (err) {
+      return `${method}: ${err instanceof Error ? err.message.slice(0, 200) : String(err)}`;
+    }
+  }
+
+  async closeOrder(outTradeNo: string): Promise<CloseOutcome> {
+    const answer = await this.gateway(ALIPAY_CLOSE_METHOD, { out_trade_no: outTradeNo });
+    if (typeof answer === 'string') return { ok: false, reason: answer };
+    if (answer.code === '10000') return { ok: true };
+    // An app payment nobody opened has no trade at Alipay yet: nothing can pay it.
+    if (answer.sub_code === 'ACQ.TRADE_NOT_EXIST') return { ok: true };
+    if (answer.sub_code === 'ACQ.TRADE_STATUS_ERROR') return { ok: false, paid: true, reason: `${ALIPAY_CLOSE_METHOD}: trade already paid or closed` };
+    return { ok: false, reason: `${ALIPAY_CLOSE_METHOD}: ${String(answer.code)} ${String(answer.sub_code ?? '')}`.trim() };
+  }
+
+  async refund(input: RefundInput): Promise<RefundOutcome> {
+    checkRefundInput(input);
+    const answer = await this.gateway(ALIPAY_REFUND_METHOD, {
+      out_trade_no: input.outTradeNo,
+      refund_amount: fenToYuan(input.refundFen),
+      out_request_no: input.outRefundNo,
+      ...(input.reason ? { refund_reason: clip(input.reason, REFUND_REASON_MAX) } : {}),
+    });
+    if (typeof answer === 'string') return { state: 'failed', reason: answer };
+    if (answer.code !== '10000') {
+      const sub = typeof answer.sub_code === 'string' ? answer.sub_code.slice(0, 64) : undefined;
+      const msg = typeof answer.sub_msg === 'string' ? answer.sub_msg.slice(0, 200) : '';
+      return { state: 'failed', reason: `${ALIPAY_REFUND_METHOD}: ${String(answer.code).slice(0, 10)} ${sub ?? ''} ${msg}`.trim(), providerCode: sub ?? String(answer.code) };
+    }
+    const refundNo = typeof answer.trade_no === 'string' ? answer.trade_no.slice(0, 64) : undefined;
+    // "Y" moved the money now; "N" on a repeat of the same request number that moved it before.
+    if (answer.fund_change === 'Y' || answer.fund_change === 'N') return { state: 'done', providerRefundNo: refundNo };
+    return { state: 'failed', reason: `${ALIPAY_REFUND_METHOD}: code 10000 without fund_change` };
   }
 
   ackBody(ok: boolean): NotificationAck {

@@ -42,10 +42,15 @@ export interface NotificationAck {
   body: string;
 }
 
-export interface PaymentProvider<Order extends PaymentOrder = PaymentOrder> {
+export interface PaymentProvider<Order extends PaymentOrder = PaymentOrder> extends RefundProvider {
   readonly kind: 'wechat' | 'alipay' | 'sandbox';
   /** Throws a `ProviderRefusal` when the provider cannot be reached or refuses the order. */
   createOrder(input: CreateOrderInput): Promise<Order>;
+  /**
+   * Closes an unpaid order so that it can no longer be paid. Never throws; `ok` also when the
+   * provider never saw the order (nobody opened it), since then nothing can pay it either.
+   */
+  closeOrder(outTradeNo: string): Promise<CloseOutcome>;
   /** Never throws: anything not valid by the provider's rules is `{ ok: false, reason }`. */
   verifyNotification(notification: IncomingNotification): Promise<NotificationVerdict>;
   ackBody(ok: boolean): NotificationAck;
@@ -98,3 +103,43 @@ export function headerValue(headers: IncomingNotification['headers'], name: stri
 }
 
 export const bodyText = (rawBody: Buffer | string) => (typeof rawBody === 'string' ? rawBody : rawBody.toString('utf8'));
+
+/** `paid`: the provider says the order was paid meanwhile; its notification settles it. */
+export type CloseOutcome = { ok: true } | { ok: false; paid?: boolean; reason: string };
+
+export interface RefundInput {
+  /** Our number of the payment being refunded. */
+  outTradeNo: string;
+  /**
+   * Our number of this refund, 6 to 32 of [A-Za-z0-9_]. A retry sends the same one: both providers
+   * refund once per number, so a retry after a lost answer cannot refund twice.
+   */
+  outRefundNo: string;
+  refundFen: number;
+  /** What the payment took; WeChat Pay wants it with every refund. */
+  totalFen: number;
+  reason?: string;
+}
+
+/**
+ * `done`: the money is on its way back (or went back on an earlier try of the same number).
+ * `processing`: accepted, the outcome comes later: ask again with the same number.
+ * `failed`: refused, timed out or answered garbage; `reason` is for the log. Every one is retried.
+ */
+export type RefundOutcome =
+  | { state: 'done'; providerRefundNo?: string }
+  | { state: 'processing'; providerRefundNo?: string }
+  | { state: 'failed'; reason: string; providerCode?: string };
+
+export interface RefundProvider {
+  /** Never throws: every problem is a `failed` outcome. */
+  refund(input: RefundInput): Promise<RefundOutcome>;
+}
+
+/** Programming faults of the caller: they throw a plain Error. */
+export function checkRefundInput(input: RefundInput): void {
+  if (!OUT_TRADE_NO.test(input.outTradeNo)) throw new Error(`outTradeNo must be 6-32 of [A-Za-z0-9_], got "${input.outTradeNo}"`);
+  if (!OUT_TRADE_NO.test(input.outRefundNo)) throw new Error(`outRefundNo must be 6-32 of [A-Za-z0-9_], got "${input.outRefundNo}"`);
+  if (!Number.isSafeInteger(input.refundFen) || input.refundFen <= 0) throw new Error(`refundFen must be positive integer fen, got ${input.refundFen}`);
+  if (!Number.isSafeInteger(input.totalFen) || input.totalFen < input.refundFen) throw new Error(`totalFen must cover the refund, got ${input.totalFen}`);
+}

@@ -24,6 +24,8 @@ type Mode = 'ok' | 'refuse' | 'fail' | 'garbage' | 'hang';
 function standIn() {
   const seen: { body: Record<string, unknown>; path: string }[] = [];
   let mode: Mode = 'ok';
+  let refundStatus = 'SUCCESS';
+  let closeAnswer: { status: number; body: unknown } | null = null;
   const server = standInServer((req, body, res) => {
     if (mode === 'hang') return;
     const answer = (status: number, payload: unknown) => {
@@ -36,11 +38,15 @@ function standIn() {
     if (mode === 'refuse') return answer(400, { code: 'PARAM_ERROR', message: '输入源"/body/amount/total"映射到值字段"总金额"规则校验失败' });
     if (mode === 'fail') return res.writeHead(500).end('Internal Server Error');
     if (mode === 'garbage') return res.writeHead(200, { 'Content-Type': 'text/html' }).end('<html>gateway</html>');
+    if (req.url === '/v3/refund/domestic/refunds') return answer(200, { refund_id: '50000000382019052709732678859', status: refundStatus });
+    if (req.url?.endsWith('/close')) return closeAnswer ? answer(closeAnswer.status, closeAnswer.body) : res.writeHead(204).end();
     answer(200, { prepay_id: 'wx201410272009395522657a690389285100' });
   });
   return {
     seen,
     setMode: (m: Mode) => (mode = m),
+    setRefundStatus: (s: string) => (refundStatus = s),
+    setCloseAnswer: (a: { status: number; body: unknown } | null) => (closeAnswer = a),
     ...server,
   };
 }
@@ -115,6 +121,49 @@ describe('WeChat Pay prepay', () => {
   it('gives a clear refusal when nothing listens at the address', async () => {
     const err = await provider({ baseUrl: 'http://127.0.0.1:1' }).createOrder(order).catch((e: unknown) => e);
     expect(err).toMatchObject({ msg: PROVIDER_TEXTS.unavailable });
+  });
+});
+
+describe('WeChat Pay refund', () => {
+  const refund = { outTradeNo: order.outTradeNo, outRefundNo: 'rf_000123_1', refundFen: 1230, totalFen: 1230, reason: '重复支付' };
+
+  it('sends the signed domestic refund with the refund number and both amounts in fen', async () => {
+    wechat.setMode('ok');
+    wechat.setRefundStatus('SUCCESS');
+    expect(await provider().refund(refund)).toEqual({ state: 'done', providerRefundNo: '50000000382019052709732678859' });
+    expect(wechat.seen.at(-1)).toEqual({
+      path: '/v3/refund/domestic/refunds',
+      body: { out_trade_no: order.outTradeNo, out_refund_no: 'rf_000123_1', reason: '重复支付', amount: { refund: 1230, total: 1230, currency: 'CNY' } },
+    });
+  });
+
+  it.each([
+    { name: 'accepts it for later', mode: 'ok' as Mode, status: 'PROCESSING', overrides: {}, state: 'processing', reason: undefined },
+    { name: 'closes it', mode: 'ok' as Mode, status: 'CLOSED', overrides: {}, state: 'failed', reason: 'CLOSED' },
+    { name: 'refuses it', mode: 'refuse' as Mode, status: 'SUCCESS', overrides: {}, state: 'failed', reason: 'PARAM_ERROR' },
+    { name: 'refuses our signature', mode: 'ok' as Mode, status: 'SUCCESS', overrides: { privateKey: stranger.privateKey }, state: 'failed', reason: 'SIGN_ERROR' },
+    { name: 'answers HTTP 500', mode: 'fail' as Mode, status: 'SUCCESS', overrides: {}, state: 'failed', reason: 'HTTP 500' },
+    { name: 'answers garbage', mode: 'garbage' as Mode, status: 'SUCCESS', overrides: {}, state: 'failed', reason: 'without a known status' },
+    { name: 'never answers', mode: 'hang' as Mode, status: 'SUCCESS', overrides: { timeoutMs: 200 }, state: 'failed', reason: 'no answer in 200 ms' },
+  ])('is $state, never thrown, when WeChat $name', async ({ mode, status, overrides, state, reason }) => {
+    wechat.setMode(mode);
+    wechat.setRefundStatus(status);
+    const outcome = await provider(overrides).refund(refund);
+    expect(outcome.state).toBe(state);
+    if (reason) expect(outcome).toMatchObject({ reason: expect.stringContaining(reason) });
+  });
+
+  it.each([
+    { name: 'closed (204)', answer: null, outcome: { ok: true } },
+    { name: 'unknown to WeChat', answer: { status: 404, body: { code: 'ORDER_NOT_EXIST', message: '订单不存在' } }, outcome: { ok: true } },
+    { name: 'paid meanwhile', answer: { status: 400, body: { code: 'ORDERPAID', message: '订单已支付' } }, outcome: { ok: false, paid: true } },
+    { name: 'refused otherwise', answer: { status: 500, body: { code: 'SYSTEM_ERROR', message: '系统错误' } }, outcome: { ok: false } },
+  ])('reads closing an unpaid order: $name', async ({ answer, outcome }) => {
+    wechat.setMode('ok');
+    wechat.setCloseAnswer(answer);
+    expect(await provider().closeOrder(order.outTradeNo)).toMatchObject(outcome);
+    expect(wechat.seen.at(-1)).toEqual({ path: `/v3/pay/transactions/out-trade-no/${order.outTradeNo}/close`, body: { mchid: MCH_ID } });
+    wechat.setCloseAnswer(null);
   });
 });
 

@@ -4,20 +4,26 @@ import { createDecipheriv, createSign, createVerify, randomBytes, type KeyObject
 import {
   bodyText,
   checkOrderInput,
+  checkRefundInput,
   clip,
   headerValue,
   PROVIDER_TEXTS,
   ProviderRefusal,
   type AppPaymentOrder,
+  type CloseOutcome,
   type CreateOrderInput,
   type IncomingNotification,
   type NotificationAck,
   type NotificationVerdict,
   type PaymentProvider,
+  type RefundInput,
+  type RefundOutcome,
 } from './types.ts';
 
 export const WECHAT_DEFAULT_BASE_URL = 'https://api.mch.weixin.qq.com';
 export const WECHAT_PREPAY_PATH = '/v3/pay/transactions/app';
+export const WECHAT_REFUND_PATH = '/v3/refund/domestic/refunds';
+const REFUND_REASON_MAX = 80;
 export const WECHAT_AUTH_SCHEMA = 'WECHATPAY2-SHA256-RSA2048';
 /** Notifications further than this from our clock are refused, so an old one cannot be replayed. */
 export const WECHAT_NOTIFY_SKEW_SECONDS = 300;
@@ -50,6 +56,13 @@ export const signedMessage = (...parts: string[]) => parts.map((p) => `${p}\n`).
 
 function record(value: unknown): Record<string, unknown> | null {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+}
+
+function errorOf(reply: Record<string, unknown> | null): { code?: string; message: string } {
+  return {
+    code: typeof reply?.code === 'string' ? reply.code.slice(0, 64) : undefined,
+    message: typeof reply?.message === 'string' ? reply.message.slice(0, 200) : '',
+  };
 }
 
 const nonEmpty = (value: unknown): value is string => typeof value === 'string' && value.length > 0 && value.length <= 128;
@@ -101,37 +114,42 @@ export class WechatPayProvider implements PaymentProvider<AppPaymentOrder> {
     return this.appFields(prepayId, input.amountFen);
   }
 
-  private async prepay(body: string): Promise<string> {
+  /** One signed call to the merchant API; a transport failure or time-out is a `ProviderRefusal`. */
+  private async call(method: 'GET' | 'POST', path: string, body: string, what: string): Promise<{ status: number; reply: Record<string, unknown> | null }> {
     let status: number;
     let text: string;
     try {
-      const reply = await fetch(this.baseUrl + WECHAT_PREPAY_PATH, {
-        method: 'POST',
+      const reply = await fetch(this.baseUrl + path, {
+        method,
         headers: {
           Accept: 'application/json',
-          'Content-Type': 'application/json',
+          ...(method === 'POST' ? { 'Content-Type': 'application/json' } : {}),
           'User-Agent': 'corvala-server',
-          Authorization: this.authorization('POST', WECHAT_PREPAY_PATH, body),
+          Authorization: this.authorization(method, path, body),
         },
-        body,
+        ...(method === 'POST' ? { body } : {}),
         signal: AbortSignal.timeout(this.timeoutMs),
       });
       status = reply.status;
       text = await reply.text();
     } catch (err) {
       const name = err instanceof Error ? err.name : '';
-      if (name === 'TimeoutError' || name === 'AbortError') throw new ProviderRefusal(PROVIDER_TEXTS.timeout, `wechat prepay: no answer in ${this.timeoutMs} ms`);
-      throw new ProviderRefusal(PROVIDER_TEXTS.unavailable, `wechat prepay: ${err instanceof Error ? err.message : String(err)}`);
+      if (name === 'TimeoutError' || name === 'AbortError') throw new ProviderRefusal(PROVIDER_TEXTS.timeout, `wechat ${what}: no answer in ${this.timeoutMs} ms`);
+      throw new ProviderRefusal(PROVIDER_TEXTS.unavailable, `wechat ${what}: ${err instanceof Error ? err.message : String(err)}`);
     }
     let reply: Record<string, unknown> | null = null;
     try {
-      reply = record(JSON.parse(text));
+      reply = text === '' ? null : record(JSON.parse(text));
     } catch {
-      // a proxy's HTML page or a cut-off body: handled as garbage below
+      // a proxy's HTML page or a cut-off body: the caller treats it as garbage
     }
+    return { status, reply };
+  }
+
+  private async prepay(body: string): Promise<string> {
+    const { status, reply } = await this.call('POST', WECHAT_PREPAY_PATH, body, 'prepay');
     if (status >= 400 && status < 500) {
-      const code = typeof reply?.code === 'string' ? reply.code : undefined;
-      const message = typeof reply?.message === 'string' ? reply.message.slice(0, 200) : '';
+      const { code, message } = errorOf(reply);
       throw new ProviderRefusal(PROVIDER_TEXTS.refused, `wechat prepay: HTTP ${status} ${code ?? ''} ${message}`.trim(), code);
     }
     if (status !== 200) throw new ProviderRefusal(PROVIDER_TEXTS.unavailable, `wechat prepay: HTTP ${status}`);
@@ -140,6 +158,54 @@ export class WechatPayProvider implements PaymentProvider<AppPaymentOrder> {
       throw new ProviderRefusal(PROVIDER_TEXTS.unavailable, 'wechat prepay: HTTP 200 without a usable prepay_id');
     }
     return prepayId;
+  }
+
+  async closeOrder(outTradeNo: string): Promise<CloseOutcome> {
+    const path = `/v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}/close`;
+    try {
+      const { status, reply } = await this.call('POST', path, JSON.stringify({ mchid: this.config.mchId }), 'close');
+      if (status === 204 || status === 200) return { ok: true };
+      const { code, message } = errorOf(reply);
+      // Never seen by WeChat, or closed already: nothing can pay it.
+      if (code === 'ORDER_NOT_EXIST' || code === 'ORDERNOTEXIST' || code === 'ORDER_CLOSED') return { ok: true };
+      if (code === 'ORDERPAID' || code === 'ORDER_PAID') return { ok: false, paid: true, reason: 'wechat close: the order was paid' };
+      return { ok: false, reason: `wechat close: HTTP ${status} ${code ?? ''} ${message}`.trim() };
+    } catch (err) {
+      return { ok: false, reason: err instanceof ProviderRefusal ? err.reason : String(err) };
+    }
+  }
+
+  async refund(input: RefundInput): Promise<RefundOutcome> {
+    checkRefundInput(input);
+    const body = JSON.stringify({
+      out_trade_no: input.outTradeNo,
+      out_refund_no: input.outRefundNo,
+      ...(input.reason ? { reason: clip(input.reason, REFUND_REASON_MAX) } : {}),
+      amount: { refund: input.refundFen, total: input.totalFen, currency: 'CNY' },
+    });
+    let answer: { status: number; reply: Record<string, unknown> | null };
+    try {
+      answer = await this.call('POST', WECHAT_REFUND_PATH, body, 'refund');
+    } catch (err) {
+      return { state: 'failed', reason: err instanceof ProviderRefusal ? err.reason : String(err) };
+    }
+    const { status, reply } = answer;
+    if (status !== 200) {
+      const { code, message } = errorOf(reply);
+      return { state: 'failed', reason: `wechat refund: HTTP ${status} ${code ?? ''} ${message}`.trim(), providerCode: code };
+    }
+    const refundId = typeof reply?.refund_id === 'string' ? reply.refund_id.slice(0, 64) : undefined;
+    switch (reply?.status) {
+      case 'SUCCESS':
+        return { state: 'done', providerRefundNo: refundId };
+      case 'PROCESSING':
+        return { state: 'processing', providerRefundNo: refundId };
+      case 'CLOSED':
+      case 'ABNORMAL':
+        return { state: 'failed', reason: `wechat refund: status ${reply.status}`, providerCode: reply.status };
+      default:
+        return { state: 'failed', reason: 'wechat refund: HTTP 200 without a known status' };
+    }
   }
 
   /** The app's fields, signed as the APP pay flow checks them: appid, timestamp, noncestr, prepayid. */

@@ -1,0 +1,95 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { checkA11y, currentRoute, liveApp, noBrowser, openApp, screenshot, serviceLogin, servicePost, useBrowser } from './helpers';
+
+// 泉城广场, inside the demo city.
+const jinan = { latitude: 36.661, longitude: 117.0205 };
+const site = { city: '山东省济南市历下区泉城路', detail: 'e2e 孙经理工地' };
+/** The demo employer without a membership, who has collected a worker. */
+const sun = '13800000006';
+
+async function onRoute(page: Page, route: string): Promise<void> {
+  await page.waitForFunction((r) => location.hash.startsWith(`#/${r}`), route, { timeout: 10_000 });
+}
+const shown = (page: Page) => page.locator('.shell-page:visible');
+
+describe.skipIf(noBrowser)('a collected worker, without a membership', () => {
+  useBrowser();
+
+  it('我的收藏 → the profile → 电话联系 shows the number → 拨打 → 雇佣 → 等待确认', async () => {
+    const userInfo = await serviceLogin(sun);
+    const added = await servicePost(
+      '/api/ygfindex/up_address',
+      { member_id: String(userInfo.id), city: site.city, address_id: '', details_address: site.detail, is_default: '2', lat: String(jinan.latitude), lon: String(jinan.longitude) },
+      String(userInfo.token),
+    );
+    expect(added.code).toBe(200);
+    const { page, errors } = await openApp({ geolocation: jinan, userInfo, navigate: false });
+    // The browser has no dialler: a tel: link is noted instead of followed.
+    await page.addInitScript(() => {
+      const follow = HTMLAnchorElement.prototype.click;
+      HTMLAnchorElement.prototype.click = function click(this: HTMLAnchorElement) {
+        if (this.protocol !== 'tel:') return follow.call(this);
+        (window as unknown as { dialled?: string }).dialled = this.href;
+      };
+    });
+    await page.goto('/');
+    await liveApp(page);
+    await onRoute(page, 'pages/boss-index/index');
+
+    // 我的 → 我的收藏 → the collected worker's profile.
+    await shown(page).locator('.h-tab-bar__item', { hasText: '我的' }).tap();
+    await shown(page).locator('.h-shortcuts').waitFor();
+    await checkA11y(page, 'collected-wode');
+    await shown(page).getByText('我的收藏', { exact: true }).tap();
+    await onRoute(page, 'pages/favorite/index');
+    const entry = shown(page).locator('[data-entry]').first();
+    await entry.waitFor();
+    await checkA11y(page, 'collected-favourites');
+    const worker = ((await entry.locator('.entry__name').textContent()) ?? '').trim();
+    await entry.locator('.entry__open').tap();
+    await onRoute(page, 'pages/favorite-detail/index');
+    await expect.poll(() => shown(page).locator('.worker-card__name').textContent()).toBe(worker);
+    await checkA11y(page, 'collected-profile');
+
+    // Hiring waits for a call made here.
+    await shown(page).getByRole('button', { name: '雇佣', exact: true }).tap();
+    await page.getByText('请先联系他').waitFor();
+    await page.getByText('请先联系他').waitFor({ state: 'hidden' });
+
+    // 电话联系 asks no membership: the dialog shows the full number, 拨打 dials it.
+    const revealed = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/ygfindex/collect_tel');
+    await shown(page).getByRole('button', { name: '电话联系', exact: true }).tap();
+    expect((await (await revealed).json()).code).toBe(200);
+    const dialog = page.getByRole('dialog', { name: '是否拨打他的电话' });
+    await dialog.waitFor();
+    const number = ((await dialog.locator('.call-dialog__phone').textContent()) ?? '').trim();
+    expect(number).toMatch(/^1[3-9]\d{9}$/);
+    await screenshot(page, 'collected-call-dialog');
+    await checkA11y(page, 'collected-call-dialog');
+    await dialog.getByRole('button', { name: '拨打', exact: true }).tap();
+    expect(await page.evaluate(() => (window as unknown as { dialled?: string }).dialled)).toBe(`tel:${number}`);
+
+    // 雇佣 → the form → 提交: the service lets the hire through on the call recorded.
+    await shown(page).getByRole('button', { name: '雇佣', exact: true }).tap();
+    await onRoute(page, 'pages/labor-hire/index');
+    const form = shown(page).locator('.labor-hire');
+    await expect.poll(async () => (await form.textContent()) ?? '').toContain(worker);
+    await form.locator('.row__input').fill('320');
+    await form.locator('.site__value').tap();
+    await onRoute(page, 'pages/labor-address/index');
+    await page.locator('.entry', { hasText: site.detail }).waitFor();
+    await checkA11y(page, 'collected-addresses');
+    await page.locator('.entry', { hasText: site.detail }).locator('.entry__place').tap();
+    await onRoute(page, 'pages/labor-hire/index');
+    await checkA11y(page, 'collected-hire-form');
+    const hired = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/ygfindex/add_order');
+    await form.getByRole('button', { name: '提交', exact: true }).tap();
+    expect((await (await hired).json()).code).toBe(200);
+    await onRoute(page, 'pages/hire-success/index?orderId=');
+    await page.getByText('请等待对方确认').waitFor();
+    await checkA11y(page, 'collected-hire-success');
+    expect(Number(new URLSearchParams((await currentRoute(page)).split('?')[1]).get('orderId'))).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+  });
+});
