@@ -1,0 +1,127 @@
+// The operator console at /admin/ in a desktop browser: the login, and each page doing its work
+// with what the phone then shows; every screen checked with axe-core.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { checkA11y, getBrowser, noBrowser, openApp, screenshot, serviceLogin, useBrowser } from './helpers';
+import { startService, type RunningService } from './service';
+
+const EMPLOYER = '13800000002';
+// 泉城广场, inside the demo city.
+const jinan = { latitude: 36.661, longitude: 117.0205 };
+
+async function openConsole(browser: Browser, base: string): Promise<{ page: Page; errors: Error[] }> {
+  const context = await browser.newContext({ baseURL: base, viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+  const page = await context.newPage();
+  const errors: Error[] = [];
+  page.on('pageerror', (err) => errors.push(err));
+  await page.goto('/admin/');
+  return { page, errors };
+}
+
+/** Screenshot and axe once the page has settled: no message toast in flight. */
+async function look(page: Page, name: string): Promise<void> {
+  await page.locator('.el-message').waitFor({ state: 'detached', timeout: 8000 }).catch(() => undefined);
+  await screenshot(page, name);
+  await checkA11y(page, name);
+}
+
+async function openMenu(page: Page, name: string): Promise<void> {
+  await page.getByRole('navigation', { name: '功能菜单' }).getByRole('link', { name }).click();
+  await page.getByRole('heading', { level: 1, name }).waitFor();
+}
+
+describe.skipIf(noBrowser)('operator console', () => {
+  useBrowser();
+  // A service of its own: what the operators change here would change what other journeys find.
+  let service: RunningService | null = null;
+  beforeAll(async () => {
+    service = await startService();
+  }, 60_000);
+  afterAll(async () => {
+    await service?.stop();
+  });
+  const base = () => service!.baseURL;
+
+  it('logs in after a wrong password, keeps the plans the phone offers, looks a user up and lists every action', async () => {
+    const browser = await getBrowser();
+    const { page, errors } = await openConsole(browser, base());
+
+    // A wrong password, then the demo operator.
+    await page.getByRole('heading', { level: 1, name: '运营后台' }).waitFor();
+    await look(page, 'console-login');
+    await page.getByLabel('账号').fill('admin');
+    await page.getByLabel('密码').fill('not-the-password');
+    await page.getByRole('button', { name: '登录' }).click();
+    await page.getByRole('alert').filter({ hasText: '账号或密码错误' }).waitFor();
+    await look(page, 'console-login-wrong');
+    await page.getByLabel('密码').fill('corvala-dev');
+    await page.getByRole('button', { name: '登录' }).click();
+    await page.getByRole('button', { name: '退出登录' }).waitFor();
+    const cookies = await page.context().cookies();
+    expect(cookies.find((c) => c.name === 'corvala_console')).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/admin' });
+
+    // 会员套餐: a new employer plan, refused first for a price with three decimals.
+    await openMenu(page, '会员套餐');
+    await page.getByRole('tab', { name: '雇主' }).waitFor();
+    await page.getByRole('cell', { name: '月度会员' }).waitFor();
+    await look(page, 'console-plans');
+    await page.getByRole('button', { name: '新增套餐' }).click();
+    const form = page.getByRole('dialog', { name: '新增套餐' });
+    await form.getByLabel('名称').fill('体验周卡');
+    await form.getByLabel('价格(元)').fill('13.456');
+    await form.getByLabel('原价(元)').fill('20');
+    await form.getByLabel('月数 (0 为永久)').fill('1');
+    await form.getByRole('button', { name: '保存' }).click();
+    await form.getByRole('alert').filter({ hasText: '价格最多两位小数' }).waitFor();
+    await look(page, 'console-plan-form');
+    await form.getByLabel('价格(元)').fill('9.90');
+    await form.getByRole('button', { name: '保存' }).click();
+    await page.getByRole('cell', { name: '体验周卡' }).waitFor();
+
+    // The phone's membership screen offers it.
+    const employer = await serviceLogin(EMPLOYER, base());
+    const phone = await openApp({ userInfo: employer, baseURL: base(), geolocation: jinan });
+    await phone.page.waitForFunction(() => location.hash.startsWith('#/pages/boss-index/index'), undefined, { timeout: 10_000 });
+    await phone.page.locator('.h-tab-bar__item', { hasText: '我的' }).tap();
+    await phone.page.locator('.shell-page:visible').getByText('我的会员', { exact: true }).tap();
+    const plans = phone.page.locator('.shell-page:visible .membership__plan-name');
+    await expect.poll(() => plans.allTextContents(), { timeout: 15_000 }).toContain('体验周卡9.90元');
+
+    // Retired: gone from the console's list and from the phone's.
+    await page.getByRole('row', { name: /体验周卡/ }).getByRole('button', { name: '下架' }).click();
+    const retire = page.getByRole('dialog', { name: '下架套餐' });
+    await look(page, 'console-plan-retire');
+    await retire.getByRole('button', { name: '确定下架' }).click();
+    await page.getByRole('cell', { name: '体验周卡' }).waitFor({ state: 'detached' });
+    await phone.page.locator('.shell-page:visible .nav-bar__back').tap();
+    await phone.page.locator('.shell-page:visible').getByText('我的会员', { exact: true }).tap();
+    await expect.poll(() => plans.allTextContents(), { timeout: 15_000 }).toContain('月度会员30.00元');
+    expect(await plans.allTextContents()).not.toContain('体验周卡9.90元');
+
+    // 用户查询 by phone number.
+    await openMenu(page, '用户查询');
+    await page.getByLabel('手机号').fill(EMPLOYER);
+    await page.getByRole('button', { name: '查询' }).click();
+    await page.getByText('雇主', { exact: true }).waitFor();
+    await look(page, 'console-user');
+
+    await openMenu(page, '意见反馈');
+    await look(page, 'console-feedback');
+
+    // 操作记录: what this operator did, newest first.
+    await openMenu(page, '操作记录');
+    const rows = page.locator('.el-table__body tr');
+    await rows.first().waitFor();
+    expect(await rows.nth(0).textContent()).toContain('下架套餐');
+    expect(await rows.nth(1).textContent()).toContain('新增套餐');
+    await look(page, 'console-actions');
+
+    // 退出登录 ends the session: the login again, and the API refuses the old cookie.
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await page.getByRole('heading', { level: 1, name: '运营后台' }).waitFor();
+    const me = await page.evaluate(async () => (await fetch('/admin/api/me')).status);
+    expect(me).toBe(401);
+    expect(errors).toEqual([]);
+    expect(phone.errors).toEqual([]);
+  });
+});
