@@ -18,4 +18,6 @@ export type * from './worker-orders.ts';
 export type * from './lease.ts';
 export type * from './partner.ts';
 export type * from './profile.ts';
+export type * from './wallet.ts';
+export { isAlipayAccount } from './wallet.ts';
 export type * from './membership.ts';

@@ -2,7 +2,7 @@
 import { createMemoryStorage } from './web-storage';
 import { createFakeGeocoder, createFakeMapView, createFakePosition, type FakeGeocoder, type FakeMapView, type FakePosition } from './fake-geo';
 import type { AudioAdapter, Platform, PlatformName, PushAnswer, PushPayload, PushPlugin, StorageAdapter } from './types';
-import type { FaceAnswer, ImagePickResult, PaymentResult } from './types';
+import type { DeviceResult, FaceAnswer, ImagePickResult, PaymentResult } from './types';
 
 export interface FakeCall {
   name: string;
@@ -26,6 +26,11 @@ export interface FakeAnswers {
   payment: PaymentResult;
   /** What the face plugin calls back with; null: it never calls back. */
   faceAnswer: FaceAnswer | null;
+  /** What the WeChat login answers (a test code by default). */
+  wechatLogin: DeviceResult<{ code: string }>;
+  /** What a share answers. */
+  wechatShare: DeviceResult<'shared' | 'copied'>;
+  wechatConfirm: DeviceResult<void>;
 }
 
 export interface FakePush extends PushPlugin {
@@ -76,6 +81,9 @@ export function createFakePlatform(answers: Partial<FakeAnswers> = {}): FakePlat
     imagePick: { ok: true, images: [{ path: 'blob:fake-picture-1' }] },
     payment: { ok: true, errMsg: 'requestPayment:ok' },
     faceAnswer: { errorcode: 0 },
+    wechatLogin: { ok: true, value: { code: 'fake-wechat-code' } },
+    wechatShare: { ok: true, value: 'shared' },
+    wechatConfirm: { ok: true, value: undefined },
     ...answers,
   };
 
@@ -192,5 +200,19 @@ export function createFakePlatform(answers: Partial<FakeAnswers> = {}): FakePlat
     position: createFakePosition(record),
     geocoder: createFakeGeocoder(record),
     mapView: createFakeMapView(record),
+    wechat: {
+      async login() {
+        record('wechat.login');
+        return settings.wechatLogin;
+      },
+      async share(link) {
+        record('wechat.share', link);
+        return settings.wechatShare;
+      },
+      async confirmTransfer(packageInfo) {
+        record('wechat.confirmTransfer', packageInfo);
+        return settings.wechatConfirm;
+      },
+    },
   };
 }

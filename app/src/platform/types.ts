@@ -1,7 +1,6 @@
 // One interface per device need. Screens and util/ reach the device only through these.
 // Every method settles: failures come back as values, never as thrown errors or rejections.
-// Needs still to come (the dialler, WeChat login and sharing) are added here as further
-// members of `Platform`.
+// Needs still to come (the dialler) are added here as further members of `Platform`.
 
 export type PlatformName = 'android' | 'ios' | 'web';
 
@@ -138,6 +137,29 @@ export interface FacePlugin {
   startFace(args: { biztoken: string }, callback: (answer: FaceAnswer) => void): void;
 }
 
+/** Where a WeChat share goes: a chat, or the moments timeline. */
+export type WechatScene = 'session' | 'timeline';
+
+/** A web page link shared with a title and a picture. */
+export interface ShareLink {
+  scene: WechatScene;
+  href: string;
+  title: string;
+  imageUrl: string;
+}
+
+export interface WechatAdapter {
+  /** The shell's WeChat login: the authorisation code the service exchanges for the open id. */
+  login(): Promise<DeviceResult<{ code: string }>>;
+  /**
+   * Shares a link: to WeChat in the shell; in a browser through the system share sheet, or by
+   * copying the link where there is none (`copied`).
+   */
+  share(link: ShareLink): Promise<DeviceResult<'shared' | 'copied'>>;
+  /** Hands a transfer bill's package to WeChat, where the member confirms receipt. */
+  confirmTransfer(packageInfo: string): Promise<DeviceResult<void>>;
+}
+
 export interface Platform {
   storage: StorageAdapter;
   system: SystemAdapter;
@@ -150,4 +172,5 @@ export interface Platform {
   position: PositionAdapter;
   geocoder: GeocoderAdapter;
   mapView: MapViewAdapter;
+  wechat: WechatAdapter;
 }

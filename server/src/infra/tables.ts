@@ -462,6 +462,48 @@ export interface Database {
   operator_sessions: OperatorSessionsTable;
   operator_login_tries: OperatorLoginTriesTable;
   operator_actions: OperatorActionsTable;
+  withdrawals: WithdrawalsTable;
+  mark_records: MarkRecordsTable;
+  invite_pictures: InvitePicturesTable;
+}
+
+export interface WithdrawalsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** 2 worker, 1 city partner (the app's `member_type`). */
+  member_type: number;
+  /** 1 WeChat, 2 Alipay. */
+  pay_type: number;
+  amount_fen: number;
+  /** 1 under review, 2 paid out, 3 refused. */
+  status: Default<number>;
+  /** Why it was refused, or the last payout failure. */
+  detail: Default<string>;
+  /** Alipay account or WeChat open id, as at the application. */
+  payee_account: Default<string>;
+  payee_name: Default<string>;
+  /** The provider's state of the payout ('' before one was tried). */
+  bill_state: Default<string>;
+  package_info: Default<string>;
+  provider_ref: Default<string>;
+  operator: Default<string>;
+  created_at: string;
+  decided_at: string | null;
+}
+
+export interface MarkRecordsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** 1 a star earned, 2 a sun earned, 3 spent. */
+  type: number;
+  num: number;
+  created_at: string;
+}
+
+export interface InvitePicturesTable {
+  user_id: number;
+  link: string;
+  svg: string;
 }
 
 export type TableName = keyof Database;
@@ -473,4 +515,5 @@ export type Address = Selectable<AddressesTable>;
 export type Payment = Selectable<PaymentsTable>;
 export type Order = Selectable<OrdersTable>;
 export type LedgerEntry = Selectable<LedgerTable>;
+export type Withdrawal = Selectable<WithdrawalsTable>;
 export type Refund = Selectable<RefundsTable>;

@@ -19,8 +19,10 @@ import { registerDownloadPage, sharedOperations } from './shared/index.ts';
 import { registerSpeech } from './speech/index.ts';
 import { registerUploads } from './upload/index.ts';
 import { workerOperations } from './worker/index.ts';
+import { registerWallet, walletOperations } from './wallet/index.ts';
+import { registerTeamRoutes, teamOperations } from './team/index.ts';
 
-export const operations: Operation[] = [...sharedOperations, ...feedbackOperations, ...employerOperations, ...accountOperations, ...hiringOperations, ...orderOperations, ...workerOperations, ...profileOperations, ...leaseOperations, ...membershipOperations];
+export const operations: Operation[] = [...sharedOperations, ...feedbackOperations, ...employerOperations, ...accountOperations, ...hiringOperations, ...orderOperations, ...workerOperations, ...profileOperations, ...leaseOperations, ...membershipOperations, ...walletOperations, ...teamOperations];
 
 export const routes: RouteRegistrar[] = [
   registerUploads,
@@ -32,6 +34,8 @@ export const routes: RouteRegistrar[] = [
   registerPayments,
   registerConsole,
   ...orderRoutes,
+  registerTeamRoutes,
+  registerWallet,
   registerMembershipPayments,
   (app, { settings }) => registerSpeech(app, settings),
 ];
