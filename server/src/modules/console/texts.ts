@@ -8,7 +8,6 @@ export const CONSOLE_TEXTS = {
   decided: '该申请已处理',
   notFound: '记录不存在',
   noReason: '请填写拒绝原因',
-  longReason: '拒绝原因不能超过200个字',
   payFailed: '打款失败：',
   paid: '已打款',
   refused: '已拒绝',
