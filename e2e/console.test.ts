@@ -2,7 +2,7 @@
 // with what the phone then shows; every screen checked with axe-core.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkA11y, getBrowser, noBrowser, openApp, screenshot, serviceLogin, useBrowser } from './helpers';
+import { checkA11y, demoPhones, getBrowser, noBrowser, openApp, screenshot, serviceLogin, servicePost, useBrowser } from './helpers';
 import { startService, type RunningService } from './service';
 
 const EMPLOYER = '13800000002';
@@ -23,6 +23,26 @@ async function look(page: Page, name: string): Promise<void> {
   await page.locator('.el-message').waitFor({ state: 'detached', timeout: 8000 }).catch(() => undefined);
   await screenshot(page, name);
   await checkA11y(page, name);
+}
+
+async function login(page: Page): Promise<void> {
+  await page.getByLabel('账号').fill('admin');
+  await page.getByLabel('密码').fill('corvala-dev');
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.getByRole('button', { name: '退出登录' }).waitFor();
+}
+
+const shown = (page: Page) => page.locator('.shell-page:visible');
+const yuan = (text: string | null) => Math.round(Number((text ?? '').trim()) * 100);
+
+/** The worker's balance screen from its mine tab; the balance in fen. */
+async function openBalance(page: Page): Promise<number> {
+  await shown(page).locator('.h-tab-bar__item', { hasText: '我的' }).tap();
+  await shown(page).locator('[data-menu="我的余额"]').tap();
+  await page.waitForFunction(() => location.hash.startsWith('#/pages/balance/index'), undefined, { timeout: 10_000 });
+  const money = shown(page).locator('[data-money]');
+  await expect.poll(async () => (await money.textContent())?.includes('.')).toBe(true);
+  return yuan(await money.textContent());
 }
 
 async function openMenu(page: Page, name: string): Promise<void> {
@@ -121,6 +141,75 @@ describe.skipIf(noBrowser)('operator console', () => {
     await page.getByRole('heading', { level: 1, name: '运营后台' }).waitFor();
     const me = await page.evaluate(async () => (await fetch('/admin/api/me')).status);
     expect(me).toBe(401);
+    expect(errors).toEqual([]);
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('pays one of the worker’s withdrawals out through the sandbox and refuses the other; the app shows both', async () => {
+    // The demo worker asks twice through the app's operations, to Alipay.
+    const worker = await serviceLogin(demoPhones.worker, base());
+    const session = String(worker.token);
+    const bound = await servicePost('/api/worknews/ali_user', { work_id: String(worker.id), ali_mobile: 'zhangjianguo@example.com', ali_name: '张建国' }, session, base());
+    expect([200, 400, 409]).toContain(bound.code);
+    const phone = await openApp({ userInfo: worker, baseURL: base(), geolocation: jinan });
+    await phone.page.waitForFunction(() => location.hash.startsWith('#/pages/labor-index/index'), undefined, { timeout: 10_000 });
+    const before = await openBalance(phone.page);
+    for (const money of ['50', '30']) {
+      const r = await servicePost('/api/fran/add_cash', { member_type: '2', member_id: String(worker.id), pay_type: '2', money }, session, base());
+      expect(r).toMatchObject({ code: 200 });
+    }
+
+    const browser = await getBrowser();
+    const { page, errors } = await openConsole(browser, base());
+    await login(page);
+    await page.getByRole('heading', { level: 1, name: '提现审核' }).waitFor();
+    const row = (amount: string) => page.getByRole('row', { name: new RegExp(`张建国.*${amount.replace('.', '\\.')}`) });
+    await row('30.00').waitFor();
+    await look(page, 'console-withdrawals');
+
+    // 打款 asks first, then pays through the development payout sandbox.
+    await row('50.00').getByRole('button', { name: '打款' }).click();
+    const confirm = page.getByRole('dialog', { name: '确认打款' });
+    await confirm.getByText('50.00 元').waitFor();
+    await look(page, 'console-withdrawal-confirm');
+    await confirm.getByRole('button', { name: '确定打款' }).click();
+    await page.locator('.el-message', { hasText: '已打款' }).waitFor();
+    await row('50.00').waitFor({ state: 'detached' });
+
+    // 拒绝 needs its reason.
+    await row('30.00').getByRole('button', { name: '拒绝' }).click();
+    const refuse = page.getByRole('dialog', { name: '拒绝提现' });
+    await refuse.getByRole('button', { name: '确定拒绝' }).click();
+    await refuse.getByRole('alert').filter({ hasText: '请填写拒绝原因' }).waitFor();
+    await look(page, 'console-withdrawal-refuse');
+    await refuse.getByLabel('拒绝原因').fill('收款账号有误，请核对后重新申请');
+    await refuse.getByRole('button', { name: '确定拒绝' }).click();
+    await page.locator('.el-message', { hasText: '已拒绝' }).waitFor();
+    await row('30.00').waitFor({ state: 'detached' });
+
+    await page.getByRole('tab', { name: '已打款' }).click();
+    await row('50.00').waitFor();
+    await page.getByRole('tab', { name: '已拒绝' }).click();
+    await row('30.00').getByText('收款账号有误，请核对后重新申请').waitFor();
+    await look(page, 'console-withdrawals-refused');
+
+    // The app: 已打款 and 已拒绝 with the reason, and the refused 30 元 back in the balance.
+    await phone.page.locator('.shell-page:visible .nav-bar__back').tap();
+    expect(await openBalance(phone.page)).toBe(before - 5000);
+    await shown(phone.page).getByRole('tab', { name: '提现记录' }).tap();
+    const records = shown(phone.page).locator('[data-record]');
+    await expect.poll(() => records.count()).toBeGreaterThanOrEqual(2);
+    expect(await records.nth(0).textContent()).toContain('已拒绝');
+    expect(await records.nth(0).textContent()).toContain('失败原因: 收款账号有误，请核对后重新申请');
+    expect(await records.nth(1).textContent()).toContain('已打款');
+    await screenshot(phone.page, 'console-app-withdrawals');
+
+    await openMenu(page, '操作记录');
+    const actions = page.locator('.el-table__body tr');
+    await actions.first().waitFor();
+    expect(await actions.nth(0).textContent()).toContain('拒绝提现');
+    expect(await actions.nth(0).textContent()).toContain('收款账号有误');
+    expect(await actions.nth(1).textContent()).toContain('打款');
     expect(errors).toEqual([]);
     expect(phone.errors).toEqual([]);
   });
