@@ -14,6 +14,10 @@ async function openConsole(browser: Browser, base: string): Promise<{ page: Page
   const page = await context.newPage();
   const errors: Error[] = [];
   page.on('pageerror', (err) => errors.push(err));
+  // The console's own policy (scripts from here only) must not stop anything it needs.
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) errors.push(new Error(m.text()));
+  });
   await page.goto('/admin/');
   return { page, errors };
 }
