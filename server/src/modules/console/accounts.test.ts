@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../test-support.ts';
 import { AccountError, addOperator, DEMO_OPERATOR, disableOperator, listOperators, setOperatorPassword } from './accounts.ts';
@@ -46,4 +49,22 @@ describe('operator accounts', () => {
 it('adds the demo operator in development', async () => {
   t = await createTestApp();
   expect((await loginRequest(t, DEMO_OPERATOR)).json()).toMatchObject({ code: 200, result: { login: 'admin' } });
+});
+
+it('serves the built console at /admin/ under its own policy, and nothing when none is built', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'console-dist-'));
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>运营后台</title>');
+  t = await createTestApp({ settings: { console: { dir } } });
+  try {
+    const page = await t.app.inject({ method: 'GET', url: '/admin/' });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(page.headers['x-frame-options']).toBe('DENY');
+    expect((await t.app.inject({ method: 'GET', url: '/admin' })).headers.location).toBe('/admin/');
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  await t.close();
+  t = await createTestApp({ settings: { console: { dir: null } } });
+  expect((await t.app.inject({ method: 'GET', url: '/admin/' })).statusCode).toBe(404);
 });
