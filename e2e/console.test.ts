@@ -134,7 +134,7 @@ describe.skipIf(noBrowser)('operator console', () => {
 
     // 操作记录: what this operator did, newest first.
     await openMenu(page, '操作记录');
-    const rows = page.locator('.el-table__body tr');
+    const rows = page.locator('tbody tr');
     await rows.first().waitFor();
     expect(await rows.nth(0).textContent()).toContain('下架套餐');
     expect(await rows.nth(1).textContent()).toContain('新增套餐');
@@ -209,7 +209,7 @@ describe.skipIf(noBrowser)('operator console', () => {
     await screenshot(phone.page, 'console-app-withdrawals');
 
     await openMenu(page, '操作记录');
-    const actions = page.locator('.el-table__body tr');
+    const actions = page.locator('tbody tr');
     await actions.first().waitFor();
     expect(await actions.nth(0).textContent()).toContain('拒绝提现');
     expect(await actions.nth(0).textContent()).toContain('收款账号有误');
