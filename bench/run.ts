@@ -16,6 +16,7 @@ import { leaseListBench, leaseListRows, type LeaseListReport } from './lease-lis
 import { nearbyBench, nearbyRows, sizes as nearbySizes, type NearbyReport } from './nearby-bench';
 import { pagePush, type PagePushReport, type TapReport } from './pagepush';
 import { serviceBench, serviceRows, type ServiceReport } from './service-bench';
+import { slowNetwork, slowNetworkRows, type SlowNetworkReport } from './slow-network';
 import { parseOptions, usage, type Section } from './options';
 import { GOAL_HEAP_OUTSIDE_CODE, GOAL_HEAP_PLATEAU, GOAL_TAP_RATIO } from './verdicts';
 
@@ -199,6 +200,8 @@ async function main(): Promise<void> {
     if (r.target !== null || r.skipped) tapRow(r);
     for (const other of r.others) tapRow(other);
   });
+
+  await section('slowNetwork', 600_000, () => withService(servedApp(), (s) => withBrowser((b) => slowNetwork(b, s.baseURL))), (r: SlowNetworkReport) => slowNetworkRows(r).forEach(([f, v, g, res]) => row(f, v, g, res)));
 
   await section('memory', 900_000, async () => {
     return withService(servedApp(), (s) => withBrowser((b) => memoryCycles(b, s.baseURL)));

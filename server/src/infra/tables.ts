@@ -506,6 +506,23 @@ export interface InvitePicturesTable {
   svg: string;
 }
 
+// ---- migration 019: notifications kept for phones that were away ----
+
+export interface PushReplayTable {
+  id: Generated<number>;
+  alias: string;
+  order_id: number;
+  status: number;
+  title: string;
+  created_ms: number;
+  /** 1 once some stream received it live; a first connect without a last id replays only the others. */
+  delivered: Default<number>;
+}
+
+export interface Database {
+  push_replay: PushReplayTable;
+}
+
 export type TableName = keyof Database;
 
 export type User = Selectable<UsersTable>;
