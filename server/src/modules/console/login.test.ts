@@ -134,10 +134,11 @@ describe('console session', () => {
     }
     // A console session is no app session, whichever way it is sent.
     const token = ops.cookie.match(/corvala_console=([^;]+)/)![1];
+    const feedback = await snapshot(t.db, 'feedback');
     for (const o of [{ session: token }, { headers: { cookie: ops.cookie } }]) {
-      const res = await t.post(paths.getUserInfo, { member_id: worker.user.id }, o);
-      expect(res.json().code).not.toBe(200);
+      const res = await t.post(paths.feedback, { member_id: worker.user.id, type: 1, comment: '控制台会话不能提交反馈' }, o);
+      expect(res.json()).toMatchObject({ code: 401 });
     }
-    expect((await t.post(paths.feedback, { member_id: worker.user.id, type: 1, comment: 'x' }, { headers: { cookie: ops.cookie } })).json().code).not.toBe(200);
+    expect(await snapshot(t.db, 'feedback')).toEqual(feedback);
   });
 });

@@ -102,12 +102,12 @@ describe('意见反馈 and 操作记录', () => {
   it('lists feedback newest first, twenty a page', async () => {
     const worker = await t.login(demoPhones.worker);
     await t.db.deleteFrom('feedback').execute();
-    for (let i = 1; i <= 23; i++) await t.post(paths.feedback, { member_id: worker.user.id, type: 1, comment: `第${i}条` }, { session: worker.token });
+    for (let i = 1; i <= 23; i++) await t.post(paths.feedback, { member_id: worker.user.id, type: 1, comment: `第${i}条意见反馈` }, { session: worker.token });
     const first = (await ops.get('/feedback')).json().result;
     expect(first.total).toBe(23);
     expect(first.rows).toHaveLength(20);
-    expect(first.rows[0]).toMatchObject({ comment: '第23条', phone: demoPhones.worker });
-    expect((await ops.get('/feedback?page=2')).json().result.rows.map((r: { comment: string }) => r.comment)).toEqual(['第3条', '第2条', '第1条']);
+    expect(first.rows[0]).toMatchObject({ comment: '第23条意见反馈', phone: demoPhones.worker });
+    expect((await ops.get('/feedback?page=2')).json().result.rows.map((r: { comment: string }) => r.comment)).toEqual(['第3条意见反馈', '第2条意见反馈', '第1条意见反馈']);
   });
 
   it('offers no way to change or remove a record', async () => {
