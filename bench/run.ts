@@ -131,6 +131,7 @@ async function main(): Promise<void> {
       `each ≤ ${kb(budgets.chunkGzip)} gzip`,
       largest ? `${verdict(r.pass.chunks)}${over.length ? ` (${over.length} over: ${over.map((c) => c.file).join(', ')})` : ''}` : '',
     );
+    for (const d of r.dataChunks) row('region data chunk', `${kb(d.raw)} raw, ${kb(d.gzip)} gzip (${d.file}; loaded when the area picker first opens)`, 'its own chunk', '');
     const css = r.lazyCss[0];
     row(
       'largest lazy CSS',

@@ -424,6 +424,27 @@ export interface OperatorActionsTable {
   created_at: string;
 }
 
+/** A city partner's area application (migration 017); no row: not applied. */
+export interface PartnerApplicationsTable {
+  user_id: number;
+  /** 1 under review, 2 granted, 3 refused. */
+  state: number;
+  reason: Default<string>;
+  decided_by: Default<string>;
+  applied_at: string;
+  decided_at: string | null;
+}
+
+/** The areas of that application, in the partner's order. */
+export interface PartnerAreasTable {
+  id: Generated<number>;
+  user_id: number;
+  position: number;
+  region_detail: string;
+  /** China date of the grant, "2027-01-03". */
+  granted_on: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -462,6 +483,8 @@ export interface Database {
   operator_sessions: OperatorSessionsTable;
   operator_login_tries: OperatorLoginTriesTable;
   operator_actions: OperatorActionsTable;
+  partner_applications: PartnerApplicationsTable;
+  partner_areas: PartnerAreasTable;
   withdrawals: WithdrawalsTable;
   mark_records: MarkRecordsTable;
   invite_pictures: InvitePicturesTable;
