@@ -3,38 +3,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppDeps } from '../../infra/app-deps.ts';
 import { Refusal } from '../../infra/envelope.ts';
-import { csrfMatches, endSession, findSession, logIn, type OperatorSession } from './auth.ts';
-import { clearSessionCookies, CSRF_HEADER, readCookie, SESSION_COOKIE, setSessionCookies } from './http.ts';
+import { csrfMatches, endSession, findSession, logIn } from './auth.ts';
+import { bodyOf, clearSessionCookies, CSRF_HEADER, idParam, okReply, readCookie, SESSION_COOKIE, sessionOf, setSessionCookies } from './http.ts';
 import { addPlan, listActions, listFeedback, listPlans, lookUpUser, pageOf, readPlan, retirePlan, savePlan } from './pages.ts';
 import { CONSOLE_TEXTS } from './texts.ts';
+import { registerPartnerRoutes } from './partners.ts';
 import { registerWithdrawalRoutes } from './withdrawals.ts';
 
 export const API_PREFIX = '/admin/api';
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    operatorSession?: OperatorSession;
-  }
-}
-
-export const okReply = (result: unknown = null, msg = '成功') => ({ code: 200, msg, result });
-
-/** The request's operator session; routes run only after the guard has set it. */
-export function sessionOf(request: FastifyRequest): OperatorSession {
-  if (!request.operatorSession) throw new Refusal(401, CONSOLE_TEXTS.loginFirst, 401);
-  return request.operatorSession;
-}
-
-export function bodyOf(request: FastifyRequest): Record<string, unknown> {
-  const b = request.body;
-  return b !== null && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>) : {};
-}
-
-export function idParam(request: FastifyRequest): number {
-  const raw = (request.params as { id?: string }).id ?? '';
-  if (!/^\d{1,9}$/.test(raw) || Number(raw) < 1) throw new Refusal(404, CONSOLE_TEXTS.notFound, 404);
-  return Number(raw);
-}
 
 const noStore = (_request: FastifyRequest, reply: FastifyReply, done: () => void) => {
   reply.header('Cache-Control', 'no-store');
@@ -87,6 +63,7 @@ export async function registerConsoleApi(app: FastifyInstance, deps: AppDeps): P
       api.get('/actions', async (request) => okReply(await listActions(db, pageOf((request.query as { page?: unknown }).page))));
 
       await registerWithdrawalRoutes(api, deps);
+      await registerPartnerRoutes(api, deps);
     },
     { prefix: API_PREFIX },
   );

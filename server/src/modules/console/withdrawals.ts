@@ -7,7 +7,7 @@ import type { Withdrawal } from '../../infra/tables.ts';
 import { payOutWithdrawal, refuseWithdrawal } from '../wallet/index.ts';
 import { recordAction } from './audit.ts';
 import { PAGE_SIZE, pageOf, textOf, yuan } from './pages.ts';
-import { bodyOf, idParam, okReply, sessionOf } from './routes.ts';
+import { bodyOf, idParam, okReply, sessionOf } from './http.ts';
 import { CONSOLE_TEXTS } from './texts.ts';
 
 const STATUSES = [1, 2, 3];
