@@ -6,6 +6,8 @@ import { checkA11y, demoPhones, getBrowser, noBrowser, openApp, screenshot, serv
 import { startService, type RunningService } from './service';
 
 const EMPLOYER = '13800000002';
+/** The demo partner who has not applied for an area yet. */
+const NEW_PARTNER = '13800000007';
 // 泉城广场, inside the demo city.
 const jinan = { latitude: 36.661, longitude: 117.0205 };
 
@@ -25,8 +27,9 @@ async function openConsole(browser: Browser, base: string): Promise<{ page: Page
 /** Screenshot and axe once the page has settled: no message toast in flight. */
 async function look(page: Page, name: string): Promise<void> {
   await page.locator('.el-message').waitFor({ state: 'detached', timeout: 8000 }).catch(() => undefined);
-  await screenshot(page, name);
+  // axe waits for animations to end (a dialog fading in), so the picture is taken after it.
   await checkA11y(page, name);
+  await screenshot(page, name);
 }
 
 async function login(page: Page): Promise<void> {
@@ -214,6 +217,51 @@ describe.skipIf(noBrowser)('operator console', () => {
     expect(await actions.nth(0).textContent()).toContain('拒绝提现');
     expect(await actions.nth(0).textContent()).toContain('收款账号有误');
     expect(await actions.nth(1).textContent()).toContain('打款');
+    expect(errors).toEqual([]);
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('grants the second demo partner’s area application: 合伙区域 shows it with 合伙时间 and 团队管理 opens', async () => {
+    const partner = await serviceLogin(NEW_PARTNER, base());
+    const region = JSON.stringify([{ region_detail: '山东省 济南市 历下区' }, { region_detail: '山东省 济南市 天桥区' }]);
+    expect(await servicePost('/api/fran/add_region', { fran_id: String(partner.id), region }, String(partner.token), base())).toMatchObject({ code: 200 });
+
+    const browser = await getBrowser();
+    const { page, errors } = await openConsole(browser, base());
+    await login(page);
+    await openMenu(page, '合伙申请');
+    const row = page.getByRole('row', { name: new RegExp(NEW_PARTNER) });
+    // 历下区 is the first demo partner's already.
+    await row.getByText('已授予').waitFor();
+    await look(page, 'console-partners');
+    await row.getByRole('button', { name: '通过' }).click();
+    const grant = page.getByRole('dialog', { name: '通过申请' });
+    await grant.getByRole('alert').filter({ hasText: '山东省 济南市 历下区已授予' }).waitFor();
+    await look(page, 'console-partner-grant');
+    await grant.getByRole('button', { name: '确定通过' }).click();
+    await page.locator('.el-message', { hasText: '已通过' }).waitFor();
+    await row.waitFor({ state: 'detached' });
+    await page.getByRole('tab', { name: '已通过' }).click();
+    await row.waitFor();
+
+    // The partner's phone: the areas with the day of the grant, and the team open to manage.
+    const phone = await openApp({ userInfo: partner, baseURL: base() });
+    await phone.page.waitForFunction(() => location.hash.startsWith('#/pages/alliance-index/index'), undefined, { timeout: 10_000 });
+    await shown(phone.page).locator('[data-menu="合伙区域"]').tap();
+    await phone.page.waitForFunction(() => location.hash.startsWith('#/pages/alliance-area/index'), undefined, { timeout: 10_000 });
+    const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
+    await shown(phone.page).getByText(`合伙时间${today}`).first().waitFor();
+    expect(await shown(phone.page).textContent()).toContain('山东省 济南市 天桥区');
+    await screenshot(phone.page, 'console-app-partner-area');
+    await phone.page.getByRole('button', { name: '返回', exact: true }).locator('visible=true').tap();
+    await shown(phone.page).locator('[data-menu="团队管理"]').tap();
+    await phone.page.waitForFunction(() => location.hash.startsWith('#/pages/alliance-manage/index'), undefined, { timeout: 10_000 });
+    await expect.poll(() => shown(phone.page).locator('[data-field="mycode"]').textContent()).toMatch(/^[A-Z0-9]{8}$/);
+
+    await openMenu(page, '操作记录');
+    const actions = page.locator('tbody tr');
+    await actions.first().waitFor();
+    expect(await actions.nth(0).textContent()).toContain('通过合伙申请');
     expect(errors).toEqual([]);
     expect(phone.errors).toEqual([]);
   });
