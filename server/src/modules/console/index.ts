@@ -4,7 +4,6 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { RouteRegistrar } from '../../infra/app-deps.ts';
-import { ensureDemoOperator } from './accounts.ts';
 import { registerConsoleApi } from './routes.ts';
 
 export { AccountError, addOperator, DEMO_OPERATOR, disableOperator, listOperators, setOperatorPassword } from './accounts.ts';
@@ -26,7 +25,6 @@ export const CONSOLE_PAGE_POLICY = [
 ].join('; ');
 
 export const registerConsole: RouteRegistrar = async (app, deps) => {
-  if (deps.settings.dev) await ensureDemoOperator(deps.db);
   await registerConsoleApi(app, deps);
   const dir = deps.settings.console.dir;
   if (!dir || !existsSync(join(dir, 'index.html'))) return;

@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppDeps } from '../../infra/app-deps.ts';
 import { Refusal } from '../../infra/envelope.ts';
+import { DEMO_OPERATOR, ensureDemoOperator, normalLogin } from './accounts.ts';
 import { csrfMatches, endSession, findSession, logIn } from './auth.ts';
 import { bodyOf, clearSessionCookies, CSRF_HEADER, idParam, okReply, readCookie, SESSION_COOKIE, sessionOf, setSessionCookies } from './http.ts';
 import { addPlan, listActions, listFeedback, listPlans, lookUpUser, pageOf, readPlan, retirePlan, savePlan } from './pages.ts';
@@ -34,6 +35,8 @@ export async function registerConsoleApi(app: FastifyInstance, deps: AppDeps): P
 
       api.post('/login', { config: { consolePublic: true } }, async (request, reply) => {
         const body = bodyOf(request);
+        // Made when first asked for, so the service touches no table before it is migrated.
+        if (deps.settings.dev && typeof body.login === 'string' && normalLogin(body.login) === DEMO_OPERATOR.login) await ensureDemoOperator(db);
         const s = await logIn(db, body.login, body.password);
         setSessionCookies(request, reply, s.token, s.csrf, s.maxAgeSeconds);
         return okReply({ login: s.operator.login });
