@@ -30,6 +30,7 @@ CREATE TABLE operator_login_tries (
   at_ms BIGINT NOT NULL
 );
 CREATE INDEX operator_login_tries_login ON operator_login_tries (login, at_ms);
+CREATE INDEX operator_login_tries_at ON operator_login_tries (at_ms);
 
 -- Append-only: rows are inserted in the transaction of the action they record and never changed.
 -- target names the record (table and id); reason is the operator's text where the action asks one.

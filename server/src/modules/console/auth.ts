@@ -36,7 +36,9 @@ export async function logIn(db: Db, login: unknown, password: unknown, now = new
   const name = normalLogin(login);
   if (name === '' || [...name].length > MAX_LOGIN_CHARS) throw new Refusal(400, CONSOLE_TEXTS.wrongLogin);
   const nowMs = now.getTime();
-  await db.deleteFrom('operator_login_tries').where('login', '=', name).where('at_ms', '<=', nowMs - TRY_WINDOW_MS).execute();
+  // Tries older than the window count for nobody: kept out, the table stays a quarter hour long
+  // however many logins are guessed.
+  await db.deleteFrom('operator_login_tries').where('at_ms', '<=', nowMs - TRY_WINDOW_MS).execute();
   const tryRow = await db.insertInto('operator_login_tries').values({ login: name, at_ms: nowMs }).returning('id').executeTakeFirstOrThrow();
   const counted = await db
     .selectFrom('operator_login_tries')
