@@ -9,7 +9,7 @@ import { employerOperations } from './employer/index.ts';
 import { feedbackOperations } from './feedback/index.ts';
 import { registerGeo } from './geo/index.ts';
 import { hiringOperations } from './hiring/index.ts';
-import { leaseOperations } from './lease/index.ts';
+import { leaseOperations, registerLeaseLists } from './lease/index.ts';
 import { membershipOperations, registerMembershipPayments } from './membership/index.ts';
 import { orderOperations, orderRoutes } from './orders/index.ts';
 import { partnerOperations, registerPartnerCommissions } from './partner/index.ts';
@@ -39,5 +39,6 @@ export const routes: RouteRegistrar[] = [
   registerWallet,
   registerMembershipPayments,
   registerPartnerCommissions,
+  registerLeaseLists,
   (app, { settings }) => registerSpeech(app, settings),
 ];
