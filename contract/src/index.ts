@@ -16,7 +16,7 @@ export type * from './orders.ts';
 export type * from './worker.ts';
 export type * from './worker-orders.ts';
 export type * from './lease.ts';
-export type * from './partner.ts';
+export * from './partner.ts';
 export type * from './profile.ts';
 export type * from './wallet.ts';
 export { isAlipayAccount } from './wallet.ts';

@@ -18,6 +18,8 @@ export interface FakeAnswers {
   locationRequest: number;
   androidNotificationStatus: number;
   iosAuthorizationStatus: number;
+  /** The browser's notification permission, as the web adapter reports it without asking. */
+  webNotificationPermission: NotificationPermission | null;
   /** Answer handed to the other push callbacks. */
   pushAnswer: PushAnswer;
   /** What the image picker hands back (the test decides the picked files). */
@@ -77,6 +79,7 @@ export function createFakePlatform(answers: Partial<FakeAnswers> = {}): FakePlat
     locationRequest: 1,
     androidNotificationStatus: 1,
     iosAuthorizationStatus: 2,
+    webNotificationPermission: 'granted',
     pushAnswer: { code: 0 },
     imagePick: { ok: true, images: [{ path: 'blob:fake-picture-1' }] },
     payment: { ok: true, errMsg: 'requestPayment:ok' },
@@ -105,7 +108,8 @@ export function createFakePlatform(answers: Partial<FakeAnswers> = {}): FakePlat
     },
     setJYJPushAlias: (args, callback) => answer('setJYJPushAlias', callback, { ...settings.pushAnswer }, args),
     deleteJYJPushAlias: (args, callback) => answer('deleteJYJPushAlias', callback, { ...settings.pushAnswer }, args),
-    android_isNotificationEnabled: (callback) => answer('android_isNotificationEnabled', callback, { status: settings.androidNotificationStatus }),
+    android_isNotificationEnabled: (callback) =>
+      answer('android_isNotificationEnabled', callback, { status: settings.androidNotificationStatus, permission: settings.webNotificationPermission }),
     android_goToAppNotificationSettings: (callback) => answer('android_goToAppNotificationSettings', callback, { ...settings.pushAnswer }),
     ios_requestNotificationAuthorization: (callback) => answer('ios_requestNotificationAuthorization', callback, { status: settings.iosAuthorizationStatus }),
     ios_openSettingsForNotification: (callback) => answer('ios_openSettingsForNotification', callback, { ...settings.pushAnswer }),

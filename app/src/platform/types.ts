@@ -43,8 +43,11 @@ export interface PushPlugin {
   addJYJPushReceiveOpenNotificationListener(listener: (payload: PushPayload) => void): void;
   setJYJPushAlias(args: { userAlias: string }, callback: (answer: PushAnswer) => void): void;
   deleteJYJPushAlias(args: Record<string, never>, callback: (answer: PushAnswer) => void): void;
-  /** Answers `status` 0 when notifications are off for the app. */
-  android_isNotificationEnabled(callback: (answer: { status: number }) => void): void;
+  /**
+   * Answers `status` 0 when notifications are off for the app. Asks nothing of the user; the web
+   * adds the browser's `permission` ('default', 'denied', 'granted', or null without notifications).
+   */
+  android_isNotificationEnabled(callback: (answer: { status: number; permission?: NotificationPermission | null }) => void): void;
   android_goToAppNotificationSettings(callback: (answer: PushAnswer) => void): void;
   /** Answers `status`: 0 not decided, 1 refused, 2 allowed. */
   ios_requestNotificationAuthorization(callback: (answer: { status: number }) => void): void;
@@ -74,9 +77,20 @@ export interface PositionAdapter {
   current(options: { type: 'wgs84' }): Promise<DeviceResult<GeoPoint & { accuracy?: number }>>;
 }
 
+/** A place found by its name. */
+export interface FoundPlace extends GeoPoint {
+  name: string;
+  address: string;
+}
+
 export interface GeocoderAdapter {
   /** The address text of a point, written province, city, district, street without separators. */
   reverse(point: GeoPoint): Promise<DeviceResult<string>>;
+  /**
+   * Places by name. An empty keyword only asks whether search is offered: `unsupported` when no
+   * geocoder can do it, so the screen shows no search box.
+   */
+  search(keyword: string): Promise<DeviceResult<FoundPlace[]>>;
 }
 
 export interface MapMarker extends GeoPoint {
@@ -93,6 +107,8 @@ export interface MapHandle {
   /** Where the map's centre is now, after whatever the user did to it. */
   getCenter(): Promise<DeviceResult<GeoPoint>>;
   setMarkers(markers: MapMarker[]): void;
+  /** Called with the centre each time the map comes to rest after the user moved or zoomed it. */
+  onRest(listener: (center: GeoPoint) => void): void;
   destroy(): void;
 }
 

@@ -8,9 +8,10 @@ import { employerOperations } from './employer/index.ts';
 import { feedbackOperations } from './feedback/index.ts';
 import { registerGeo } from './geo/index.ts';
 import { hiringOperations } from './hiring/index.ts';
-import { leaseOperations } from './lease/index.ts';
+import { leaseOperations, registerLeaseLists } from './lease/index.ts';
 import { membershipOperations, registerMembershipPayments } from './membership/index.ts';
 import { orderOperations, orderRoutes } from './orders/index.ts';
+import { partnerOperations, registerPartnerCommissions } from './partner/index.ts';
 import { profileOperations } from './profile/index.ts';
 import { registerPayments } from './payment/index.ts';
 import { registerPush } from './push/index.ts';
@@ -21,7 +22,7 @@ import { workerOperations } from './worker/index.ts';
 import { registerWallet, walletOperations } from './wallet/index.ts';
 import { registerTeamRoutes, teamOperations } from './team/index.ts';
 
-export const operations: Operation[] = [...sharedOperations, ...feedbackOperations, ...employerOperations, ...accountOperations, ...hiringOperations, ...orderOperations, ...workerOperations, ...profileOperations, ...leaseOperations, ...membershipOperations, ...walletOperations, ...teamOperations];
+export const operations: Operation[] = [...sharedOperations, ...feedbackOperations, ...employerOperations, ...accountOperations, ...hiringOperations, ...orderOperations, ...workerOperations, ...profileOperations, ...leaseOperations, ...membershipOperations, ...walletOperations, ...teamOperations, ...partnerOperations];
 
 export const routes: RouteRegistrar[] = [
   registerUploads,
@@ -35,5 +36,7 @@ export const routes: RouteRegistrar[] = [
   registerTeamRoutes,
   registerWallet,
   registerMembershipPayments,
+  registerPartnerCommissions,
+  registerLeaseLists,
   (app, { settings }) => registerSpeech(app, settings),
 ];
