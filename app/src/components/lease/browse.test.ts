@@ -102,6 +102,15 @@ describe('station details', () => {
     expect(navigateTo).toHaveBeenLastCalledWith('/pages/equipment-list/index?typeId=5&leaseId=3');
   });
 
+  it.each([
+    ['1.2', '距离我1.2千米'],
+    ['', null],
+  ])('a distance of %j shows %j', async (distance, line) => {
+    detail = () => envelope(200, { member: { ...station, distance }, follow: 0, list: [] });
+    const w = await open(CartDetail, 'pages/cart-detail/index');
+    expect(w.find('.h-station__distance').exists() ? w.get('.h-station__distance').text() : null).toBe(line);
+  });
+
   it('a visitor who is not logged in asks as 0, and collecting leads to role selection', async () => {
     removeStorage('userInfo');
     const w = await open(EquipmentDetail, 'pages/equipment-detail/index');
