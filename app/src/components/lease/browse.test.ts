@@ -63,8 +63,11 @@ describe('station lists', () => {
     expect(navigateTo).toHaveBeenCalledWith('/pages/equipment-detail/index?leaseId=3&distance=1.2');
 
     fake.answers.locationRequest = 0;
-    await openPage(EquipmentLease, 'pages/equipment-lease/index');
+    answerPost({ [paths.getLease]: () => envelope(200, [{ ...station, distance: '' }]) });
+    const { wrapper: far } = await openPage(EquipmentLease, 'pages/equipment-lease/index');
     expect(sentTo(paths.getLease).at(-1)).toEqual({ lease_type: 1, desc: 1 });
+    // No position, no distance: the address stands alone.
+    expect(far.get('[data-field="address"]').text()).toBe('地址：文化东路');
   });
 });
 
