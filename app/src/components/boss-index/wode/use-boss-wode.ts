@@ -9,7 +9,7 @@ import { showToast } from '@/shell/ui';
 import * as api from '@/util/api';
 import { useAppEvent } from '@/util/events';
 import { hasLogin } from '@/util/permission';
-import { isSuccess } from '@/util/request';
+import { isSuccess, successOrTell } from '@/util/request';
 import { setStorage, STORAGE_KEYS } from '@/util/storage';
 import { useLatest } from '@/composables/use-latest';
 
@@ -63,7 +63,7 @@ export function useBossWode() {
     switching = true;
     const r = await api.switchover({ member_id: userId.value, type: 1 });
     switching = false;
-    if (!latest.alive() || !isSuccess(r) || typeof r.data.result !== 'object' || r.data.result === null) return;
+    if (!latest.alive() || !successOrTell(r) || typeof r.data.result !== 'object' || r.data.result === null) return;
     if (r.data.result.status === NEEDS_WORKER_DATA) navigateTo('/pages/switchover-labor/index?type=boss');
     else reLaunch('/pages/labor-index/index');
   }

@@ -6,7 +6,7 @@ import { logOut, openOrders, userId } from '@/components/profile/account';
 import { navigateTo, reLaunch } from '@/shell/nav';
 import * as api from '@/util/api';
 import { useAppEvent } from '@/util/events';
-import { isSuccess } from '@/util/request';
+import { isSuccess, successOrTell } from '@/util/request';
 import { useLatest } from '@/composables/use-latest';
 import { useThrottled } from '@/composables/use-throttled';
 
@@ -54,7 +54,7 @@ export function useLaborWode() {
     switching = true;
     const r = await api.switchover({ member_id: userId(), type: 2 });
     switching = false;
-    if (!alive() || !isSuccess(r) || typeof r.data.result !== 'object' || r.data.result === null) return;
+    if (!alive() || !successOrTell(r) || typeof r.data.result !== 'object' || r.data.result === null) return;
     if (r.data.result.status === SWITCHED_TO_EMPLOYER) reLaunch('/pages/boss-index/index');
   }
 
