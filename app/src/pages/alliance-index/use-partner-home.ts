@@ -7,7 +7,7 @@ import { userId } from '@/components/profile/account';
 import { readPartner, type PartnerView } from '@/components/alliance/partner';
 import * as api from '@/util/api';
 import { useAppEvent } from '@/util/events';
-import { isSuccess } from '@/util/request';
+import { isSuccess, successOrTell } from '@/util/request';
 import { removeStorage, STORAGE_KEYS } from '@/util/storage';
 
 export const MENU = [
@@ -39,7 +39,7 @@ export function usePartnerHome() {
     leaving = true;
     try {
       const r = await api.loginOut({ member_id: userId() });
-      if (!isSuccess(r)) return;
+      if (!successOrTell(r)) return;
       removeStorage(STORAGE_KEYS.userInfo);
       reLaunch('/pages/identity/index');
     } finally {

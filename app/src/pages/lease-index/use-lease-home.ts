@@ -7,7 +7,7 @@ import { userId } from '@/components/profile/account';
 import { text } from '@/components/lease/records';
 import * as api from '@/util/api';
 import { useAppEvent } from '@/util/events';
-import { isSuccess } from '@/util/request';
+import { isSuccess, successOrTell } from '@/util/request';
 import { removeStorage, STORAGE_KEYS } from '@/util/storage';
 import { useLatest } from '@/composables/use-latest';
 
@@ -62,7 +62,7 @@ export function useLeaseHome() {
     leaving = true;
     try {
       const r = await api.loginOut({ member_id: userId() });
-      if (!isSuccess(r)) return;
+      if (!successOrTell(r)) return;
       removeStorage(STORAGE_KEYS.userInfo);
       reLaunch('/pages/identity/index');
     } finally {
