@@ -19,11 +19,15 @@ export const MENU = [
 
 export function usePartnerHome() {
   const partner = ref<PartnerView | null>(null);
+  /** The record has answered (or failed to): until then the name and the amount shimmer. */
+  const answered = ref(false);
   const { alive } = useLatest();
 
   async function load(): Promise<void> {
     const r = await api.getAllianceData({ fran_id: userId() });
-    if (!alive() || !r.ok) return;
+    if (!alive()) return;
+    answered.value = true;
+    if (!r.ok) return;
     stopPullDownRefresh();
     if (isSuccess(r)) partner.value = readPartner(r.data.result);
   }
@@ -47,5 +51,5 @@ export function usePartnerHome() {
     }
   }
 
-  return { partner, open: (url: string) => navigateTo(url), logOut };
+  return { partner, answered, open: (url: string) => navigateTo(url), logOut };
 }

@@ -34,6 +34,8 @@ export function useBossWode() {
   const isLogin = ref(false);
   const userId = ref(0);
   const detail = ref<BossDetail>({});
+  /** The record has answered (or failed to) since the tab opened. */
+  const answered = ref(false);
   const latest = useLatest();
 
   async function load(): Promise<void> {
@@ -46,6 +48,7 @@ export function useBossWode() {
     userId.value = login.userId;
     const r = await api.getBossData({ ygf_id: login.userId });
     if (!mine()) return;
+    answered.value = true;
     if (!isSuccess(r) || typeof r.data.result !== 'object' || r.data.result === null) return;
     const result = r.data.result;
     const allNum = COUNTERS.reduce((sum, name) => sum + (Number(result[name]) || 0), 0);
@@ -86,6 +89,7 @@ export function useBossWode() {
 
   return {
     known,
+    answered,
     isLogin,
     detail,
     counts,

@@ -35,6 +35,8 @@ export function useInform() {
   const memberOrder = useKept<unknown>(`${own}order_count`, 0);
   /** The status has answered (or failed to) once: until then the figures shimmer instead of showing zeros. */
   const answered = useKept(`${own}answered`, false);
+  /** The same for the two rows: no "暂时没有消息" before the counters have said so. */
+  const countsAnswered = useKept(`${own}countsAnswered`, false);
   const visitCount = useKept(`${own}visits`, 0);
   const orderCount = useKept(`${own}orders`, 0);
   const time1 = useKept(`${own}time1`, '');
@@ -70,6 +72,7 @@ export function useInform() {
     const mine = countLoad.next();
     const r = await api.informNum({ work_id: workId() });
     if (!mine()) return;
+    countsAnswered.value = true;
     if (!isSuccess(r) || typeof r.data.result !== 'object' || r.data.result === null) return;
     const result = r.data.result;
     visitCount.value = Number(result.visit_count) || 0;
@@ -141,6 +144,7 @@ export function useInform() {
   return {
     status,
     answered,
+    countsAnswered,
     bannerList,
     memberCount,
     memberOrder,

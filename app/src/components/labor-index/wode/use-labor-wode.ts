@@ -32,12 +32,16 @@ function marks(value: unknown): number {
 
 export function useLaborWode() {
   const record = ref<Partial<WorkerSummary>>({});
+  /** The record has answered (or failed to) since the tab opened. */
+  const answered = ref(false);
   const { alive } = useLatest();
 
   /** Asks for a load; one asked for while another is waiting to go is dropped. */
   const requestLoad = useThrottled(() => {
     void api.getLaborData({ work_id: userId() }).then((r) => {
-      if (!alive() || !isSuccess(r) || typeof r.data.result !== 'object' || r.data.result === null) return;
+      if (!alive()) return;
+      answered.value = true;
+      if (!isSuccess(r) || typeof r.data.result !== 'object' || r.data.result === null) return;
       record.value = r.data.result;
     });
   });
@@ -70,6 +74,7 @@ export function useLaborWode() {
 
   return {
     record,
+    answered,
     kind,
     stars,
     suns,
