@@ -5,6 +5,7 @@ import { navigateTo } from '@/shell/nav';
 import { showToast } from '@/shell/ui';
 import { paths } from '@/util/api';
 import { removeStorage, setStorage } from '@/util/storage';
+import { Post } from '@/util/request';
 import { openPage, scrollToEnd } from '@/test-support/page';
 import { answerPost, envelope, sentTo, type Answer } from '@/test-support/service';
 import CartDetail from '@/pages/cart-detail/index.vue';
@@ -101,6 +102,10 @@ describe('station details', () => {
     await flushPromises();
     expect(sentTo(paths.detailCancelCpllect)).toEqual([{ ygf_id: 2, member_id: 3 }]);
     expect(star().text()).toBe('收藏');
+    vi.mocked(Post).mockImplementationOnce(async () => envelope(403, null, '收藏数量已达上限') as never);
+    await star().trigger('click');
+    await flushPromises();
+    expect([star().text(), vi.mocked(showToast).mock.lastCall]).toEqual(['收藏', [{ title: '收藏数量已达上限', icon: 'none' }]]);
     await w.get('[data-category]').trigger('click');
     expect(navigateTo).toHaveBeenLastCalledWith('/pages/equipment-list/index?typeId=5&leaseId=3');
   });
