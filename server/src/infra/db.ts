@@ -301,6 +301,9 @@ export function openSqlite(file: string): DataLayer {
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
+  // Up to 128 MiB of pages kept in the process (the default is 2 MiB): with a million workers the
+  // file is some 340 MB, and a nearby search reads rows of ~50 workers scattered through it.
+  database.pragma('cache_size = -131072');
   const db = new Kysely<Tables>({ dialect: new GroupCommitDialect(database) });
   return { db, engine: 'sqlite', pool: null, close: () => db.destroy() };
 }
