@@ -18,8 +18,10 @@ export interface BundleReport {
   entryJsGzip: number;
   entryCssRaw: number;
   entryCssGzip: number;
-  /** Every JS chunk that the entry does not load, largest first. */
+  /** Every JS chunk that the entry does not load, largest first (data chunks apart). */
   lazyChunks: FileSize[];
+  /** Lazy chunks that hold data rather than code (the region list), reported on their own. */
+  dataChunks: FileSize[];
   /** Every stylesheet that index.html does not link, largest first. */
   lazyCss: FileSize[];
   pass: { entryJs: boolean; entryCss: boolean; chunks: boolean; lazyCss: boolean };
@@ -36,6 +38,9 @@ function resolveAsset(ref: string, from: string): string | null {
   const path = ref.startsWith('/') ? ref.slice(1) : posix.join(posix.dirname(from), ref);
   return posix.normalize(path.split(/[?#]/)[0]);
 }
+
+/** Chunks of data, not code: the code budget does not apply to them. */
+export const DATA_CHUNK = /^assets\/region-data-[\w-]+\.js$/;
 
 const staticImport = /\b(?:from|import)\s*["']([^"']+\.m?js)["']/g;
 
@@ -91,7 +96,9 @@ export function analyseDist(dist: string): BundleReport {
   };
   walk('');
   const byGzip = (a: FileSize, b: FileSize): number => b.gzip - a.gzip;
-  const lazyChunks = all.filter((f) => /\.m?js$/.test(f) && !js.has(f)).map((f) => size(dist, f)).sort(byGzip);
+  const lazy = all.filter((f) => /\.m?js$/.test(f) && !js.has(f));
+  const lazyChunks = lazy.filter((f) => !DATA_CHUNK.test(f)).map((f) => size(dist, f)).sort(byGzip);
+  const dataChunks = lazy.filter((f) => DATA_CHUNK.test(f)).map((f) => size(dist, f)).sort(byGzip);
   const lazyCss = all.filter((f) => f.endsWith('.css') && !css.has(f) && !inlined.has(f)).map((f) => size(dist, f)).sort(byGzip);
   const sum = (xs: FileSize[], k: 'raw' | 'gzip'): number => xs.reduce((t, x) => t + x[k], 0);
   const report = {
@@ -102,6 +109,7 @@ export function analyseDist(dist: string): BundleReport {
     entryCssRaw: sum(entryCss, 'raw'),
     entryCssGzip: sum(entryCss, 'gzip'),
     lazyChunks,
+    dataChunks,
     lazyCss,
   };
   return {

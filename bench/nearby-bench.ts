@@ -19,7 +19,7 @@ export const sizes = [10_000, 100_000, 1_000_000];
 const PATH = '/api/ygfindex/work_list';
 const cacheDir = fileURLToPath(new URL('./.cache/', import.meta.url));
 /**
- * The seed's version: the seeder's source and the schema it fills. A new migration seeds afresh
+ * The seeded data's version: the seeder's source and the schema it fills. A new migration seeds afresh
  * instead of letting the service migrate a million rows while the bench waits for it to start.
  */
 const seedKey = ((): string => {

@@ -1,6 +1,6 @@
 // The command line of `npm run bench -- …` (and the older BENCH_* variables, which still work).
 
-export const sections = ['bundle', 'coldStart', 'service', 'nearby', 'leaseList', 'pagePush', 'memory'] as const;
+export const sections = ['bundle', 'coldStart', 'service', 'nearby', 'leaseList', 'pagePush', 'slowNetwork', 'memory'] as const;
 export type Section = (typeof sections)[number];
 
 // Names people reach for: the row a figure is in, rather than the section's own name.
@@ -14,11 +14,13 @@ const aliases: Record<string, Section> = {
   stations: 'leaseList',
   'lease-list': 'leaseList',
   memory: 'memory',
+  slownetwork: 'slowNetwork',
+  'slow-network': 'slowNetwork',
 };
 
 export const usage = `npm run bench -- [options]
   --only SECTIONS   run only these, comma-separated: bundle, coldstart, service (alias writes),
-                    nearby, leaselist (alias stations), taps (alias pagepush), heap (alias memory)
+                    nearby, leaselist (alias stations), taps (alias pagepush), slow-network, heap (alias memory)
   --taps TEXT       in taps, measure only the screens whose name holds TEXT (the reference tap always runs)
   --workers SIZES   in nearby, these sizes only, comma-separated (default 10000,100000,1000000)
   --help            this text

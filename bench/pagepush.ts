@@ -79,6 +79,14 @@ const signedInTargets: Target[] = [
     before: [ordersTab],
   },
   {
+    name: 'worker mine tab "我的余额" → balance',
+    tap: '我的余额',
+    ready: { selector: '[data-route^="pages/balance/"] .record__title' },
+    as: worker,
+    before: ['我的'],
+    needs: ['pages/balance/index.vue'],
+  },
+  {
     name: 'mine tab "基本资料" → profile',
     tap: '基本资料',
     ready: { placeholder: '请填写自我介绍...' },

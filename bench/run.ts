@@ -15,6 +15,7 @@ import { leaseListBench, leaseListRows, type LeaseListReport } from './lease-lis
 import { nearbyBench, nearbyRows, sizes as nearbySizes, type NearbyReport } from './nearby-bench';
 import { pagePush, type PagePushReport, type TapReport } from './pagepush';
 import { serviceBench, serviceRows, type ServiceReport } from './service-bench';
+import { slowNetwork, slowNetworkRows, type SlowNetworkReport } from './slow-network';
 import { parseOptions, usage, type Section } from './options';
 import { GOAL_HEAP_OUTSIDE_CODE, GOAL_HEAP_PLATEAU, GOAL_TAP_RATIO } from './verdicts';
 
@@ -129,6 +130,7 @@ async function main(): Promise<void> {
       `each ≤ ${kb(budgets.chunkGzip)} gzip`,
       largest ? `${verdict(r.pass.chunks)}${over.length ? ` (${over.length} over: ${over.map((c) => c.file).join(', ')})` : ''}` : '',
     );
+    for (const d of r.dataChunks) row('region data chunk', `${kb(d.raw)} raw, ${kb(d.gzip)} gzip (${d.file}; loaded when the area picker first opens)`, 'its own chunk', '');
     const css = r.lazyCss[0];
     row(
       'largest lazy CSS',
@@ -187,6 +189,8 @@ async function main(): Promise<void> {
     if (r.target !== null || r.skipped) tapRow(r);
     for (const other of r.others) tapRow(other);
   });
+
+  await section('slowNetwork', 600_000, () => withService(servedApp(), (s) => withBrowser((b) => slowNetwork(b, s.baseURL))), (r: SlowNetworkReport) => slowNetworkRows(r).forEach(([f, v, g, res]) => row(f, v, g, res)));
 
   await section('memory', 900_000, async () => {
     return withService(servedApp(), (s) => withBrowser((b) => memoryCycles(b, s.baseURL)));

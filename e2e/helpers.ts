@@ -324,5 +324,102 @@ export async function checkA11y(page: Page, label: string): Promise<A11yFinding[
     const text = failing.map((f) => `[${f.impact}] ${f.rule} (${f.help})\n    ${f.nodes.join('\n    ')}`).join('\n  ');
     throw new Error(`accessibility of "${label}":\n  ${text}`);
   }
+  await checkTapTargets(page, label);
+  await checkHeadings(page, label);
   return findings.filter((f) => !failing.includes(f));
+}
+
+/**
+ * Fails unless the page on view has one `h1` (its title in the nav bar) and its headings step
+ * down one level at a time, as a screen reader's heading list expects. Hidden pages below the top
+ * one, and dialogs (named by their own label), are left out.
+ */
+export async function checkHeadings(page: Page, label: string): Promise<void> {
+  const problems = await page.evaluate(() => {
+    const shown = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden' && !el.closest('[inert], [aria-hidden="true"], [role="dialog"], [role="alertdialog"]');
+    };
+    const headings = Array.from(document.querySelectorAll('h1, h2, h3, h4, h5, h6')).filter(shown);
+    const out: string[] = [];
+    const ones = headings.filter((h) => h.tagName === 'H1');
+    if (ones.length !== 1) out.push(`${ones.length} h1: ${ones.map((h) => `"${(h as HTMLElement).innerText.trim()}"`).join(', ')}`);
+    let level = 0;
+    for (const h of headings) {
+      const next = Number(h.tagName[1]);
+      if (next > level + 1) out.push(`h${next} "${(h as HTMLElement).innerText.trim().slice(0, 20)}" follows h${level}`);
+      level = next;
+    }
+    return out;
+  });
+  if (problems.length) throw new Error(`headings of "${label}":\n  ${problems.join('\n  ')}`);
+}
+
+/** The finger's size: every control's touch area is at least this square. */
+export const TAP_TARGET_PX = 44;
+
+/**
+ * Fails when a control on view can be tapped on less than 44×44 px. Measured as a finger meets it:
+ * points across a 44 px disc on the control's centre must all land on the control (a `::before`
+ * that grows the hit area counts; a text field counts its whole row, which focuses it). A control
+ * whose centre lies under something else (a dialog's overlay) cannot be tapped now and is skipped.
+ * `checkA11y` runs it on every screen it checks.
+ */
+export async function checkTapTargets(page: Page, label: string): Promise<void> {
+  const small = await page.evaluate((size) => {
+    const CONTROLS =
+      'button, a[href], input:not([type="hidden"]), textarea, select, [role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"], [role="menuitem"], [role="option"]';
+    // The finger as a disc 44 px across: its centre and eight points on its rim (a rounded corner
+    // of the control's card does not count against it).
+    const r = size / 2 - 1;
+    const points = [[0, 0], ...Array.from({ length: 8 }, (_, i) => [Math.round(r * Math.cos((i * Math.PI) / 4)), Math.round(r * Math.sin((i * Math.PI) / 4))])];
+    const name = (el: Element) => {
+      const text = (el.getAttribute('aria-label') ?? (el as HTMLElement).innerText ?? el.getAttribute('placeholder') ?? '').trim().replace(/\s+/g, ' ');
+      const cls = typeof el.className === 'string' && el.className ? `.${el.className.trim().split(/\s+/).join('.')}` : '';
+      return `${el.tagName.toLowerCase()}${cls} "${text.slice(0, 30)}"`;
+    };
+    // What a tap on `hit` reaches: the control itself, or for a text field the row that focuses it.
+    const reaches = (control: Element, hit: Element | null) => {
+      if (!hit) return false;
+      if (control.contains(hit)) return true;
+      if (control.matches('input, textarea, select')) {
+        const row = control.closest('.van-field, .van-cell, label');
+        if (row?.contains(hit)) return true;
+        const id = control.id;
+        const label = id ? hit.closest(`label[for="${CSS.escape(id)}"]`) : null;
+        return label !== null;
+      }
+      return false;
+    };
+    // Something fixed over the page (a toast, the tab bar) covers what lies under it for now; a
+    // point that lands there says nothing about the control.
+    const fixedOver = (control: Element, hit: Element) => {
+      for (let e: Element | null = hit; e; e = e.parentElement) {
+        if (e.contains(control)) return false;
+        const position = getComputedStyle(e).position;
+        if (position === 'fixed' || position === 'sticky') return true;
+      }
+      return false;
+    };
+    const found: string[] = [];
+    for (const el of Array.from(document.querySelectorAll(CONTROLS))) {
+      if (el.closest('[inert], [aria-hidden="true"]') || (el as HTMLButtonElement).disabled) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const cx = box.left + box.width / 2;
+      const cy = box.top + box.height / 2;
+      if (cx < 0 || cy < 0 || cx > innerWidth || cy > innerHeight) continue;
+      if (!reaches(el, document.elementFromPoint(cx, cy))) continue;
+      const missed = points.some(([dx, dy]) => {
+        const x = cx + dx;
+        const y = cy + dy;
+        if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return false;
+        const hit = document.elementFromPoint(x, y);
+        return !reaches(el, hit) && !(hit && fixedOver(el, hit));
+      });
+      if (missed) found.push(`${name(el)} (${Math.round(box.width)}×${Math.round(box.height)})`);
+    }
+    return found;
+  }, TAP_TARGET_PX);
+  if (small.length) throw new Error(`tap targets under ${TAP_TARGET_PX}×${TAP_TARGET_PX} px on "${label}":\n  ${small.join('\n  ')}`);
 }

@@ -55,6 +55,10 @@ export interface StartOptions {
   env?: Record<string, string>;
   /** How long to wait for the first answer. */
   timeoutMs?: number;
+  /** Listen here instead of a free port (a restart on the same address). */
+  port?: number;
+  /** Keep the data in this folder, which `stop` leaves in place (a restart on the same data). */
+  dataDir?: string;
 }
 
 async function answers(url: string): Promise<boolean> {
@@ -84,14 +88,15 @@ const running = new Map<ChildProcess, string>();
 process.once('exit', () => {
   for (const [child, dataDir] of running) {
     child.kill('SIGKILL');
-    rmSync(dataDir, { recursive: true, force: true });
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   }
 });
 
 export async function startService(opts: StartOptions = {}): Promise<RunningService> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'corvala-e2e-'));
-  const logFile = join(dataDir, 'service.log');
-  const port = await freePort();
+  const ownDir = !opts.dataDir;
+  const dataDir = opts.dataDir ?? (await mkdtemp(join(tmpdir(), 'corvala-e2e-')));
+  const logFile = join(dataDir, ownDir ? 'service.log' : `service-${Date.now()}.log`);
+  const port = opts.port ?? (await freePort());
   const baseURL = `http://127.0.0.1:${port}`;
   const log = createWriteStream(logFile);
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -107,7 +112,7 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  running.set(child, dataDir);
+  running.set(child, ownDir ? dataDir : '');
   child.once('exit', () => running.delete(child));
   child.stdout?.pipe(log, { end: false });
   child.stderr?.pipe(log, { end: false });
@@ -124,7 +129,7 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
       }
     }
     log.end();
-    await rm(dataDir, { recursive: true, force: true });
+    if (ownDir) await rm(dataDir, { recursive: true, force: true });
   };
 
   const deadline = Date.now() + (opts.timeoutMs ?? 30_000);

@@ -7,12 +7,13 @@ import type { HiringReplies } from './hiring.ts';
 import type { LeaseReplies, LeaseRequests } from './lease.ts';
 import type { MembershipReplies } from './membership.ts';
 import type { OrdersReplies } from './orders.ts';
-import type { PartnerRequests } from './partner.ts';
+import type { PartnerReplies, PartnerRequests } from './partner.ts';
 import type { ProfileReplies } from './profile.ts';
 import type { paths } from './paths.ts';
 import type { SharedReplies, SharedRequests } from './shared.ts';
 import type { WorkerRequests } from './worker.ts';
 import type { WorkerOrderReplies } from './worker-orders.ts';
+import type { WalletReplies } from './wallet.ts';
 
 export type OperationName = keyof typeof paths;
 
@@ -20,7 +21,7 @@ export type OperationName = keyof typeof paths;
 export interface Requests extends AccountRequests, SharedRequests, EmployerRequests, WorkerRequests, LeaseRequests, PartnerRequests {}
 
 /** The `result` of each built operation, by name. */
-export interface Replies extends AccountReplies, SharedReplies, EmployerReplies, HiringReplies, OrdersReplies, WorkerOrderReplies, ProfileReplies, LeaseReplies, MembershipReplies {}
+export interface Replies extends AccountReplies, SharedReplies, EmployerReplies, HiringReplies, OrdersReplies, WorkerOrderReplies, ProfileReplies, LeaseReplies, MembershipReplies, WalletReplies, PartnerReplies {}
 
 // Indexing directly keeps `Requests` complete: an operation left out fails to compile here.
 export type RequestOf<N extends OperationName> = Requests[N];

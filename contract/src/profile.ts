@@ -90,6 +90,13 @@ export interface WorkerSummary {
   y_order: number;
   /** The worker's balance in yuan, two decimals ("300.00"): the worker side's own ledger. */
   money: string;
+  /** The bound Alipay account and payee name ('' when none). */
+  ali_mobile: string;
+  ali_name: string;
+  /** Invited members needed to become a team. */
+  team_num: number;
+  /** A single worker: members invited so far; a team: the number of workers it declares. */
+  ren_num: number;
 }
 
 /** `getLaborInfo`: the worker's profile, sent back whole by `editLaborInfo`. */

@@ -20,6 +20,8 @@ export const SPEECH_PATHS = {
 
 /** Reverse geocoding in every mode (the operator's geocoder, the offline gazetteer behind it). */
 export const GEO_PATH = '/geo/regeo';
+/** Places by name (`keyword`), when the operator runs a geocoder; an empty keyword asks whether it does. */
+export const GEO_SEARCH_PATH = '/geo/search';
 
 /** Stand-ins for the payment provider, the face plugin and the reverse geocoder (development only). */
 export const SANDBOX_PATHS = {

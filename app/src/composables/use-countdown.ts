@@ -3,7 +3,7 @@
 import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue';
 import { showToast } from '@/shell/ui';
 import { getCode } from '@/util/api';
-import { isSuccess } from '@/util/request';
+import { successOrTell } from '@/util/request';
 import { validatePhone } from '@/util/validate';
 
 export const COUNTDOWN_FROM = 60;
@@ -75,8 +75,8 @@ export function useSmsCode(phone: () => string, { quietWhileCounting = false } =
     }
     if (counting.value) return;
     const reply = await getCode({ phone: typed });
-    // A refusal or no reply shows nothing: the button keeps its label.
-    if (isSuccess(reply)) countdown.start();
+    // A refusal says why (a lost reply is told by the service client); the button keeps its label.
+    if (successOrTell(reply)) countdown.start();
   }
 
   return { counting, seconds: countdown.seconds, send };

@@ -37,7 +37,12 @@ export interface PagedList<T> {
   load(): Promise<void>;
   /** The next page, asked for each time the end of the list is reached. */
   next(): void;
-  restart(): void;
+  /**
+   * Page 1 again. `keep` (a pull-down, a refresh event) keeps the entries on view until page 1
+   * answers, and keeps them for good when it gets no reply; otherwise (another tab or filter) the
+   * list empties at once.
+   */
+  restart(options?: { keep?: boolean }): void;
   /** Drops the entry `matches` finds, where it is now; false when it is gone already. */
   remove(matches: (item: T) => boolean): boolean;
 }
@@ -55,6 +60,8 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<PostResult<
   // closing it then drops nobody's pages.
   let mine: number | null = options.rounds ? null : rounds.value;
   let pending = 0;
+  /** The round whose page 1 replaces the kept entries, and the page they had reached. */
+  let replacing: { round: number; page: number } | null = null;
 
   async function load(): Promise<void> {
     const round = rounds.value;
@@ -69,10 +76,16 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<PostResult<
     if (!alive() || round !== rounds.value) return;
     // A failed reply also lifts the loading mark, so the user can change tab or pull again.
     answered.value = true;
+    const replace = replacing?.round === round ? replacing : null;
+    replacing = null;
     failed.value = !r.ok && list.get().length === 0;
-    if (!r.ok) return;
-    if (isSuccess(r) && Array.isArray(r.data.result)) list.set([...list.get(), ...r.data.result]);
-    else if (options.clearOnRefusal) list.set([]);
+    if (!r.ok) {
+      // Kept as it was, and the next page is the one after what is on view.
+      if (replace) page.value = replace.page;
+      return;
+    }
+    if (isSuccess(r) && Array.isArray(r.data.result)) list.set([...(replace ? [] : list.get()), ...r.data.result]);
+    else if (options.clearOnRefusal || replace) list.set([]);
   }
 
   function next(): void {
@@ -80,11 +93,12 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<PostResult<
     void load();
   }
 
-  function restart(): void {
+  function restart({ keep = false }: { keep?: boolean } = {}): void {
     rounds.value += 1;
     mine = rounds.value;
     pending = 0;
-    list.set([]);
+    replacing = keep && list.get().length > 0 ? { round: rounds.value, page: page.value } : null;
+    if (!replacing) list.set([]);
     page.value = 1;
     void load();
   }

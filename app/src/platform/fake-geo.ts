@@ -1,6 +1,6 @@
 // Test doubles of position, reverse geocoding and the map view. A test sets what they answer and
 // moves the fake map as a user would drag it.
-import type { DeviceResult, GeocoderAdapter, GeoPoint, MapHandle, MapMarker, MapViewAdapter, PositionAdapter } from './types';
+import type { DeviceResult, FoundPlace, GeocoderAdapter, GeoPoint, MapHandle, MapMarker, MapViewAdapter, PositionAdapter } from './types';
 
 type Record_ = (name: string, ...args: unknown[]) => void;
 
@@ -15,6 +15,8 @@ export interface FakePosition extends PositionAdapter {
 export interface FakeGeocoder extends GeocoderAdapter {
   /** Address text per point, or a failure; the default answers a fixed demo address. */
   answer: DeviceResult<string> | ((point: GeoPoint) => DeviceResult<string>);
+  /** What `search` settles with; by default there is no search. */
+  searchAnswer: DeviceResult<FoundPlace[]> | ((keyword: string) => DeviceResult<FoundPlace[]>);
 }
 
 export interface FakeMapHandle extends MapHandle {
@@ -23,6 +25,8 @@ export interface FakeMapHandle extends MapHandle {
   destroyed: boolean;
   /** Moves the map as a drag would, without the page knowing. */
   drag(point: GeoPoint): void;
+  /** The map comes to rest where it is: the rest listeners hear its centre. */
+  rest(): void;
 }
 
 export interface FakeMapView extends MapViewAdapter {
@@ -57,6 +61,11 @@ export function createFakePosition(record: Record_): FakePosition {
 export function createFakeGeocoder(record: Record_): FakeGeocoder {
   const fake: FakeGeocoder = {
     answer: { ok: true, value: FAKE_ADDRESS },
+    searchAnswer: { ok: false, errMsg: 'no place search', reason: 'unsupported' },
+    async search(keyword) {
+      record('geocoder.search', keyword);
+      return structuredClone(typeof fake.searchAnswer === 'function' ? fake.searchAnswer(keyword) : fake.searchAnswer);
+    },
     async reverse(point) {
       record('geocoder.reverse', point);
       return typeof fake.answer === 'function' ? fake.answer(point) : fake.answer;
@@ -71,12 +80,20 @@ export function createFakeMapView(record: Record_): FakeMapView {
     openAnswer: { ok: true, value: undefined },
     async create(_container, options) {
       record('mapView.create', options);
+      const resting: Array<(center: GeoPoint) => void> = [];
       const handle: FakeMapHandle = {
         center: options.center ? { ...options.center } : null,
         markers: [],
         destroyed: false,
         drag(point) {
           handle.center = { ...point };
+        },
+        rest() {
+          const c = handle.center;
+          if (c) for (const listener of resting) listener({ ...c });
+        },
+        onRest(listener) {
+          resting.push(listener);
         },
         setCenter(point) {
           handle.center = { ...point };

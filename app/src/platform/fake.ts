@@ -2,7 +2,7 @@
 import { createMemoryStorage } from './web-storage';
 import { createFakeGeocoder, createFakeMapView, createFakePosition, type FakeGeocoder, type FakeMapView, type FakePosition } from './fake-geo';
 import type { AudioAdapter, Platform, PlatformName, PushAnswer, PushPayload, PushPlugin, StorageAdapter } from './types';
-import type { FaceAnswer, ImagePickResult, PaymentResult } from './types';
+import type { DeviceResult, FaceAnswer, ImagePickResult, PaymentResult } from './types';
 
 export interface FakeCall {
   name: string;
@@ -18,6 +18,8 @@ export interface FakeAnswers {
   locationRequest: number;
   androidNotificationStatus: number;
   iosAuthorizationStatus: number;
+  /** The browser's notification permission, as the web adapter reports it without asking. */
+  webNotificationPermission: NotificationPermission | null;
   /** Answer handed to the other push callbacks. */
   pushAnswer: PushAnswer;
   /** What the image picker hands back (the test decides the picked files). */
@@ -26,6 +28,11 @@ export interface FakeAnswers {
   payment: PaymentResult;
   /** What the face plugin calls back with; null: it never calls back. */
   faceAnswer: FaceAnswer | null;
+  /** What the WeChat login answers (a test code by default). */
+  wechatLogin: DeviceResult<{ code: string }>;
+  /** What a share answers. */
+  wechatShare: DeviceResult<'shared' | 'copied'>;
+  wechatConfirm: DeviceResult<void>;
 }
 
 export interface FakePush extends PushPlugin {
@@ -72,10 +79,14 @@ export function createFakePlatform(answers: Partial<FakeAnswers> = {}): FakePlat
     locationRequest: 1,
     androidNotificationStatus: 1,
     iosAuthorizationStatus: 2,
+    webNotificationPermission: 'granted',
     pushAnswer: { code: 0 },
     imagePick: { ok: true, images: [{ path: 'blob:fake-picture-1' }] },
     payment: { ok: true, errMsg: 'requestPayment:ok' },
     faceAnswer: { errorcode: 0 },
+    wechatLogin: { ok: true, value: { code: 'fake-wechat-code' } },
+    wechatShare: { ok: true, value: 'shared' },
+    wechatConfirm: { ok: true, value: undefined },
     ...answers,
   };
 
@@ -97,7 +108,8 @@ export function createFakePlatform(answers: Partial<FakeAnswers> = {}): FakePlat
     },
     setJYJPushAlias: (args, callback) => answer('setJYJPushAlias', callback, { ...settings.pushAnswer }, args),
     deleteJYJPushAlias: (args, callback) => answer('deleteJYJPushAlias', callback, { ...settings.pushAnswer }, args),
-    android_isNotificationEnabled: (callback) => answer('android_isNotificationEnabled', callback, { status: settings.androidNotificationStatus }),
+    android_isNotificationEnabled: (callback) =>
+      answer('android_isNotificationEnabled', callback, { status: settings.androidNotificationStatus, permission: settings.webNotificationPermission }),
     android_goToAppNotificationSettings: (callback) => answer('android_goToAppNotificationSettings', callback, { ...settings.pushAnswer }),
     ios_requestNotificationAuthorization: (callback) => answer('ios_requestNotificationAuthorization', callback, { status: settings.iosAuthorizationStatus }),
     ios_openSettingsForNotification: (callback) => answer('ios_openSettingsForNotification', callback, { ...settings.pushAnswer }),
@@ -192,5 +204,19 @@ export function createFakePlatform(answers: Partial<FakeAnswers> = {}): FakePlat
     position: createFakePosition(record),
     geocoder: createFakeGeocoder(record),
     mapView: createFakeMapView(record),
+    wechat: {
+      async login() {
+        record('wechat.login');
+        return settings.wechatLogin;
+      },
+      async share(link) {
+        record('wechat.share', link);
+        return settings.wechatShare;
+      },
+      async confirmTransfer(packageInfo) {
+        record('wechat.confirmTransfer', packageInfo);
+        return settings.wechatConfirm;
+      },
+    },
   };
 }

@@ -7,9 +7,9 @@ afterEach(() => vi.restoreAllMocks());
 describe('lazy adapter', () => {
   it('loads once for many calls, and a failed load fails only its own call', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const real: GeocoderAdapter = { reverse: async (p) => ({ ok: true, value: `${p.latitude},${p.longitude}` }) };
+    const real: GeocoderAdapter = { reverse: async (p) => ({ ok: true, value: `${p.latitude},${p.longitude}` }), search: async () => ({ ok: true, value: [] }) };
     const load = vi.fn<() => Promise<GeocoderAdapter>>().mockRejectedValueOnce(new TypeError('chunk lost')).mockResolvedValue(real);
-    const geocoder = lazyAdapter(load, { reverse: true });
+    const geocoder = lazyAdapter(load, { reverse: true, search: true });
     const point = { latitude: 36.6, longitude: 117 };
 
     expect(await geocoder.reverse(point)).toMatchObject({ ok: false, reason: 'failed' });

@@ -1,7 +1,6 @@
 // One interface per device need. Screens and util/ reach the device only through these.
 // Every method settles: failures come back as values, never as thrown errors or rejections.
-// Needs still to come (the dialler, WeChat login and sharing) are added here as further
-// members of `Platform`.
+// Needs still to come (the dialler) are added here as further members of `Platform`.
 
 export type PlatformName = 'android' | 'ios' | 'web';
 
@@ -44,8 +43,11 @@ export interface PushPlugin {
   addJYJPushReceiveOpenNotificationListener(listener: (payload: PushPayload) => void): void;
   setJYJPushAlias(args: { userAlias: string }, callback: (answer: PushAnswer) => void): void;
   deleteJYJPushAlias(args: Record<string, never>, callback: (answer: PushAnswer) => void): void;
-  /** Answers `status` 0 when notifications are off for the app. */
-  android_isNotificationEnabled(callback: (answer: { status: number }) => void): void;
+  /**
+   * Answers `status` 0 when notifications are off for the app. Asks nothing of the user; the web
+   * adds the browser's `permission` ('default', 'denied', 'granted', or null without notifications).
+   */
+  android_isNotificationEnabled(callback: (answer: { status: number; permission?: NotificationPermission | null }) => void): void;
   android_goToAppNotificationSettings(callback: (answer: PushAnswer) => void): void;
   /** Answers `status`: 0 not decided, 1 refused, 2 allowed. */
   ios_requestNotificationAuthorization(callback: (answer: { status: number }) => void): void;
@@ -75,9 +77,20 @@ export interface PositionAdapter {
   current(options: { type: 'wgs84' }): Promise<DeviceResult<GeoPoint & { accuracy?: number }>>;
 }
 
+/** A place found by its name. */
+export interface FoundPlace extends GeoPoint {
+  name: string;
+  address: string;
+}
+
 export interface GeocoderAdapter {
   /** The address text of a point, written province, city, district, street without separators. */
   reverse(point: GeoPoint): Promise<DeviceResult<string>>;
+  /**
+   * Places by name. An empty keyword only asks whether search is offered: `unsupported` when no
+   * geocoder can do it, so the screen shows no search box.
+   */
+  search(keyword: string): Promise<DeviceResult<FoundPlace[]>>;
 }
 
 export interface MapMarker extends GeoPoint {
@@ -94,6 +107,8 @@ export interface MapHandle {
   /** Where the map's centre is now, after whatever the user did to it. */
   getCenter(): Promise<DeviceResult<GeoPoint>>;
   setMarkers(markers: MapMarker[]): void;
+  /** Called with the centre each time the map comes to rest after the user moved or zoomed it. */
+  onRest(listener: (center: GeoPoint) => void): void;
   destroy(): void;
 }
 
@@ -138,6 +153,29 @@ export interface FacePlugin {
   startFace(args: { biztoken: string }, callback: (answer: FaceAnswer) => void): void;
 }
 
+/** Where a WeChat share goes: a chat, or the moments timeline. */
+export type WechatScene = 'session' | 'timeline';
+
+/** A web page link shared with a title and a picture. */
+export interface ShareLink {
+  scene: WechatScene;
+  href: string;
+  title: string;
+  imageUrl: string;
+}
+
+export interface WechatAdapter {
+  /** The shell's WeChat login: the authorisation code the service exchanges for the open id. */
+  login(): Promise<DeviceResult<{ code: string }>>;
+  /**
+   * Shares a link: to WeChat in the shell; in a browser through the system share sheet, or by
+   * copying the link where there is none (`copied`).
+   */
+  share(link: ShareLink): Promise<DeviceResult<'shared' | 'copied'>>;
+  /** Hands a transfer bill's package to WeChat, where the member confirms receipt. */
+  confirmTransfer(packageInfo: string): Promise<DeviceResult<void>>;
+}
+
 export interface Platform {
   storage: StorageAdapter;
   system: SystemAdapter;
@@ -150,4 +188,5 @@ export interface Platform {
   position: PositionAdapter;
   geocoder: GeocoderAdapter;
   mapView: MapViewAdapter;
+  wechat: WechatAdapter;
 }

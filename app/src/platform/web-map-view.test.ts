@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { panned, project, TILE, unproject, visibleTiles } from './web-map-view';
 
 const jinan = { latitude: 36.6512, longitude: 117.1201 };
@@ -77,6 +77,37 @@ describe('map view', () => {
     } finally {
       restore();
       container.remove();
+    }
+  });
+
+  it('tells once that it rests after a drag or a zoom, not while a finger is still on it', async () => {
+    const { createMapView } = await import('./web-map-view');
+    vi.useFakeTimers();
+    const container = document.createElement('div');
+    try {
+      const map = createMapView(container, { center: jinan, zoom: 15 });
+      const rests = vi.fn();
+      map.onRest(rests);
+      const root = container.querySelector<HTMLElement>('.map-view')!;
+      const at = (type: string, x: number) => root.dispatchEvent(new PointerEvent(type, { pointerId: 1, clientX: x, clientY: 100, bubbles: true }));
+      at('pointerdown', 100);
+      at('pointermove', 60);
+      vi.advanceTimersByTime(1000);
+      expect(rests).not.toHaveBeenCalled();
+      at('pointermove', 20);
+      at('pointerup', 20);
+      vi.advanceTimersByTime(1000);
+      const now = await map.getCenter();
+      expect(rests.mock.calls).toEqual([[now.ok && now.value]]);
+      // A tap that moves nothing is no new rest.
+      at('pointerdown', 20);
+      at('pointerup', 20);
+      root.dispatchEvent(new WheelEvent('wheel', { deltaY: -1, bubbles: true, cancelable: true }));
+      vi.advanceTimersByTime(1000);
+      expect(rests).toHaveBeenCalledTimes(2);
+      map.destroy();
+    } finally {
+      vi.useRealTimers();
     }
   });
 

@@ -10,6 +10,8 @@ export const DEFAULT_CENTER: GeoPoint = { latitude: 36.6512, longitude: 117.1201
 export const TILE = 256;
 const MIN_ZOOM = 3;
 const MAX_ZOOM = 19;
+/** How long the map must stay still before it counts as resting. */
+const REST_MS = 400;
 const MAX_LATITUDE = 85.05112878;
 
 export interface WorldPoint {
@@ -173,6 +175,21 @@ export function createMapView(container: HTMLElement, options: { center?: GeoPoi
     render();
   }
 
+  // The map rests once no finger is on it and nothing has moved it for a moment; the page then
+  // looks up what lies under its pin, once per rest instead of once per frame of a drag.
+  const restListeners: Array<(c: GeoPoint) => void> = [];
+  let restTimer: ReturnType<typeof setTimeout> | null = null;
+  let moved = false;
+  const settleSoon = () => {
+    if (restTimer) clearTimeout(restTimer);
+    restTimer = setTimeout(() => {
+      restTimer = null;
+      if (pointers.size > 0 || !moved) return;
+      moved = false;
+      for (const listener of [...restListeners]) listener({ ...center });
+    }, REST_MS);
+  };
+
   // Pointers down on the map; one drags, two pinch.
   const pointers = new Map<number, { x: number; y: number }>();
   let pinchStart: number | null = null;
@@ -198,12 +215,14 @@ export function createMapView(container: HTMLElement, options: { center?: GeoPoi
     pointers.set(e.pointerId, now);
     if (pointers.size === 1) {
       center = panned(center, zoom, now.x - last.x, now.y - last.y);
+      moved = true;
       render();
     } else if (pointers.size === 2 && pinchStart) {
       const ratio = spread() / pinchStart;
       if (ratio > 1.6 || ratio < 0.6) {
         const [a, b] = [...pointers.values()];
         zoomTo(zoom + (ratio > 1 ? 1 : -1), { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 });
+        moved = true;
         pinchStart = spread();
       }
     }
@@ -211,11 +230,16 @@ export function createMapView(container: HTMLElement, options: { center?: GeoPoi
   const onUp = (e: PointerEvent) => {
     pointers.delete(e.pointerId);
     pinchStart = pointers.size === 2 ? spread() : null;
-    if (pointers.size === 0) root.style.cursor = 'grab';
+    if (pointers.size === 0) {
+      root.style.cursor = 'grab';
+      settleSoon();
+    }
   };
   const onWheel = (e: WheelEvent) => {
     e.preventDefault();
     zoomTo(zoom + (e.deltaY < 0 ? 1 : -1), local(e as unknown as PointerEvent));
+    moved = true;
+    settleSoon();
   };
 
   root.addEventListener('pointerdown', onDown);
@@ -231,7 +255,9 @@ export function createMapView(container: HTMLElement, options: { center?: GeoPoi
   return {
     setCenter(point) {
       center = point;
+      moved = true;
       render();
+      settleSoon();
     },
     async getCenter() {
       return { ok: true, value: { ...center } };
@@ -240,7 +266,12 @@ export function createMapView(container: HTMLElement, options: { center?: GeoPoi
       markers = [...list];
       render();
     },
+    onRest(listener) {
+      restListeners.push(listener);
+    },
     destroy() {
+      if (restTimer) clearTimeout(restTimer);
+      restListeners.length = 0;
       resize?.disconnect();
       root.remove();
       tiles.clear();

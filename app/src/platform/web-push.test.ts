@@ -6,16 +6,23 @@ import { createMemoryStorage } from './web-storage';
 // The stream, the page's visibility, Notification and the service worker container as the adapter meets them.
 class FakeEventSource {
   static last: FakeEventSource | null = null;
+  static opened: FakeEventSource[] = [];
   listeners = new Map<string, (event: MessageEvent) => void>();
+  onerror: (() => void) | null = null;
+  onopen: (() => void) | null = null;
+  closed = false;
   constructor(public url: string) {
     FakeEventSource.last = this;
+    FakeEventSource.opened.push(this);
   }
   addEventListener(name: string, fn: (event: MessageEvent) => void) {
     this.listeners.set(name, fn);
   }
-  close() {}
-  deliver(data: unknown) {
-    this.listeners.get('notification')?.({ data: JSON.stringify(data) } as MessageEvent);
+  close() {
+    this.closed = true;
+  }
+  deliver(data: unknown, lastEventId = '') {
+    this.listeners.get('notification')?.({ data: JSON.stringify(data), lastEventId } as MessageEvent);
   }
 }
 
@@ -52,6 +59,7 @@ beforeEach(() => {
   Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
   visibility = 'hidden';
   shownDirectly.length = 0;
+  FakeEventSource.opened = [];
 });
 afterEach(() => {
   restore();
@@ -114,5 +122,55 @@ describe('web push notifications', () => {
     expect(received).toHaveBeenCalledWith(ORDER);
     expect(worker.showNotification).not.toHaveBeenCalled();
     expect(shownDirectly).toEqual([]);
+  });
+});
+
+describe('web push stream', () => {
+  const query = (source: FakeEventSource) => Object.fromEntries(new URL(source.url).searchParams);
+
+  it('comes back by itself after the stream fails, with the session stored then and the last id it got', () => {
+    vi.useFakeTimers();
+    try {
+      let session = 'old-session';
+      const push = createWebPush(createMemoryStorage(), () => session);
+      push.addJYJPushReceiveNotificationListener(() => {});
+      push.setJYJPushAlias({ userAlias: '13800000001' }, () => {});
+      const first = FakeEventSource.last!;
+      expect(query(first)).toEqual({ alias: '13800000001', session: 'old-session' });
+      first.deliver(ORDER, '41');
+
+      // The service goes away, and is still away at the first retry: the pauses grow.
+      session = 'new-session';
+      first.onerror?.();
+      expect(first.closed).toBe(true);
+      vi.advanceTimersByTime(1300);
+      const second = FakeEventSource.last!;
+      expect(second).not.toBe(first);
+      expect(query(second)).toEqual({ alias: '13800000001', session: 'new-session', last: '41' });
+      second.onerror?.();
+      vi.advanceTimersByTime(1300);
+      expect(FakeEventSource.last).toBe(second);
+      vi.advanceTimersByTime(1400);
+      const third = FakeEventSource.last!;
+      expect(third).not.toBe(second);
+
+      // Once a stream opens the pause starts small again; coming online skips it altogether.
+      third.onopen?.();
+      third.onerror?.();
+      window.dispatchEvent(new Event('online'));
+      expect(FakeEventSource.opened).toHaveLength(4);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('asks another user’s stream for nothing it did not get', () => {
+    const storage = createMemoryStorage();
+    const push = createWebPush(storage);
+    push.addJYJPushReceiveNotificationListener(() => {});
+    push.setJYJPushAlias({ userAlias: '13800000001' }, () => {});
+    FakeEventSource.last!.deliver(ORDER, '41');
+    push.setJYJPushAlias({ userAlias: '13800000002' }, () => {});
+    expect(query(FakeEventSource.last!)).toEqual({ alias: '13800000002' });
   });
 });

@@ -26,6 +26,11 @@ async function askNotificationPermission(): Promise<NotificationPermission | nul
 }
 
 const ALIAS_KEY = 'pushAlias';
+/** `alias:id` of the newest notification received, so a new stream asks for what came after it. */
+const LAST_KEY = 'pushLast';
+const RETRY_FIRST_MS = 1000;
+/** A restarted service is heard again within seconds, not minutes. */
+const RETRY_MAX_MS = 8000;
 
 /** Beside index.html: a worker's scope is its own folder, and it must be the page's origin. */
 const WORKER_URL = `${import.meta.env.BASE_URL}push-sw.js`;
@@ -111,6 +116,7 @@ export function createWebPush(storage: StorageAdapter, sessionToken: SessionToke
       return;
     }
     if (typeof data !== 'object' || data === null) return;
+    if (event.lastEventId && streamAlias) storage.set(LAST_KEY, `${streamAlias}:${event.lastEventId}`);
     const record = data as Record<string, unknown>;
     const payload: PushPayload = { orderId: record.orderId, status: record.status, title: record.title };
     dispatch(receiveListeners, payload);
@@ -121,44 +127,72 @@ export function createWebPush(storage: StorageAdapter, sessionToken: SessionToke
   };
 
   let retry: ReturnType<typeof setTimeout> | null = null;
-  let retryMs = 500;
+  let retryMs = RETRY_FIRST_MS;
+  let streamAlias: string | null = null;
 
   const close = () => {
     if (retry) clearTimeout(retry);
     retry = null;
     stream?.close();
     stream = null;
+    streamAlias = null;
+  };
+
+  const lastIdFor = (alias: string): string => {
+    const stored = storage.get(LAST_KEY);
+    const [owner, id] = typeof stored === 'string' ? stored.split(':') : [];
+    return owner === alias && id ? id : '';
   };
 
   const connect = (alias: string): PushAnswer => {
     close();
     if (typeof EventSource === 'undefined') return { code: -1, errMsg: 'EventSource is not available' };
     try {
-      // EventSource cannot send headers, so the stream takes the session in its query.
+      // EventSource cannot send headers, so the stream takes the session in its query; it is read
+      // afresh on each attempt, as the session may have been stored or renewed meanwhile.
       const session = sessionToken();
-      const query = `alias=${encodeURIComponent(alias)}${session ? `&session=${encodeURIComponent(session)}` : ''}`;
+      const last = lastIdFor(alias);
+      const query = `alias=${encodeURIComponent(alias)}${session ? `&session=${encodeURIComponent(session)}` : ''}${last ? `&last=${encodeURIComponent(last)}` : ''}`;
       const opened = new EventSource(`${config.url}${PUSH_STREAM_PATH}?${query}`);
       stream = opened;
+      streamAlias = alias;
       opened.addEventListener('notification', onNotification as EventListener);
       opened.onopen = () => {
-        retryMs = 500;
+        retryMs = RETRY_FIRST_MS;
       };
-      // A refused stream is not retried by the browser: the alias may be set before the session
-      // is stored, or the session may change, so try again later with whatever is stored then.
+      // Whatever went wrong (a refusal, the service restarting, the network gone), the adapter
+      // tries again itself with a growing pause: the browser's own retry gives up on a refusal
+      // and would keep the session it started with.
       opened.onerror = () => {
-        if (opened.readyState !== EventSource.CLOSED || stream !== opened) return;
+        if (stream !== opened || retry) return;
+        opened.close();
+        const wait = retryMs * (1 + Math.random() * 0.3);
+        retryMs = Math.min(retryMs * 2, RETRY_MAX_MS);
         retry = setTimeout(() => {
           retry = null;
           if (stream === opened) connect(alias);
-        }, retryMs);
-        retryMs = Math.min(retryMs * 2, 30_000);
+        }, wait);
       };
       return { code: 0, userAlias: alias };
     } catch (err) {
       stream = null;
+      streamAlias = null;
       return { code: -1, errMsg: String(err) };
     }
   };
+
+  // Back online, or the phone woken: no need to wait out the pause.
+  const reconnectNow = () => {
+    if (!retry || !stream || !streamAlias) return;
+    retryMs = RETRY_FIRST_MS;
+    connect(streamAlias);
+  };
+  if (typeof window !== 'undefined') window.addEventListener('online', reconnectNow);
+  if (typeof document !== 'undefined') {
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') reconnectNow();
+    });
+  }
 
   return {
     addJYJPushReceiveNotificationListener: (listener) => {
@@ -179,10 +213,14 @@ export function createWebPush(storage: StorageAdapter, sessionToken: SessionToke
     deleteJYJPushAlias(_args, callback) {
       close();
       storage.remove(ALIAS_KEY);
+      storage.remove(LAST_KEY);
       callback({ code: 0 });
     },
     android_isNotificationEnabled(callback) {
-      callback({ status: notificationPermission() === 'granted' ? 1 : 0 });
+      const permission = notificationPermission();
+      // Allowed already: have the worker ready before the first notification must be shown.
+      if (permission === 'granted') void notificationWorker();
+      callback({ status: permission === 'granted' ? 1 : 0, permission });
     },
     android_goToAppNotificationSettings(callback) {
       void askNotificationPermission().then((permission) => callback({ code: 0, permission } as PushAnswer));

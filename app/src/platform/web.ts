@@ -47,8 +47,9 @@ export function createWebPlatform({ sessionToken }: WebPlatformOptions = {}): Pl
     push: lazyFacade(() => import('./web-push').then((m) => m.createWebPush(storage, sessionToken)), PUSH_FAILED),
     audio: lazyFacade(() => import('./web-audio').then((m) => m.createWebAudio()), AUDIO_FAILED),
     position: lazyAdapter(() => import('./web-position').then((m) => m.createWebPosition()), { current: true }),
-    geocoder: lazyAdapter(() => import('./web-geocoder').then((m) => m.createWebGeocoder()), { reverse: true }),
+    geocoder: lazyAdapter(() => import('./web-geocoder').then((m) => m.createWebGeocoder()), { reverse: true, search: true }),
     mapView: lazyAdapter(() => import('./web-map').then((m) => m.createWebMapView()), { create: true, openLocation: true }),
+    wechat: lazyAdapter(() => import('./web-wechat').then((m) => m.createWebWechat()), { login: true, share: true, confirmTransfer: true }),
     // The file input must be clicked within the tap; payment and face are thin and load their sheets themselves.
     imagePicker: createWebImagePicker(),
     payment: createWebPayment(),

@@ -8,7 +8,7 @@ import { resetShell } from './state';
 import { showToast } from './ui';
 import { setLoadFailedView } from './views';
 
-vi.mock('./ui', () => ({ showToast: vi.fn() }));
+vi.mock('./ui', () => ({ showToast: vi.fn(), preloadFeedbackUi: vi.fn() }));
 // A route whose screen's code does not arrive, while a test names it.
 const unreachable = vi.hoisted(() => ({ route: null as string | null }));
 vi.mock('./routes', async (original) => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentPages, navigateBack, navigateTo, parseJsonParam, parseUrl, redirectTo, reLaunch } from './nav';
+import { routes as routeTable } from './routes';
 import { contextFor, pageSetUp, resetShell } from './state';
 import { showToast } from './ui';
 
@@ -44,8 +45,10 @@ describe('navigation', () => {
   it('refuses a route without a screen with a toast and leaves the stack alone', () => {
     reLaunch('/pages/identity/index');
     const before = currentPages();
+    // A route of the table whose screen is not built yet, while there is one.
+    const unbuilt = routeTable.find((r) => !r.load)?.path;
     for (const go of [navigateTo, redirectTo, reLaunch]) {
-      expect(go('/pages/commission-record/index?id=1')).toBe(false);
+      if (unbuilt) expect(go(`/${unbuilt}?id=1`)).toBe(false);
       expect(go('/pages/not-a-route/index')).toBe(false);
     }
     expect(currentPages()).toBe(before);

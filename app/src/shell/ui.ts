@@ -8,10 +8,37 @@ const log = scope('shell/ui.ts');
 
 type VantUi = typeof import('./vant-ui');
 let vant: Promise<VantUi> | null = null;
-// Loaded on first use; every call chains on the same promise, so calls keep their order.
+// Loaded on first use; every call chains on the same promise, so calls keep their order. A load
+// that failed (no network) is tried again by the next call.
 function ui(): Promise<VantUi> {
-  vant ??= import('./vant-ui');
-  return vant;
+  const loading = (vant ??= import('./vant-ui'));
+  loading.catch(() => {
+    if (vant === loading) vant = null;
+  });
+  return loading;
+}
+
+/**
+ * Fetches the feedback widgets ahead of need, once the first screen is up: the toast that says the
+ * network is gone must not itself wait on the network.
+ */
+export function preloadFeedbackUi(): void {
+  ui().catch((err: unknown) => log.warn('feedback widgets did not load yet', err));
+}
+
+// What a toast falls back to while the widgets cannot be loaded: the same words, plainly.
+function plainToast(title: string, duration: number): void {
+  if (typeof document === 'undefined') return;
+  const box = document.createElement('div');
+  box.className = 'plain-toast';
+  box.setAttribute('role', 'status');
+  box.setAttribute('aria-live', 'polite');
+  box.textContent = title;
+  box.style.cssText =
+    'position:fixed;left:50%;top:50%;z-index:3000;transform:translate(-50%,-50%);max-width:70%;padding:10px 16px;' +
+    'border-radius:8px;background:rgba(0,0,0,0.8);color:#fff;font-size:14px;line-height:20px;text-align:center;pointer-events:none';
+  document.body.append(box);
+  setTimeout(() => box.remove(), duration);
 }
 
 export interface ToastOptions {
@@ -28,10 +55,16 @@ const STATUS = { role: 'status', 'aria-live': 'polite' } as Record<string, strin
 let loading: { close(): void } | null = null;
 
 export function showToast({ title, icon = 'success', duration = 1500 }: ToastOptions): void {
-  void ui().then((v) => {
-    loading = null;
-    v.showToast({ message: title, type: icon === 'success' ? 'success' : 'text', duration, forbidClick: false, ...STATUS });
-  });
+  ui().then(
+    (v) => {
+      loading = null;
+      v.showToast({ message: title, type: icon === 'success' ? 'success' : 'text', duration, forbidClick: false, ...STATUS });
+    },
+    (err: unknown) => {
+      log.warn('toast widgets did not load', err);
+      plainToast(title, duration);
+    },
+  );
 }
 
 export interface ModalOptions {

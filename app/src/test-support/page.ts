@@ -7,6 +7,7 @@ import { createFakePlatform, providePlatform, type FakePlatform } from '@/platfo
 import type { Query } from '@/shell/stack';
 import { contextFor, createEntry, PAGE_CONTEXT, resetShell, runHooks, stack } from '@/shell/state';
 import { setStorage, type UserInfo } from '@/util/storage';
+import { forgetKept } from '@/composables/use-kept';
 
 export interface OpenOptions {
   query?: Query;
@@ -44,6 +45,7 @@ export async function scrollToEnd(wrapper: VueWrapper, selector: string): Promis
 /** Before each screen test: an empty page stack, a fresh store and a fresh fake platform, with `user` signed in when given. */
 export function freshScreen(user?: UserInfo): FakePlatform {
   resetShell();
+  forgetKept();
   setActivePinia(createPinia());
   const fake = createFakePlatform();
   providePlatform(fake);

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
-import type { AddressEntry, EmployerHome, UserRecord } from '@corvala/contract';
+import type { AddressEntry, EmployerHome, PartnerMoneyRecord, UserRecord } from '@corvala/contract';
 import { createFakePlatform, providePlatform } from '@/platform';
 import * as api from './api';
 import { overrideConfig } from '@/transport/config';
@@ -119,8 +119,7 @@ describe('reply types', () => {
     expectTypeOf<ResultOf<typeof api.userLogin>>().toEqualTypeOf<UserRecord>();
     expectTypeOf<ResultOf<typeof api.getAddressList>>().toEqualTypeOf<AddressEntry[]>();
     expectTypeOf<ResultOf<typeof api.discernIdCard>>().toEqualTypeOf<string>();
-    // Not built yet: a screen has to check what it reads.
-    expectTypeOf<ResultOf<typeof api.getAllianceRecord>>().toEqualTypeOf<unknown>();
+    expectTypeOf<ResultOf<typeof api.getAllianceRecord>>().toEqualTypeOf<PartnerMoneyRecord[]>();
     // @ts-expect-error a field the request does not have
     void (() => api.bannerDetail({ id: 7, not_a_field: 1 }));
     // @ts-expect-error a field the request needs

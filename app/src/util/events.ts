@@ -31,6 +31,8 @@ export interface AppEvents {
   selected: { value: Array<{ id: number | string; name: string }> };
   /** The product category chosen. */
   onSelected: { category: { id: number | string; name: string } };
+  /** A notification has arrived (as read from the push plugin): what a screen shows may be stale. */
+  pushArrived: { orderId: unknown; status: unknown };
 }
 
 export type AppEventName = keyof AppEvents;

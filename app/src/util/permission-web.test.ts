@@ -42,19 +42,25 @@ function stubNotification(permission: NotificationPermission, answers: Notificat
 const titles = () => vi.mocked(showModal).mock.calls.map(([options]) => options.title);
 
 describe('hasPush in a browser', () => {
+  // The browser is asked only from the dialog's 确定 (a tap), never while the app starts.
   it.each([
-    ['allowed at the prompt', ['granted'], true, [], 1],
-    ['refused, and the dialog is confirmed: the steps to allow it', ['denied'], true, ['是否打开消息推送？', '开启消息推送'], 1],
-    ['refused, and the dialog is cancelled', ['denied'], false, ['是否打开消息推送？'], 1],
-    ['not decided (no prompt without a tap): the dialog asks again', ['default', 'granted'], true, ['是否打开消息推送？'], 2],
-    ['not decided, and the dialog is cancelled', ['default'], false, ['是否打开消息推送？'], 1],
-  ] as const)('%s', async (_name, answers, confirm, shown, requests) => {
-    vi.mocked(showModal).mockResolvedValue({ confirm, cancel: !confirm });
-    const requestPermission = stubNotification('default', [...answers]);
+    ['already allowed: nothing is asked', 'granted', [], true, [], 0],
+    ['refused before, and the dialog is confirmed: the steps to allow it', 'denied', [], true, ['是否打开消息推送？', '开启消息推送'], 0],
+    ['refused before, and the dialog is cancelled', 'denied', [], false, ['是否打开消息推送？'], 0],
+    ['not decided, and the dialog is confirmed: the browser asks', 'default', ['granted'], true, ['是否打开消息推送？'], 1],
+    ['not decided, and the dialog is cancelled: the browser is not asked', 'default', [], false, ['是否打开消息推送？'], 0],
+  ] as const)('%s', async (_name, permission, answers, confirm, shown, requests) => {
+    const requestPermission = stubNotification(permission, [...answers]);
+    let askedBeforeTheDialog = false;
+    vi.mocked(showModal).mockImplementation(async () => {
+      askedBeforeTheDialog ||= requestPermission.mock.calls.length > 0;
+      return { confirm, cancel: !confirm };
+    });
     providePlatform({ ...fake, push: createWebPush(createMemoryStorage()) });
     await hasPush();
     await flushPromises();
     expect(titles()).toEqual(shown);
+    expect(askedBeforeTheDialog).toBe(false);
     expect(requestPermission).toHaveBeenCalledTimes(requests);
     if (shown.length === 2) {
       expect(showModal).toHaveBeenLastCalledWith({

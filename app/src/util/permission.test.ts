@@ -77,15 +77,32 @@ describe('hasPush', () => {
     expect(fake.callsTo(opener)).toHaveLength(offered ? 1 : 0);
   });
 
-  it('opens nothing when the user cancels; a browser is asked for its own permission, which shows nothing once allowed', async () => {
+  it('opens nothing when the user cancels; a browser that allows notifications is asked nothing', async () => {
     showModal.mockResolvedValue({ confirm: false, cancel: true });
     fake.answers.androidNotificationStatus = 0;
     await hasPush();
     expect(fake.callsTo('push.android_goToAppNotificationSettings')).toHaveLength(0);
-    fake.answers.platform = 'web';
+    Object.assign(fake.answers, { platform: 'web', webNotificationPermission: 'granted' });
     fake.calls.length = 0;
     await hasPush();
-    expect(fake.calls.map((c) => c.name)).toEqual(['push.ios_requestNotificationAuthorization']);
+    expect(fake.calls.map((c) => c.name)).toEqual(['push.android_isNotificationEnabled']);
     expect(showModal).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['cancel', false, []],
+    ['确定', true, ['push.android_isNotificationEnabled', 'push.ios_requestNotificationAuthorization']],
+  ])('asks the browser for its permission only from the dialog’s 确定, never before (%s)', async (_name, confirm, calls) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    Object.assign(fake.answers, { platform: 'web', webNotificationPermission: 'default' });
+    let askedBeforeAnswer = true;
+    showModal.mockImplementation(async () => {
+      askedBeforeAnswer = fake.callsTo('push.ios_requestNotificationAuthorization').length > 0;
+      return { confirm, cancel: !confirm };
+    });
+    await hasPush();
+    expect(askedBeforeAnswer).toBe(false);
+    expect(showModal).toHaveBeenCalledWith({ title: '是否打开消息推送？' });
+    expect(fake.calls.map((c) => c.name)).toEqual(calls.length ? calls : ['push.android_isNotificationEnabled']);
   });
 });

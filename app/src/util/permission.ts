@@ -98,15 +98,15 @@ function offerNotificationSettings(open: (callback: (answer: Record<string, unkn
 }
 
 /**
- * A browser asks for its notification permission (the push adapter's authorization request). Not
- * decided, as when the browser will prompt only after a tap, offers the question again behind the
- * dialog's button; refused, the dialog's button says how to allow it in the browser.
+ * A browser is asked for its notification permission only from our own dialog's 确定: a prompt
+ * on load is a nuisance (Chromium silences it), and only a tap counts as the user's wish. Refused
+ * before, the button says how to allow it in the browser instead.
  */
-function askBrowser(push: PushPlugin, status: number): Promise<void> | undefined {
-  if (status === 0) {
+function askBrowser(push: PushPlugin, permission: NotificationPermission | null | undefined): Promise<void> | undefined {
+  if (permission === 'default') {
     return offerNotificationSettings((cb) => push.ios_requestNotificationAuthorization((answer) => cb({ ...answer })));
   }
-  if (status === 1) {
+  if (permission === 'denied') {
     return showModal({ title: '是否打开消息推送？' }).then(async (answer) => {
       if (answer.confirm) await showBrowserSteps('开启消息推送', BROWSER_NOTIFICATION_STEPS);
     });
@@ -136,7 +136,7 @@ export function hasPush(): Promise<void> {
           settle(answer.status === 1 ? offerNotificationSettings((cb) => push.ios_openSettingsForNotification(cb)) : undefined),
         );
       } else if (name === 'web') {
-        push.ios_requestNotificationAuthorization((answer) => settle(askBrowser(push, answer.status)));
+        push.android_isNotificationEnabled((answer) => settle(askBrowser(push, answer.permission)));
       } else {
         settle();
       }

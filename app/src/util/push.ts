@@ -3,6 +3,7 @@ import { CALL_ANNOUNCEMENT, PUSH_SCREEN, type PushMessage } from '@corvala/contr
 import { platform, type PlatformName, type PushPayload } from '@/platform';
 import { navigateTo } from '@/shell/nav';
 import { scope } from '@/transport/log';
+import { $emit } from './events';
 
 const log = scope('util/push.ts');
 
@@ -60,16 +61,23 @@ function platformName(): PlatformName {
 }
 
 // The voice module is loaded when the first announcement comes; every text waits on the same
-// promise, so they still reach the queue in the order they arrived.
+// promise, so they still reach the queue in the order they arrived. A load that failed (the
+// network or the service was away) is tried again by the next notification.
 let voice: Promise<typeof import('./Voice')> | null = null;
 
 export function onPushReceived(payload: PushPayload): void {
   const fields = parsePushPayload(platformName(), payload);
   if (!fields) return;
+  $emit('pushArrived', { orderId: fields.orderId, status: fields.status });
   const text = announcementFor(fields);
   if (!text) return;
-  voice ??= import('./Voice');
-  voice.then((v) => v.openVoice(text)).catch((err: unknown) => log.error('voice failed to load', err));
+  const loading = (voice ??= import('./Voice'));
+  loading
+    .then((v) => v.openVoice(text))
+    .catch((err: unknown) => {
+      if (voice === loading) voice = null;
+      log.error('voice failed to load', err);
+    });
 }
 
 export function onPushOpened(payload: PushPayload): void {

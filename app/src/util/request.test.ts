@@ -1,10 +1,13 @@
 // @vitest-environment node
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { showToast } from '@/shell/ui';
 import { createFakePlatform, providePlatform } from '@/platform';
 import { overrideConfig } from '@/transport/config';
-import { Post, isSuccess, type PostResult } from './request';
+import { NO_REPLY_TEXT, Post, isSuccess, type PostResult } from './request';
+
+vi.mock('@/shell/ui', () => ({ showToast: vi.fn() }));
 import { STORAGE_KEYS, setStorage } from './storage';
 
 interface Seen {
@@ -103,6 +106,29 @@ describe('Post', () => {
     const r = await Post({ url: '/api/x' });
     expect(r.ok).toBe(false);
     expect(r.ok === false && r.errMsg).toMatch(/^request:fail/);
+  });
+
+  it('tells a lost reply once for a burst of failures, and not for a quiet chore; an answer is never told', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      // Clear of whatever earlier tests' failures told.
+      vi.setSystemTime(Date.now() + 60_000);
+      vi.mocked(showToast).mockClear();
+      reply = json(500, { code: 500, msg: '服务器错误' });
+      await Post({ url: '/api/refused' });
+      expect(showToast).not.toHaveBeenCalled();
+      overrideConfig({ url: 'http://127.0.0.1:1' });
+      await Post({ url: '/api/a' });
+      await Post({ url: '/api/b' });
+      expect(vi.mocked(showToast).mock.calls).toEqual([[{ title: NO_REPLY_TEXT, icon: 'none', duration: 2500 }]]);
+      vi.setSystemTime(Date.now() + 3000);
+      await Post({ url: '/api/c', quiet: true });
+      expect(showToast).toHaveBeenCalledTimes(1);
+      await Post({ url: '/api/d' });
+      expect(showToast).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('completes as failed, sending nothing, when a field cannot be encoded', async () => {

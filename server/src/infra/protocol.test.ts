@@ -163,7 +163,7 @@ describe('client token', () => {
   ])('refuses %s before the operation runs', async (_case, clientToken) => {
     const worker = await t.login('13800000001');
     const before = await snapshot(t.db, 'feedback');
-    const res = await t.post(catalogue.feedback, { member_id: worker.user.id, type: 1, comment: '好用' }, { clientToken, session: worker.token });
+    const res = await t.post(catalogue.feedback, { member_id: worker.user.id, type: 1, comment: '这个应用好用' }, { clientToken, session: worker.token });
     expect(json(res)).toMatchObject({ code: 401, msg: CLIENT_TOKEN_REFUSED, result: null });
     expect(await snapshot(t.db, 'feedback')).toEqual(before);
   });
@@ -196,9 +196,9 @@ describe('schema refusals', () => {
 
   it('ignores fields it does not know, as edit forms send whole records back', async () => {
     const worker = await t.login('13800000001');
-    const res = await t.post(catalogue.feedback, { member_id: worker.user.id, type: 2, comment: '  很好用  ', end_type: 4, id: 999 }, { session: worker.token });
+    const res = await t.post(catalogue.feedback, { member_id: worker.user.id, type: 2, comment: '  这个应用很好用  ', end_type: 4, id: 999 }, { session: worker.token });
     expect(json(res)).toMatchObject({ code: 200 });
-    expect(await t.db.selectFrom('feedback').select(['user_id', 'type', 'comment']).execute()).toEqual([{ user_id: worker.user.id, type: 2, comment: '很好用' }]);
+    expect(await t.db.selectFrom('feedback').select(['user_id', 'type', 'comment']).execute()).toEqual([{ user_id: worker.user.id, type: 2, comment: '这个应用很好用' }]);
   });
 
   it.each([
@@ -275,14 +275,14 @@ describe('who is calling', () => {
   ])('refuses %s and changes nothing', async (_case, setup, code, msg) => {
     const { session, memberId, headers } = await setup(t);
     const before = { feedback: await snapshot(t.db, 'feedback'), sessions: await snapshot(t.db, 'sessions') };
-    const res = await t.post(catalogue.feedback, { member_id: memberId, type: 1, comment: '有人冒充' }, { session, headers });
+    const res = await t.post(catalogue.feedback, { member_id: memberId, type: 1, comment: '有人在冒充我' }, { session, headers });
     expect(json(res)).toMatchObject({ code, msg });
     expect({ feedback: await snapshot(t.db, 'feedback'), sessions: await snapshot(t.db, 'sessions') }).toEqual(before);
   });
 
   it.each(['bearer', 'BEARER', 'Bearer'])('takes the scheme written %s', async (scheme) => {
     const w = await worker(t);
-    const res = await t.post(catalogue.feedback, { member_id: w.user.id, type: 1, comment: '好' }, { headers: { authorization: `${scheme} ${w.token}` } });
+    const res = await t.post(catalogue.feedback, { member_id: w.user.id, type: 1, comment: '认证方式好用' }, { headers: { authorization: `${scheme} ${w.token}` } });
     expect(json(res)).toMatchObject({ code: 200 });
   });
 
@@ -294,11 +294,11 @@ describe('who is calling', () => {
 
     const before = await snapshot(t.db, 'feedback');
     for (const path of [catalogue.feedback, catalogue.loginOut]) {
-      const res = await t.post(path, { member_id: id, type: 1, comment: '退出后' }, { session: phone.token });
+      const res = await t.post(path, { member_id: id, type: 1, comment: '退出以后再发' }, { session: phone.token });
       expect(json(res)).toMatchObject({ code: 401, msg: '登录已过期，请重新登录' });
     }
     expect(await snapshot(t.db, 'feedback')).toEqual(before);
-    expect(json(await t.post(catalogue.feedback, { member_id: id, type: 1, comment: '平板' }, { session: tablet.token })).code).toBe(200);
+    expect(json(await t.post(catalogue.feedback, { member_id: id, type: 1, comment: '平板上发的反馈' }, { session: tablet.token })).code).toBe(200);
   });
 
   it('stores only the hash of a session token', async () => {

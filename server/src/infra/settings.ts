@@ -76,6 +76,8 @@ export interface EnvSettings {
   appUrls: { api: string | null; upload: string | null; speechToken: string | null; speechAudio: string | null; mapTiles: string | null };
   /** `CORVALA_FEE_RATE_BP`: the platform's fee on an order settlement, in basis points (100 = 1%). */
   feeRateBp: number;
+  /** `CORVALA_COMMISSION_RATE_BP`: a partner's share of an invitee's membership payment, in basis points. */
+  commissionRateBp: number;
   /**
    * `CORVALA_CORS_ORIGINS`: other origins whose pages may call the service (the native app's
    * WebView, say), comma-separated; empty: only pages of this origin.
@@ -94,6 +96,8 @@ export const DEV_SMS_SECRET = 'corvala-sms-secret-placeholder';
 export const DEV_PAY_KEY = 'corvala-sandbox-pay-key-placeholder';
 /** 1% unless `CORVALA_FEE_RATE_BP` says otherwise. */
 export const DEFAULT_FEE_RATE_BP = 100;
+/** 10% unless `CORVALA_COMMISSION_RATE_BP` says otherwise. */
+export const DEFAULT_COMMISSION_RATE_BP = 1000;
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 /** A setting of the wrong form; the message names it. */
@@ -219,6 +223,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       mapTiles: optional(env.VITE_MAP_TILE_URL),
     },
     feeRateBp: basisPoints(env.CORVALA_FEE_RATE_BP, DEFAULT_FEE_RATE_BP, 'CORVALA_FEE_RATE_BP'),
+    commissionRateBp: basisPoints(env.CORVALA_COMMISSION_RATE_BP, DEFAULT_COMMISSION_RATE_BP, 'CORVALA_COMMISSION_RATE_BP'),
     corsOrigins: origins(env.CORVALA_CORS_ORIGINS, 'CORVALA_CORS_ORIGINS'),
     smsSecret: env.CORVALA_SMS_SECRET?.trim() || DEV_SMS_SECRET,
   };

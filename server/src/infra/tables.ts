@@ -389,6 +389,27 @@ export interface FacePassesTable {
   compared_at: string;
 }
 
+/** A city partner's area application (migration 017); no row: not applied. */
+export interface PartnerApplicationsTable {
+  user_id: number;
+  /** 1 under review, 2 granted, 3 refused. */
+  state: number;
+  reason: Default<string>;
+  decided_by: Default<string>;
+  applied_at: string;
+  decided_at: string | null;
+}
+
+/** The areas of that application, in the partner's order. */
+export interface PartnerAreasTable {
+  id: Generated<number>;
+  user_id: number;
+  position: number;
+  region_detail: string;
+  /** China date of the grant, "2027-01-03". */
+  granted_on: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -423,6 +444,67 @@ export interface Database {
   upload_counts: UploadCountsTable;
   service_keys: ServiceKeysTable;
   face_passes: FacePassesTable;
+  partner_applications: PartnerApplicationsTable;
+  partner_areas: PartnerAreasTable;
+  withdrawals: WithdrawalsTable;
+  mark_records: MarkRecordsTable;
+  invite_pictures: InvitePicturesTable;
+}
+
+export interface WithdrawalsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** 2 worker, 1 city partner (the app's `member_type`). */
+  member_type: number;
+  /** 1 WeChat, 2 Alipay. */
+  pay_type: number;
+  amount_fen: number;
+  /** 1 under review, 2 paid out, 3 refused. */
+  status: Default<number>;
+  /** Why it was refused, or the last payout failure. */
+  detail: Default<string>;
+  /** Alipay account or WeChat open id, as at the application. */
+  payee_account: Default<string>;
+  payee_name: Default<string>;
+  /** The provider's state of the payout ('' before one was tried). */
+  bill_state: Default<string>;
+  package_info: Default<string>;
+  provider_ref: Default<string>;
+  operator: Default<string>;
+  created_at: string;
+  decided_at: string | null;
+}
+
+export interface MarkRecordsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** 1 a star earned, 2 a sun earned, 3 spent. */
+  type: number;
+  num: number;
+  created_at: string;
+}
+
+export interface InvitePicturesTable {
+  user_id: number;
+  link: string;
+  svg: string;
+}
+
+// ---- migration 019: notifications kept for phones that were away ----
+
+export interface PushReplayTable {
+  id: Generated<number>;
+  alias: string;
+  order_id: number;
+  status: number;
+  title: string;
+  created_ms: number;
+  /** 1 once some stream received it live; a first connect without a last id replays only the others. */
+  delivered: Default<number>;
+}
+
+export interface Database {
+  push_replay: PushReplayTable;
 }
 
 export type TableName = keyof Database;
@@ -434,4 +516,5 @@ export type Address = Selectable<AddressesTable>;
 export type Payment = Selectable<PaymentsTable>;
 export type Order = Selectable<OrdersTable>;
 export type LedgerEntry = Selectable<LedgerTable>;
+export type Withdrawal = Selectable<WithdrawalsTable>;
 export type Refund = Selectable<RefundsTable>;

@@ -11,6 +11,7 @@ import { hiringOperations } from './hiring/index.ts';
 import { leaseOperations } from './lease/index.ts';
 import { membershipOperations, registerMembershipPayments } from './membership/index.ts';
 import { orderOperations, orderRoutes } from './orders/index.ts';
+import { partnerOperations, registerPartnerCommissions } from './partner/index.ts';
 import { profileOperations } from './profile/index.ts';
 import { registerPayments } from './payment/index.ts';
 import { registerPush } from './push/index.ts';
@@ -18,8 +19,10 @@ import { registerDownloadPage, sharedOperations } from './shared/index.ts';
 import { registerSpeech } from './speech/index.ts';
 import { registerUploads } from './upload/index.ts';
 import { workerOperations } from './worker/index.ts';
+import { registerWallet, walletOperations } from './wallet/index.ts';
+import { registerTeamRoutes, teamOperations } from './team/index.ts';
 
-export const operations: Operation[] = [...sharedOperations, ...feedbackOperations, ...employerOperations, ...accountOperations, ...hiringOperations, ...orderOperations, ...workerOperations, ...profileOperations, ...leaseOperations, ...membershipOperations];
+export const operations: Operation[] = [...sharedOperations, ...feedbackOperations, ...employerOperations, ...accountOperations, ...hiringOperations, ...orderOperations, ...workerOperations, ...profileOperations, ...leaseOperations, ...membershipOperations, ...walletOperations, ...teamOperations, ...partnerOperations];
 
 export const routes: RouteRegistrar[] = [
   registerUploads,
@@ -30,6 +33,9 @@ export const routes: RouteRegistrar[] = [
   registerFaceSandbox,
   registerPayments,
   ...orderRoutes,
+  registerTeamRoutes,
+  registerWallet,
   registerMembershipPayments,
+  registerPartnerCommissions,
   (app, { settings }) => registerSpeech(app, settings),
 ];

@@ -7,6 +7,7 @@ import { faceFromEnv, type FaceComparer } from './face/index.ts';
 import { geocoderFromEnv, type NominatimGeocoder } from './geo/index.ts';
 import type { TencentClientOptions } from './outside/index.ts';
 import { loadPaymentProviders, type PaymentProviders } from './payment/index.ts';
+import { loadWalletSettings, type WalletSettings } from './wallet/index.ts';
 
 declare module '../infra/settings.ts' {
   interface ModuleSettings {
@@ -14,6 +15,8 @@ declare module '../infra/settings.ts' {
     paymentProviders: PaymentProviders;
     /** SMS, ID-card recognition, face comparison and Nominatim from their settings; null where not configured. */
     outsideProviders: OutsideProviders;
+    /** Withdrawals, payouts, the WeChat login and the team threshold (`src/modules/wallet`). */
+    wallet: WalletSettings;
   }
 }
 
@@ -68,5 +71,5 @@ export function loadOutsideProviders(env: Env, options: TencentClientOptions = {
 
 /** Every module's providers; a provider with a bad setting is left out and named in its `problems`, and the service still starts. */
 export function loadModuleSettings(env: Env) {
-  return { paymentProviders: loadPaymentProviders(env), outsideProviders: loadOutsideProviders(env) };
+  return { paymentProviders: loadPaymentProviders(env), outsideProviders: loadOutsideProviders(env), wallet: loadWalletSettings(env) };
 }

@@ -20,6 +20,8 @@ import {
 import { seedHiring } from './hiring.ts';
 import { seedWorker } from './worker.ts';
 import { seedOrders } from './orders.ts';
+import { seedWallet } from './wallet.ts';
+import { seedPartners } from './partner.ts';
 
 export { demoPhones } from './data.ts';
 
@@ -90,6 +92,8 @@ export async function seedIfEmpty(db: Db, now = new Date()): Promise<boolean> {
     await seedHiring(trx, now);
     await seedWorker(trx, now);
     await seedOrders(trx, now);
+    await seedWallet(trx, now);
+    await seedPartners(trx, now);
     return true;
   });
 }

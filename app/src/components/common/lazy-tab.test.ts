@@ -10,9 +10,11 @@ describe('lazyTab', () => {
     const load = vi.fn(async () => ({ default: Tab }));
     const Lazy = lazyTab(load);
     const first = mount(Lazy, { attrs: { label: 'a' } });
-    expect(first.text()).toBe('');
+    // Not an empty tab while the code is on its way.
+    expect(first.find('[role="status"][aria-label="加载中"]').exists()).toBe(true);
     await flushPromises();
     expect(first.text()).toBe('tab a');
+    expect(first.find('[role="status"]').exists()).toBe(false);
     const again = mount(Lazy, { attrs: { label: 'b' } });
     expect(again.text()).toBe('tab b');
     expect(load).toHaveBeenCalledTimes(1);

@@ -30,7 +30,9 @@ export function lazyTab(load: () => Promise<{ default: Component }>): Component 
         );
       };
       if (!arrived) attempt();
-      return () => (shown.value ? h(shown.value, attrs) : failed.value ? h(HLoadFailed, { onRetry: attempt }) : null);
+      // While the tab's code is on its way, a sign of life (base.css) rather than an empty tab.
+      const waiting = () => h('div', { class: 'corvala-waiting', role: 'status', 'aria-label': '加载中', 'data-waiting': '' });
+      return () => (shown.value ? h(shown.value, attrs) : failed.value ? h(HLoadFailed, { onRetry: attempt }) : waiting());
     },
   });
 }

@@ -69,4 +69,17 @@ describe('SafeHtml', () => {
     expect(wrapper.findAll('img').map((i) => i.attributes('alt'))).toEqual(['', '北门']);
     expect(wrapper.text()).toBe('工地');
   });
+
+  it.each([
+    ['an h3 and an h4', '<h3 id="a">权益</h3><p>x</p><h4>说明</h4>', ['H2 权益 safe-html__h3', 'H3 说明 safe-html__h4']],
+    ['an h1 under the screen title', '<h1>标题</h1><h2>小节</h2>', ['H2 标题 safe-html__h1', 'H3 小节 safe-html__h2']],
+    ['headings that start at h2 already', '<h2>小节</h2><h3>细节</h3>', ['H2 小节 ', 'H3 细节 ']],
+  ])('nests %s under the screen title, one step at a time', async (_name, html, headings) => {
+    const { nestHeadings } = await import('./nest-headings');
+    const template = document.createElement('template');
+    template.innerHTML = html;
+    nestHeadings(template.content);
+    const found = [...template.content.querySelectorAll('h1, h2, h3, h4, h5, h6')];
+    expect(found.map((h) => `${h.tagName} ${h.textContent} ${h.className}`)).toEqual(headings);
+  });
 });

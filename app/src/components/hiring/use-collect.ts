@@ -4,7 +4,7 @@ import { navigateTo } from '@/shell/nav';
 import { showToast } from '@/shell/ui';
 import * as api from '@/util/api';
 import { hasLogin } from '@/util/permission';
-import { isSuccess } from '@/util/request';
+import { successOrTell } from '@/util/request';
 
 export function useCollect(options: { workerId: () => number | string; isStar: () => boolean; reload: () => void }) {
   let busy = false;
@@ -21,11 +21,11 @@ export function useCollect(options: { workerId: () => number | string; isStar: (
       const workerId = options.workerId();
       if (!options.isStar()) {
         const r = await api.bossCollect({ member_id: login.userId, b_member_id: workerId, type: 1 });
-        if (!isSuccess(r)) return;
+        if (!successOrTell(r)) return;
         showToast({ title: '收藏成功', icon: 'success' });
       } else {
         const r = await api.detailCancelCpllect({ ygf_id: login.userId, member_id: workerId });
-        if (!isSuccess(r)) return;
+        if (!successOrTell(r)) return;
         showToast({ title: '已取消', icon: 'success' });
       }
       options.reload();

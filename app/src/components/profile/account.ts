@@ -10,7 +10,7 @@ import { useOrderStore } from '@/store';
 import * as api from '@/util/api';
 import { config } from '@/transport/config';
 import { deletePushAlias } from '@/util/push';
-import { isSuccess, type PostResult } from '@/util/request';
+import { isSuccess, successOrTell, type PostResult } from '@/util/request';
 import { getUserInfo, removeStorage, STORAGE_KEYS } from '@/util/storage';
 import { replyResult, uploadImage } from '@/util/upload';
 import { useLatest } from '@/composables/use-latest';
@@ -34,7 +34,7 @@ export async function logOut(): Promise<void> {
   leaving = true;
   try {
     const r = await api.loginOut({ member_id: userId() });
-    if (!isSuccess(r)) return;
+    if (!successOrTell(r)) return;
     removeStorage(STORAGE_KEYS.userInfo);
     deletePushAlias();
     reLaunch('/pages/identity/index');

@@ -44,7 +44,7 @@ async function open(detail?: Partial<EmployerOrderDetail>): Promise<VueWrapper> 
   return (await openPage(OrderDetail, 'pages/boss-order-detail/index', { query: { orderId: '41' } })).wrapper;
 }
 const buttons = (w: VueWrapper) => w.findAll('.order-button').map((b) => b.text());
-const headings = (w: VueWrapper) => w.findAll('h2').map((h) => h.text());
+const headings = (w: VueWrapper) => w.findAll('h2.order-facts__heading').map((h) => h.text());
 const row = (w: VueWrapper, label: string) => w.findAll('.order-detail__row').find((r) => r.find('dt').text() === label)?.find('dd').text();
 const lastPush = () => parseUrl(String(vi.mocked(navigateTo).mock.calls.at(-1)?.[0]));
 
@@ -52,7 +52,7 @@ describe('order detail', () => {
   it('asks for the order and shows the worker, the terms and the order times', async () => {
     const w = await open({ status: 2, re_time: '2024-05-01 19:02' });
     expect(sentTo(paths.getOrderDetail)).toEqual([{ order_id: '41' }]);
-    expect(w.find('h1').text()).toBe('王师傅');
+    expect(w.find('h2').text()).toBe('王师傅');
     expect(w.find('.order-detail__facts').text()).toBe('年龄: 42工龄: 15');
     expect(w.find('.order-detail__worker .order-status').text()).toBe('进行中');
     expect(headings(w)).toEqual(['雇佣详情', '订单详情']);
@@ -109,7 +109,7 @@ describe('order detail', () => {
   it('after a refusal stays empty, shows no button and lifts the loading layer', async () => {
     detailAnswer = envelope(404, null, '记录不存在');
     const w = await open();
-    expect(w.find('h1').text()).toBe('');
+    expect(w.find('h2').text()).toBe('');
     expect(row(w, '雇佣方式')).toBe('');
     expect(buttons(w)).toEqual([]);
     expect(w.find('.h-loading').exists()).toBe(false);
@@ -119,7 +119,7 @@ describe('order detail', () => {
   it('after no reply offers only 重新加载, which loads the order', async () => {
     detailAnswer = { ok: false as const, errMsg: 'request:fail timeout' };
     const w = await open();
-    expect(w.find('h1').exists()).toBe(false);
+    expect(w.find('.order-head__name').exists()).toBe(false);
     expect(buttons(w)).toEqual([]);
     expect(w.find('.h-load-failed').text()).toContain('重新加载');
     expect(w.find('.h-loading').exists()).toBe(false);
@@ -127,7 +127,7 @@ describe('order detail', () => {
     await w.get('.h-load-failed button').trigger('click');
     await flushPromises();
     expect(w.find('.h-load-failed').exists()).toBe(false);
-    expect(w.find('h1').text()).not.toBe('');
+    expect(w.find('h2.order-head__name').text()).not.toBe('');
   });
 
   it('"继续用工" hands on the worker under `nickname`; "去评价" the whole detail; the address opens the map', async () => {

@@ -7,7 +7,7 @@ import { showToast } from '@/shell/ui';
 import * as api from '@/util/api';
 import { useLatest } from '@/composables/use-latest';
 import { usePagedList } from '@/composables/use-paged-list';
-import { isSuccess, type PostResult } from '@/util/request';
+import { successOrTell, type PostResult } from '@/util/request';
 
 export type Entry = Partial<CollectedWorker & CollectedStation>;
 
@@ -45,7 +45,7 @@ export function useFavorite() {
     cancelling.add(followId);
     const r = await api.cancelCollect({ follow_id: followId ?? '' });
     cancelling.delete(followId);
-    if (!alive() || !isSuccess(r)) return;
+    if (!alive() || !successOrTell(r)) return;
     showToast({ title: '已取消', icon: 'success' });
     // By the entry's own id: the list may have changed while the request was out.
     list.value = list.value.filter((e) => e.follow_id !== followId);

@@ -91,15 +91,17 @@ describe('address list', () => {
   });
 
   it.each([
-    [200, 2],
-    [500, 1],
-  ])('setting the default answered %i loads the list %i times', async (code, loads) => {
+    [200, 2, []],
+    [500, 1, ['操作失败']],
+  ])('setting the default answered %i loads the list %i times and tells %j', async (code, loads, told) => {
     vi.mocked(api.defaultAddress).mockResolvedValue(reply(code));
     const { w } = await open();
+    vi.mocked(showToast).mockClear();
     await button(w, 1, '设为默认地址').trigger('click');
     await flushPromises();
     expect(api.defaultAddress).toHaveBeenCalledWith({ ygf_id: 8, address_id: 4 });
     expect(api.getAddressList).toHaveBeenCalledTimes(loads);
+    expect(vi.mocked(showToast).mock.calls.map(([t]) => t.title)).toEqual(told);
   });
 
   it('"关闭" on the deletion dialog deletes nothing', async () => {

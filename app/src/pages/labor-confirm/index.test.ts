@@ -110,14 +110,14 @@ describe('confirmation list', () => {
   it.each([
     ['confirm', paths.laborConfirmOrder],
     ['giveUp', paths.laborCancelOrder],
-  ])('a refused %s keeps the card and shows no message', async (action, path) => {
+  ])('a refused %s keeps the card and says why', async (action, path) => {
     answers[path] = () => envelope(400, null, '订单状态已变更');
     const w = await open();
     await w.findAll(`[data-action="${action}"]`)[0].trigger('click');
     if (action === 'giveUp') await w.find('[role="dialog"]').findAll('button')[1].trigger('click');
     await flushPromises();
     expect(sentTo(path)).toHaveLength(1);
-    expect(toasts()).toEqual([]);
+    expect(toasts()).toEqual([{ title: '订单状态已变更', icon: 'none' }]);
     expect(numbers(w)).toHaveLength(3);
   });
 });

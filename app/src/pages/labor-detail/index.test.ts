@@ -104,11 +104,11 @@ describe('worker browsing', () => {
     expect(w.find('.worker-card__tags').text()).toBe('工龄6年团队人员：5');
   });
 
-  it('"下一位" stops the voice and asks for the next page; past the last one it toasts, keeps the worker and goes on counting', async () => {
+  it('"下一位" stops the voice and asks for the next page; past the last one it toasts and stays on the last worker and their page', async () => {
     vi.mocked(api.getLaborDetail).mockImplementation(async ({ page: n }) => (Number(n) <= 3 ? page(worker(Number(n))) : reply(500, null, '没有更多')));
     const { wrapper: w } = await open();
     for (let i = 0; i < 4; i++) await tap(w, '下一位');
-    expect(asked()).toEqual([1, 2, 3, 4, 5]);
+    expect(asked()).toEqual([1, 2, 3, 4, 4]);
     expect(distoryVoice).toHaveBeenCalledTimes(4);
     expect(vi.mocked(showToast).mock.calls).toEqual([[{ title: '已经是最后一个了哦', icon: 'none' }], [{ title: '已经是最后一个了哦', icon: 'none' }]]);
     expect(w.find('h2').text()).toBe('工人3');
@@ -317,12 +317,32 @@ describe('collecting', () => {
     expect(spoken().filter((t, i) => i % 5 === 0)).toEqual(['工人1', '工人2', '工人2']);
   });
 
-  it('a refused collect changes nothing', async () => {
-    vi.mocked(api.bossCollect).mockResolvedValue(reply(500));
+  it('collects the last worker after "下一位" went past them', async () => {
+    let collected = 0;
+    vi.mocked(api.getLaborDetail).mockImplementation(async ({ page: n }) => (Number(n) <= 2 ? page(worker(Number(n), { follow: collected })) : reply(500, null, '没有更多')));
+    vi.mocked(api.bossCollect).mockImplementation(async () => {
+      collected = 1;
+      return reply(200);
+    });
+    const { wrapper: w } = await open();
+    await tap(w, '下一位');
+    await tap(w, '下一位');
+    vi.mocked(showToast).mockClear();
+    await w.find('[aria-pressed]').trigger('click');
+    await flushPromises();
+    expect(api.bossCollect).toHaveBeenCalledExactlyOnceWith({ member_id: 8, b_member_id: 2, type: 1 });
+    expect(vi.mocked(showToast).mock.calls).toEqual([[{ title: '收藏成功', icon: 'success' }]]);
+    expect(asked()).toEqual([1, 2, 3, 2]);
+    expect(w.find('h2').text()).toBe('工人2');
+    expect(w.find('[aria-pressed]').text()).toBe('已收藏');
+  });
+
+  it('a refused collect changes nothing and says why', async () => {
+    vi.mocked(api.bossCollect).mockResolvedValue(reply(500, null, '收藏失败'));
     const { wrapper: w } = await open();
     await w.find('[aria-pressed]').trigger('click');
     await flushPromises();
-    expect(showToast).not.toHaveBeenCalled();
+    expect(vi.mocked(showToast).mock.calls).toEqual([[{ title: '收藏失败', icon: 'none' }]]);
     expect(asked()).toEqual([1]);
   });
 

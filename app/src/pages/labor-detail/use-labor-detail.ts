@@ -92,8 +92,10 @@ export function useLaborDetail() {
         if (advanced) page.value = asked - 1;
         return;
       }
-      // The worker shown stays, and the page keeps counting.
+      // Past the last worker: that worker stays the one shown, and the page goes back to theirs,
+      // so collecting (which reloads the page) works on them instead of on an empty page.
       if (asked > 1) showToast({ title: '已经是最后一个了哦', icon: 'none' });
+      if (advanced) page.value = asked - 1;
       return;
     }
     noData.value = false;

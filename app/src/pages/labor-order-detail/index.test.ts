@@ -216,7 +216,7 @@ describe('confirm and give up', () => {
   it.each([
     ['确认订单', paths.laborConfirmOrder],
     ['放弃订单', paths.laborCancelOrder],
-  ])('a refused "%s" shows nothing and stays', async (text, path) => {
+  ])('a refused "%s" says why and stays', async (text, path) => {
     answers[path] = () => envelope(400, null, '订单状态已变更');
     const w = await open();
     await press(w, text);
@@ -224,7 +224,7 @@ describe('confirm and give up', () => {
     await flushPromises();
     await vi.advanceTimersByTimeAsync(2000);
     expect(sentTo(path)).toHaveLength(1);
-    expect(showToast).not.toHaveBeenCalled();
+    expect(vi.mocked(showToast).mock.calls).toEqual([[{ title: '订单状态已变更', icon: 'none' }]]);
     expect(navigateBack).not.toHaveBeenCalled();
     expect(actionTexts(w)).toEqual(['放弃订单', '确认订单']);
   });

@@ -9,7 +9,7 @@ import { navigateBack, navigateTo, withQuery } from '@/shell/nav';
 import { showToast } from '@/shell/ui';
 import * as api from '@/util/api';
 import { useAppEvent } from '@/util/events';
-import { isSuccess } from '@/util/request';
+import { isSuccess, successOrTell } from '@/util/request';
 import { useAfterToast } from '@/composables/after-toast';
 import { useLatest } from '@/composables/use-latest';
 import { useConfirmDialog } from '@/components/common/confirm-dialog';
@@ -55,7 +55,7 @@ export function useLaborOrderDetail() {
   async function send(kind: Answer, toast: string): Promise<void> {
     if (answered.value) return;
     const r = await answer(kind, orderId.value);
-    if (!latest.alive() || !r || !isSuccess(r)) return;
+    if (!latest.alive() || !r || !successOrTell(r)) return;
     answered.value = true;
     showToast({ title: toast, icon: 'none' });
     afterToast(() => navigateBack(1));

@@ -147,7 +147,7 @@ describe('code button count-down', () => {
     expect(sent(paths.getCode)).toHaveLength(1);
   });
 
-  it('starts nothing when the code request is refused or lost', async () => {
+  it('starts nothing when the code request is refused or lost; a refusal says why', async () => {
     const w = await open();
     await w.find('[data-field="phone"] input').setValue('13800000001');
     for (const answer of [envelope(429, null, '发送太频繁'), { ok: false, errMsg: 'request:fail' } as PostResult]) {
@@ -156,7 +156,8 @@ describe('code button count-down', () => {
       await flushPromises();
       expect(w.find('[data-code-button]').text()).toBe('发送验证码');
     }
-    expect(toasts()).toEqual([]);
+    // The lost one is told by the service client.
+    expect(toasts()).toEqual(['发送太频繁']);
     expect(sent(paths.getCode)).toHaveLength(2);
   });
 

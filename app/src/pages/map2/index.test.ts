@@ -2,6 +2,7 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, providePlatform, type FakePlatform } from '@/platform';
 import { FAKE_ADDRESS, FAKE_POINT } from '@/platform/fake-geo';
+import type { DeviceResult } from '@/platform';
 import { navigateBack } from '@/shell/nav';
 import { showToast } from '@/shell/ui';
 import { $off, $on } from '@/util/events';
@@ -86,6 +87,61 @@ describe('map picker', () => {
     const { map } = await open({ type: 'addAddress' });
     expect(map().center).toBeNull();
     expect(map().markers).toEqual([]);
+  });
+
+  it('names the place under the pin each time the map rests, keeping only the newest answer', async () => {
+    const names: Record<string, DeviceResult<string>> = {
+      '117.1': { ok: true, value: '山东省济南市历下区经十路' },
+      '117.2': { ok: false, errMsg: '无法识别该位置', reason: 'unavailable' },
+    };
+    const { w, map } = await open({ type: 'addAddress' });
+    const card = () => w.find('.map2__card').text();
+    expect(card()).toContain(FAKE_ADDRESS);
+    fake.geocoder.answer = (p) => names[String(p.longitude)] ?? { ok: true, value: '过时的地址' };
+    map().drag({ latitude: 36.7, longitude: 117.05 });
+    map().rest();
+    map().drag({ latitude: 36.7, longitude: 117.1 });
+    map().rest();
+    await flushPromises();
+    expect(card()).toContain('山东省济南市历下区经十路');
+    expect(card()).not.toContain('过时的地址');
+    map().drag({ latitude: 36.7, longitude: 117.2 });
+    map().rest();
+    await flushPromises();
+    expect(card()).toContain('无法识别该位置');
+  });
+
+  it('shows the work site by name in show mode, with no search and no look-ups', async () => {
+    fake.geocoder.searchAnswer = { ok: true, value: [] };
+    const { w, map } = await open({ longitude: '117.1', latitude: '36.7', addressName: '历下区泉城路' });
+    map().rest();
+    await flushPromises();
+    expect(w.find('.map2__card').text()).toBe('用工地点历下区泉城路');
+    expect(w.find('form[role="search"]').exists()).toBe(false);
+    expect(fake.callsTo('geocoder.reverse')).toEqual([]);
+  });
+
+  it('offers search only when the service can find places, and moves the map to the one chosen', async () => {
+    const { w: without } = await open({ type: 'addAddress' });
+    expect(without.find('form[role="search"]').exists()).toBe(false);
+    without.unmount();
+
+    const place = { name: '泉城广场', address: '山东省济南市历下区泉城广场', latitude: 36.661, longitude: 117.02 };
+    fake.geocoder.searchAnswer = (k) => (k === '' || k === '泉城广场' ? { ok: true, value: k ? [place] : [] } : { ok: false, errMsg: 'offline', reason: 'failed' });
+    const { w, map } = await openPage(Map2, 'pages/map2/index', { query: { type: 'addAddress' } }).then((r) => ({ w: r.wrapper, map: () => fake.mapView.maps.at(-1)! }));
+    const form = w.find('form[role="search"]');
+    await form.trigger('submit');
+    expect(showToast).toHaveBeenLastCalledWith({ title: '请输入地点名称', icon: 'none' });
+    await w.find('#map2-keyword').setValue('别处');
+    await form.trigger('submit');
+    await flushPromises();
+    expect(showToast).toHaveBeenLastCalledWith({ title: '网络异常，请检查网络后重试', icon: 'none' });
+    await w.find('#map2-keyword').setValue('泉城广场');
+    await form.trigger('submit');
+    await flushPromises();
+    await w.find('.map2__place').trigger('click');
+    expect(map().center).toEqual({ latitude: 36.661, longitude: 117.02 });
+    expect(w.find('.map2__card').text()).toContain('山东省济南市历下区泉城广场');
   });
 
   it('a failed opening of the system map is only logged', async () => {

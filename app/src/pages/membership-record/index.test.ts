@@ -28,7 +28,7 @@ describe('membership records', () => {
     const w = await open('3');
     expect(sentTo(paths.memberRecord)).toEqual([{ member_id: 6, juese: '3' }]);
     const items = w.findAll('.records__item');
-    expect(items.map((i) => [i.find('h2').text(), i.find('.records__title').text(), i.find('.records__price').text(), i.find('.records__end').exists()])).toEqual([
+    expect(items.map((i) => [i.find('h3').text(), i.find('.records__title').text(), i.find('.records__price').text(), i.find('.records__end').exists()])).toEqual([
       ['2025-05-20 12:00:00', '年度会员', '¥ 365.00', true],
       ['2025-01-02 09:00:00', '永久会员', '¥ 999.00', false],
       ['2024-12-01 09:00:00', '永久会员', '¥ 999.00', false],

@@ -75,7 +75,7 @@ describe('membership screen', () => {
     stateAnswer = envelope(200, { headpic: '', nickname: '孙经理', ...state });
     const w = await open();
     expect(w.find('.membership__state').text()).toBe(line);
-    expect(w.find('h1').text()).toBe('孙经理');
+    expect(w.find('h2.membership__name').text()).toBe('孙经理');
     expect(reminder(w)).toBeUndefined();
   });
 

@@ -46,7 +46,7 @@ async function rate(w: VueWrapper, choice: string, text: string) {
 describe('rating screen', () => {
   it('shows the other side and three choices, 好评 chosen at the start', async () => {
     const w = await open('boss');
-    expect(w.find('h1').text()).toBe('王建国');
+    expect(w.find('h2').text()).toBe('王建国');
     expect(w.find('img').attributes('src')).toBe(order.headpic);
     expect(w.find('[role="radiogroup"]').attributes('aria-label')).toBe('评价');
     expect(scores(w).map((s) => [s.text(), s.attributes('aria-checked')])).toEqual([

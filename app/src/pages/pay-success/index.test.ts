@@ -11,7 +11,7 @@ enableAutoUnmount(afterEach);
 describe('payment success', () => {
   it('says "恭喜您支付成功" and "返回" goes back to the screen that opened it', async () => {
     const { wrapper } = await openPage(PaySuccess, 'pages/pay-success/index');
-    expect(wrapper.find('h1').text()).toBe('恭喜您支付成功');
+    expect(wrapper.find('h2').text()).toBe('恭喜您支付成功');
     await wrapper.find('button').trigger('click');
     expect(navigateBack).toHaveBeenCalledWith(1);
   });

@@ -1,6 +1,6 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, providePlatform, type FakePlatform } from '@/platform';
+import { createFakePlatform, providePlatform, type FaceAnswer, type FakePlatform } from '@/platform';
 import { navigateTo, reLaunch } from '@/shell/nav';
 import { contextFor, resetShell, stack } from '@/shell/state';
 import { hideLoading, showLoading, showToast } from '@/shell/ui';
@@ -299,15 +299,19 @@ describe('face check gate', () => {
     expect(fake.callsTo('face.startFace')).toHaveLength(1);
   });
 
-  it.each([
-    ['a face that does not match', { errorcode: 1002 }],
-    ['no answer at all', null],
-  ])('stays unverified after %s', async (_name, answer) => {
+  it.each<[string, FaceAnswer | null, string[]]>([
+    ['a face that does not match', { errorcode: 1002, errormsg: '模拟比对不通过' }, ['人脸核验未通过，请重试']],
+    ['a check that got no answer from the service', { errorcode: -2, errormsg: 'no answer' }, ['网络异常，请检查网络后重试']],
+    ['a check the user closed', { errorcode: -1, errormsg: 'cancel' }, []],
+    ['no callback at all', null, []],
+  ])('stays unverified after %s, saying why', async (_name, answer, told) => {
     fake.answers.faceAnswer = answer;
     const w = await open('boss');
     await uploadIds(w);
+    vi.mocked(showToast).mockClear();
     await tapFace(w);
     expect(faceRow(w)).toBe('去认证');
+    expect(toasts()).toEqual(told);
   });
 });
 

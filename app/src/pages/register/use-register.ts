@@ -7,7 +7,7 @@ import { hideLoading, showLoading, showToast } from '@/shell/ui';
 import { discernIdCard, register as sendRegister } from '@/util/api';
 import { useSmsCode } from '@/composables/use-countdown';
 import { face } from '@/util/public';
-import { isSuccess, replyMsg } from '@/util/request';
+import { isSuccess, NO_REPLY_TEXT, replyMsg } from '@/util/request';
 import { homeRoute, isRoleName, ROLE_NUMBERS, type RoleName } from '@/util/role';
 import { getStorage, setStorage, STORAGE_KEYS } from '@/util/storage';
 import { replyResult, type UploadReply } from '@/util/upload';
@@ -160,7 +160,14 @@ export function useRegister() {
       return;
     }
     const { result } = await face(form.biz_token);
-    if (result?.errorcode === 0) form.face_ver = 1;
+    const code = result?.errorcode;
+    if (code === 0) {
+      form.face_ver = 1;
+      return;
+    }
+    // -1: the user closed the check, which needs no word; -2: the check got no answer.
+    if (code === -1) return;
+    showToast({ title: code === -2 ? NO_REPLY_TEXT : '人脸核验未通过，请重试', icon: 'none' });
   }
 
   /** The first check that fails, as its toast; null when the form may be sent. */

@@ -281,10 +281,10 @@ describe('userLogin', () => {
     const session = body.result.token as string;
     expect(session).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
-    const sent = json(await t.post('/api/ygfnews/opinion', { member_id: id, type: 1, comment: '好用' }, { session }));
+    const sent = json(await t.post('/api/ygfnews/opinion', { member_id: id, type: 1, comment: '这个应用好用' }, { session }));
     expect(sent.status).toBe(1);
     expect(json(await t.post('/api/login/sign_out', { member_id: id }, { session })).code).toBe(200);
-    const after = json(await t.post('/api/ygfnews/opinion', { member_id: id, type: 1, comment: '好用' }, { session }));
+    const after = json(await t.post('/api/ygfnews/opinion', { member_id: id, type: 1, comment: '这个应用好用' }, { session }));
     expect(after).toMatchObject({ code: 401, status: 0 });
   });
 
@@ -353,7 +353,7 @@ describe('register', () => {
       inviter_id: null,
     });
     expect(form.birthday).toMatch(/^\d{4}$/);
-    const sent = json(await t.post('/api/ygfnews/opinion', { member_id: body.result.id, type: 1, comment: '注册完成' }, { session: body.result.token }));
+    const sent = json(await t.post('/api/ygfnews/opinion', { member_id: body.result.id, type: 1, comment: '注册已经完成' }, { session: body.result.token }));
     expect(sent.status).toBe(1);
   });
 

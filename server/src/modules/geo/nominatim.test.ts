@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp, standInServer, type TestApp } from '../../test-support.ts';
 import { NominatimGeocoder, placeOf } from './nominatim.ts';
-import { GEO_PATH, GEOCODER_DOWN, NOT_PLACED } from './regeo.ts';
+import { GEO_PATH, GEO_SEARCH_PATH, GEOCODER_DOWN, NO_SEARCH, NOT_PLACED } from './regeo.ts';
 
 type Mode = 'ok' | 'refuse' | 'fail' | 'garbage' | 'hang';
 
@@ -34,7 +34,9 @@ function standIn() {
     if (mode === 'hang') return;
     if (mode === 'fail') return res.writeHead(500, { 'Content-Type': 'text/plain' }).end('Internal Server Error');
     if (mode === 'garbage') return res.writeHead(200, { 'Content-Type': 'text/html' }).end('<html>maintenance</html>');
-    const body = mode === 'refuse' ? { error: 'Unable to geocode' } : QINGDAO;
+    // A search lists places: one the app can use, one abroad, one without coordinates.
+    const found = [QINGDAO, { ...QINGDAO, name: '銀座', address: { road: '銀座通り', city: '中央区', country_code: 'jp' } }, { name: '无坐标', address: QINGDAO.address }];
+    const body = url.pathname === '/search' ? (mode === 'refuse' ? [] : found) : mode === 'refuse' ? { error: 'Unable to geocode' } : QINGDAO;
     res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' }).end(JSON.stringify(body));
   });
   return {
@@ -112,9 +114,35 @@ describe(`POST ${GEO_PATH} with Nominatim in front of the gazetteer`, () => {
     expect(await regeo(lat, lon)).toMatchObject(reply);
   });
 
+  it('finds places by name in mainland China, and says so when the geocoder is down', async () => {
+    const search = async (keyword: string) => JSON.parse((await t.post(GEO_SEARCH_PATH, { keyword })).body);
+    expect(await search('香港中路')).toEqual({
+      code: 200,
+      msg: expect.any(String),
+      result: { places: [{ name: '香港中路', address: '山东省青岛市市南区香港中路', latitude: 36.0627463, longitude: 120.3820612 }] },
+    });
+    expect(nominatim.seen.at(-1)).toMatchObject({ path: '/search', q: '香港中路', countrycodes: 'cn', format: 'jsonv2' });
+    // An empty keyword only asks whether search is there, and asks Nominatim nothing.
+    const asked = nominatim.seen.length;
+    expect(await search('  ')).toMatchObject({ code: 200, result: { places: [] } });
+    expect(nominatim.seen).toHaveLength(asked);
+    nominatim.setMode('hang');
+    expect(await search('香港中路')).toMatchObject({ code: 503, msg: GEOCODER_DOWN });
+    expect(await search('x'.repeat(51))).toMatchObject({ code: 400 });
+  });
+
   it('checks the client token like every other route', async () => {
     const res = await t.post(GEO_PATH, { latitude: JINAN[0], longitude: JINAN[1] }, { clientToken: 'f'.repeat(32) });
     expect(JSON.parse(res.body)).toMatchObject({ code: 401 });
     expect(nominatim.seen).toEqual([]);
   });
+});
+
+it('has no place search without a geocoder', async () => {
+  const t = await createTestApp();
+  try {
+    expect(JSON.parse((await t.post(GEO_SEARCH_PATH, { keyword: '' })).body)).toMatchObject({ code: 404, msg: NO_SEARCH });
+  } finally {
+    await t.close();
+  }
 });

@@ -3,10 +3,10 @@ import { ok, Refusal, type Envelope } from '../../infra/envelope.ts';
 import { toFormValues } from '../../infra/form.ts';
 import { scope } from '../../infra/log.ts';
 import { clientTokenCheck } from '../../infra/registry.ts';
-import { num, parseFields } from '../../infra/schema.ts';
+import { num, parseFields, str } from '../../infra/schema.ts';
 import { sandboxesOn, type Settings } from '../../infra/settings.ts';
 import { reverseGeocode, type ReverseGeocodeResult } from './reverse-geocode.ts';
-import { GEO_PATH as CONTRACT_GEO_PATH, SANDBOX_PATHS } from '@corvala/contract';
+import { GEO_PATH as CONTRACT_GEO_PATH, GEO_SEARCH_PATH, SANDBOX_PATHS } from '@corvala/contract';
 
 /** The gazetteer alone, as the sandbox; development and tests only. */
 export const REGEO_PATH = SANDBOX_PATHS.regeo;
@@ -14,6 +14,8 @@ export const REGEO_PATH = SANDBOX_PATHS.regeo;
 export const GEO_PATH = CONTRACT_GEO_PATH;
 export const NOT_PLACED = '无法识别该位置';
 export const GEOCODER_DOWN = '地址解析服务暂时不可用，请稍后再试';
+export const NO_SEARCH = '暂不支持搜索地点';
+export { GEO_SEARCH_PATH };
 
 const fields = {
   latitude: num({ min: -90, max: 90, label: '纬度', msg: '纬度无效' }),
@@ -50,6 +52,20 @@ export function registerGeo(app: FastifyInstance, { settings }: { settings: Sett
   app.post(GEO_PATH, { onRequest: clientTokenCheck(settings) }, async (request): Promise<Envelope> => {
     const { latitude, longitude } = point(request.body);
     return reply(await geocode(settings, latitude, longitude, log));
+  });
+  // Only the operator's geocoder finds places by name; the gazetteer knows districts, not places.
+  const searchFields = { keyword: str({ optional: true, max: 50, label: '地点名称' }) };
+  app.post(GEO_SEARCH_PATH, { onRequest: clientTokenCheck(settings) }, async (request): Promise<Envelope> => {
+    const geocoder = settings.outsideProviders.geocoder;
+    if (!geocoder) throw new Refusal(404, NO_SEARCH);
+    const keyword = (parseFields(searchFields, toFormValues(request.body)).keyword ?? '').trim();
+    if (keyword === '') return ok({ places: [] });
+    const found = await geocoder.search(keyword);
+    if (!found.ok) {
+      log.warn({ reason: found.reason }, 'place search failed');
+      throw new Refusal(503, GEOCODER_DOWN);
+    }
+    return ok({ places: found.places });
   });
   if (!sandboxesOn(settings)) return;
   app.post(REGEO_PATH, { onRequest: clientTokenCheck(settings) }, async (request): Promise<Envelope> => {

@@ -21,6 +21,8 @@ export const ENTRY_KINDS = {
   refund: { kind: 'refund', sign: 'debit' },
   /** A partner's share of a payment. */
   commission: { kind: 'commission', sign: 'credit' },
+  /** A refunded payment takes back the commission it had earned. */
+  commissionBack: { kind: 'commission_back', sign: 'debit' },
   /** A withdrawal asked for: the amount leaves the balance at once. */
   withdrawalHold: { kind: 'withdrawal_hold', sign: 'debit' },
   /** A withdrawal refused or failed: its hold comes back. */
@@ -126,4 +128,37 @@ export async function holdFunds(trx: Db, h: Hold): Promise<boolean> {
 export function releaseHold(trx: Db, h: Hold): Promise<void> {
   if (!Number.isInteger(h.amountFen) || h.amountFen <= 0) throw new Error(`a release must be positive fen, got ${h.amountFen}`);
   return addEntry(trx, { userId: h.userId, kind: ENTRY_KINDS.withdrawalRelease.kind, amountFen: h.amountFen, refId: h.refId, now: h.now });
+}
+
+/** A share of `amountFen` in basis points, rounded half up to the fen. */
+export const shareFen = (amountFen: number, rateBp: number) => Math.floor((amountFen * rateBp + 5_000) / 10_000);
+
+/**
+ * The commission of a payment, once: a second call for the same payment writes nothing (the
+ * ledger's one entry of a kind per payment). Returns whether it wrote one.
+ */
+export async function recordCommission(trx: Db, { partnerId, paymentId, amountFen, now }: { partnerId: number; paymentId: number; amountFen: number; now?: Date }): Promise<boolean> {
+  if (amountFen <= 0) return false;
+  const had = await trx.selectFrom('ledger').select('id').where('payment_id', '=', paymentId).where('kind', '=', ENTRY_KINDS.commission.kind).executeTakeFirst();
+  if (had) return false;
+  await addEntry(trx, { userId: partnerId, kind: ENTRY_KINDS.commission.kind, amountFen, paymentId, now });
+  return true;
+}
+
+/**
+ * Takes back the commission a payment earned, inside the transaction that refunds it; nothing when
+ * it earned none or it was taken back already. The partner's balance may go below zero: later
+ * commissions make up for it before anything can be withdrawn.
+ */
+export async function takeBackCommission(trx: Db, paymentId: number, now?: Date): Promise<boolean> {
+  const earned = await trx
+    .selectFrom('ledger')
+    .select(['user_id', 'amount_fen'])
+    .where('payment_id', '=', paymentId)
+    .where('kind', 'in', [ENTRY_KINDS.commission.kind, ENTRY_KINDS.commissionBack.kind])
+    .execute();
+  const commission = earned.find((e) => e.amount_fen > 0);
+  if (!commission || earned.length > 1 || commission.user_id === null) return false;
+  await addEntry(trx, { userId: commission.user_id, kind: ENTRY_KINDS.commissionBack.kind, amountFen: -commission.amount_fen, paymentId, now });
+  return true;
 }

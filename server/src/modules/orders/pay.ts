@@ -12,6 +12,7 @@ import { kickRefunds, queueRefund, startLivePayment } from '../payment/index.ts'
 import { sendPush } from '../push/index.ts';
 import { employerOrder } from './employer.ts';
 import { orderRef } from './fields.ts';
+import { awardMarks } from '../team/index.ts';
 import { checkSettleBounds, feeFen, figures, parseYuan, rateText, yuanText } from './money.ts';
 import { announce, moveDue, moveOrder, refusalOf, transitionOf, type Moved } from './state.ts';
 import { ORDER_TEXTS } from './texts.ts';
@@ -136,6 +137,7 @@ export function registerOrderPayments(app: FastifyInstance, { db }: AppDeps): vo
     const order = moved[moved.length - 1].order;
     if (order.status !== ORDER_STATUS.finished) throw new Error(`order ${order.id} not finished after settling`);
     await recordSettlement(trx, { orderId: order.id, paymentId: payment.id, workerId: order.work_id, settleFen, feeFen: payment.fee_fen });
+    await awardMarks(trx, order.work_id);
     return () => announce({ db, app }, moved);
   });
 }

@@ -3,12 +3,13 @@
 // from the same table in the same order.
 import { ORDER_STATUS, type RatingCard } from '@corvala/contract';
 import type { Db } from '../../infra/db.ts';
-import { nowIso } from '../../infra/db.ts';
+import { nowIso, tx } from '../../infra/db.ts';
 import { Refusal } from '../../infra/envelope.ts';
 import { answer, defineOperation } from '../../infra/registry.ts';
 import { id, int, oneOf, page, str } from '../../infra/schema.ts';
 import { chinaTime } from '../hiring/index.ts';
 import { orderRef } from './fields.ts';
+import { awardMarks } from '../team/index.ts';
 import { commentTooLong, ORDER_TEXTS } from './texts.ts';
 import { PAGE_SIZE } from './view.ts';
 
@@ -38,13 +39,17 @@ async function rate(db: Db, r: Rate): Promise<void> {
   if (order.status !== ORDER_STATUS.finished) throw new Refusal(409, ORDER_TEXTS.notFinished);
   const [from_id, to_id] = r.side === 1 ? [r.employerId, r.workerId] : [r.workerId, r.employerId];
   // The unique (order, side) decides between two taps at once: the second inserts nothing.
-  const row = await db
-    .insertInto('ratings')
-    .values({ order_id: order.id, side: r.side, from_id, to_id, score: r.score, comment, created_at: nowIso() })
-    .onConflict((oc) => oc.columns(['order_id', 'side']).doNothing())
-    .returning('id')
-    .executeTakeFirst();
-  if (!row) throw new Refusal(409, ORDER_TEXTS.rated);
+  await tx(db, async (trx) => {
+    const row = await trx
+      .insertInto('ratings')
+      .values({ order_id: order.id, side: r.side, from_id, to_id, score: r.score, comment, created_at: nowIso() })
+      .onConflict((oc) => oc.columns(['order_id', 'side']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!row) throw new Refusal(409, ORDER_TEXTS.rated);
+    // A 好评 may complete the worker's next sun.
+    if (r.side === 1 && r.score === 1) await awardMarks(trx, r.workerId);
+  });
 }
 
 const ratingFields = {

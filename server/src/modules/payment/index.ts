@@ -7,3 +7,6 @@ export { applyNotification } from './notify.ts';
 export { loadPaymentProviders, PAYMENT_SETTINGS, type PaymentProviders } from './providers/settings.ts';
 export { registerPayments } from './routes.ts';
 export { confirmPayment, createPayment, PAY_TEXTS, type PaymentDeps, type PayOrder } from './sandbox.ts';
+// The merchant credentials also sign withdrawal payouts (the wallet module).
+export type { AlipayConfig } from './providers/alipay.ts';
+export type { WechatPayConfig, WechatPayProvider } from './providers/wechat-v3.ts';

@@ -8,7 +8,7 @@ import { changed, nowIso, tx, type Db } from '../../infra/db.ts';
 import { scope } from '../../infra/log.ts';
 import type { Settings } from '../../infra/settings.ts';
 import type { Refund } from '../../infra/tables.ts';
-import { addEntry, ENTRY_KINDS, type PaymentRow } from '../money/index.ts';
+import { addEntry, ENTRY_KINDS, takeBackCommission, type PaymentRow } from '../money/index.ts';
 import type { RefundOutcome, RefundProvider } from './providers/types.ts';
 
 /** First retry after 30 s, doubling, at most an hour apart. */
@@ -49,6 +49,8 @@ export async function queueRefund(trx: Db, payment: PaymentRow, reason: string, 
     .returningAll()
     .executeTakeFirstOrThrow();
   await addEntry(trx, { userId: null, kind: ENTRY_KINDS.refundDue.kind, amountFen: payment.amount_fen, paymentId: payment.id, refId: refund.id, now });
+  // Money given back earns no partner anything.
+  await takeBackCommission(trx, payment.id, now);
   return refund;
 }
 

@@ -1,6 +1,5 @@
 // Order counters of the mine tabs, membership state, stars and suns.
 import { ORDER_STATUS } from '@corvala/contract';
-import { sql } from 'kysely';
 import type { Db } from '../../infra/db.ts';
 import { chinaTime } from '../hiring/index.ts';
 import { EMPLOYER_MEMBERSHIP, membershipsInForce } from '../membership/index.ts';
@@ -38,19 +37,4 @@ export async function employerMembership(db: Db, userId: number, now = new Date(
   if (rows.some((r) => r.ends_at === null)) return { fee_status: 3, fee_end: '' };
   const last = rows.map((r) => r.ends_at!).sort().at(-1)!;
   return { fee_status: 2, fee_end: chinaTime(last) };
-}
-
-/** A row of icons, never longer than this. */
-export const MAX_MARKS = 5;
-
-/**
- * Stars ("工数"): orders the worker finished; suns ("好评"): good ratings employers gave. Each
- * shown as at most MAX_MARKS icons.
- */
-export async function workerMarks(db: Db, workerId: number): Promise<{ xingxing: number; taiyang: number }> {
-  const { rows } = await sql<{ finished: number; praised: number }>`SELECT
-      (SELECT COUNT(*) FROM orders WHERE work_id = ${workerId} AND status = 4) AS finished,
-      (SELECT COUNT(*) FROM ratings WHERE to_id = ${workerId} AND side = 1 AND score = 1) AS praised`.execute(db);
-  const row = rows[0];
-  return { xingxing: Math.min(MAX_MARKS, Number(row?.finished ?? 0)), taiyang: Math.min(MAX_MARKS, Number(row?.praised ?? 0)) };
 }

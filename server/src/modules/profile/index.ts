@@ -7,3 +7,4 @@ import { switchover } from './switch.ts';
 import { workerProfileOperations } from './worker.ts';
 
 export const profileOperations = [...employerProfileOperations, ...workerProfileOperations, ...favouriteListOperations, switchover, wecahatFace];
+export { cardPicture } from './pictures.ts';

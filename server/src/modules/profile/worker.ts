@@ -11,7 +11,8 @@ import { placeWorker, setWorkerTrades } from '../hiring/index.ts';
 import { balanceOf } from '../money/index.ts';
 import { finishDue, yuanText } from '../orders/index.ts';
 import { inChina } from '../worker/index.ts';
-import { orderCounts, workerMarks } from './counts.ts';
+import { markTotals, renNum } from '../team/index.ts';
+import { orderCounts } from './counts.ts';
 import { editFields, ownCard, saveEdit } from './edit.ts';
 import { absolute, absoluteList, splitList, storedPicture } from './pictures.ts';
 import { ADDRESS_MAX, PROFILE_TEXTS } from './texts.ts';
@@ -21,9 +22,9 @@ export const getLaborData = defineOperation({
   path: '/api/worknews/news',
   fields: { work_id: id() },
   caller: { field: 'work_id' },
-  handler: async ({ db, user, url, request }) => {
+  handler: async ({ db, user, url, request, settings }) => {
     await finishDue({ db, app: request.server }, { workerId: user.id });
-    const [counts, marks, balance] = await Promise.all([orderCounts(db, 'work_id', user.id), workerMarks(db, user.id), balanceOf(db, user.id)]);
+    const [counts, marks, balance, ren_num] = await Promise.all([orderCounts(db, 'work_id', user.id), markTotals(db, user.id), balanceOf(db, user.id), renNum(db, user)]);
     const summary: WorkerSummary = {
       headpic: absolute(user.headpic, url),
       nickname: user.nickname,
@@ -32,6 +33,10 @@ export const getLaborData = defineOperation({
       order_count: counts.d_order + counts.go_order + counts.w_order + counts.y_order,
       ...counts,
       money: yuanText(balance),
+      ali_mobile: user.ali_mobile,
+      ali_name: user.ali_name,
+      team_num: settings.wallet.teamMinMembers,
+      ren_num,
     };
     return summary;
   },

@@ -6,7 +6,8 @@ import type { PushMessage } from '@corvala/contract';
  */
 export type PushPayload = Omit<PushMessage, 'status'> & { status: number };
 
-export type Subscriber = (payload: PushPayload) => void;
+/** `id` is the notification's row in `push_replay`: the stream sends it as the event id. */
+export type Subscriber = (payload: PushPayload, id: number) => void;
 
 /** Live subscribers by alias (the user's phone number), in this process. */
 export class PushHub {
@@ -23,13 +24,13 @@ export class PushHub {
   }
 
   /** Returns how many open streams received it; 0 means the user is not listening here now. */
-  send(alias: string, payload: PushPayload): number {
+  send(alias: string, payload: PushPayload, id: number): number {
     const set = this.byAlias.get(alias);
     if (!set) return 0;
     let delivered = 0;
     for (const subscriber of [...set]) {
       try {
-        subscriber(payload);
+        subscriber(payload, id);
         delivered++;
       } catch {
         // A broken stream is dropped by its own close handler.
@@ -46,7 +47,7 @@ export class PushHub {
  */
 export interface PushChannel {
   subscribe(alias: string, subscriber: Subscriber): () => void;
-  send(alias: string, payload: PushPayload): Promise<number>;
+  send(alias: string, payload: PushPayload, id: number): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -58,8 +59,8 @@ export class LocalPush implements PushChannel {
     return this.hub.subscribe(alias, subscriber);
   }
 
-  async send(alias: string, payload: PushPayload): Promise<number> {
-    return this.hub.send(alias, payload);
+  async send(alias: string, payload: PushPayload, id: number): Promise<number> {
+    return this.hub.send(alias, payload, id);
   }
 
   async close(): Promise<void> {}

@@ -6,6 +6,7 @@ import { scope } from '../../infra/log.ts';
 import { bearerToken, lookupSession } from '../../infra/sessions.ts';
 import { LocalPush, type PushChannel, type PushPayload } from './hub.ts';
 import { PostgresPush } from './relay.ts';
+import { keep, lastIdOf, markDelivered, missed } from './replay.ts';
 import { DEV_PATHS, PHONE_PATTERN, PUSH_STREAM_PATH } from '@corvala/contract';
 
 export type { PushChannel, PushPayload } from './hub.ts';
@@ -14,6 +15,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** This instance's push streams, and the way to the other instances' (see `PushChannel`). */
     pushChannel: PushChannel;
+    /** Keeps the notification for phones that are away, then sends it (see `sendPush`). */
+    pushSend: (alias: string, payload: PushPayload) => Promise<number>;
   }
 }
 
@@ -27,7 +30,7 @@ const ALIAS = PHONE_PATTERN;
  * theirs without counting back.
  */
 export function sendPush(app: FastifyInstance, alias: string, payload: PushPayload): Promise<number> {
-  return app.pushChannel.send(alias, payload);
+  return app.pushSend(alias, payload);
 }
 
 /**
@@ -42,7 +45,21 @@ export async function registerPush(app: FastifyInstance, deps: AppDeps, keepAliv
   app.decorate('pushChannel', channel);
   const open = new Set<ServerResponse>();
 
-  app.get<{ Querystring: { alias?: string; session?: string } }>(PUSH_STREAM_PATH, async (request, reply) => {
+  const send = async (alias: string, payload: PushPayload): Promise<number> => {
+    let id = 0;
+    try {
+      id = await keep(deps.db, alias, payload);
+    } catch (err) {
+      // Live streams still get it; only a phone that is away misses it.
+      log.error({ err, alias }, 'could not keep a notification for replay');
+    }
+    const delivered = await channel.send(alias, payload, id);
+    if (delivered > 0 && id) await markDelivered(deps.db, [id]).catch((err: unknown) => log.warn({ err }, 'could not mark a notification delivered'));
+    return delivered;
+  };
+  app.decorate('pushSend', send);
+
+  app.get<{ Querystring: { alias?: string; session?: string; last?: string } }>(PUSH_STREAM_PATH, async (request, reply) => {
     const alias = typeof request.query.alias === 'string' ? request.query.alias : '';
     // A browser's EventSource reads these, so they carry their real HTTP status.
     if (!ALIAS.test(alias)) throw new Refusal(400, '参数alias无效', 400);
@@ -61,8 +78,14 @@ export async function registerPush(app: FastifyInstance, deps: AppDeps, keepAliv
     });
     res.write('retry: 3000\n: connected\n\n');
     open.add(res);
-    const unsubscribe = channel.subscribe(alias, (payload) => {
-      res.write(`event: notification\ndata: ${JSON.stringify(payload)}\n\n`);
+    const write = (payload: PushPayload, id: number) => {
+      res.write(`${id ? `id: ${id}\n` : ''}event: notification\ndata: ${JSON.stringify(payload)}\n\n`);
+    };
+    // Live notifications wait while the missed ones are read, so none comes twice or out of order.
+    let held: [PushPayload, number][] | null = [];
+    const unsubscribe = channel.subscribe(alias, (payload, id) => {
+      if (held) held.push([payload, id]);
+      else write(payload, id);
     });
     const timer = setInterval(() => res.write(': keep-alive\n\n'), keepAliveMs);
     timer.unref();
@@ -71,6 +94,17 @@ export async function registerPush(app: FastifyInstance, deps: AppDeps, keepAliv
       unsubscribe();
       open.delete(res);
     };
+    let newest = 0;
+    try {
+      const replay = await missed(deps.db, alias, lastIdOf(request.headers['last-event-id'], request.query.last));
+      for (const k of replay) write(k.push, k.id);
+      newest = replay.at(-1)?.id ?? 0;
+      await markDelivered(deps.db, replay.map((k) => k.id));
+    } catch (err) {
+      log.error({ err, alias }, 'could not replay missed notifications');
+    }
+    for (const [payload, id] of held) if (!id || id > newest) write(payload, id);
+    held = null;
     request.raw.on('close', end);
     res.on('close', end);
   });
@@ -84,7 +118,7 @@ export async function registerPush(app: FastifyInstance, deps: AppDeps, keepAliv
     app.post<{ Body: unknown }>(DEV_PATHS.push, async (request, reply) => {
       const payload = devPayload(request.body);
       if (!payload) return reply.code(400).send({ error: 'alias (11-digit phone), orderId (integer ≥ 0), status (integer) and title (text) are required' });
-      return { delivered: await channel.send(payload.alias, payload.push) };
+      return { delivered: await send(payload.alias, payload.push) };
     });
   }
 }

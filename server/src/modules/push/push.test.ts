@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openPostgres } from '../../infra/db.ts';
 import { createTestApp, demoPhones, testEngine, testPgUrl, type TestApp } from '../../test-support.ts';
 import { channelName, PostgresPush } from './relay.ts';
+import { lastIdOf, REPLAY_MS } from './replay.ts';
 import { openStream, type Stream } from './stream.fixtures.ts';
 
 let t: TestApp;
@@ -20,8 +21,8 @@ afterEach(async () => {
   await t.close();
 });
 
-const open = async (alias: string, session?: string): Promise<Stream> => {
-  const stream = await openStream(base, alias, session);
+const open = async (alias: string, session?: string, last?: string): Promise<Stream> => {
+  const stream = await openStream(base, alias, session, last);
   streams.push(stream);
   return stream;
 };
@@ -69,6 +70,58 @@ describe('push stream', () => {
     [{ alias: demoPhones.worker, orderId: 1, status: 1 }],
   ])('refuses a malformed development push %j', async (body) => {
     expect((await devPush(body)).status).toBe(400);
+  });
+});
+
+describe('notifications missed while away', () => {
+  const push = (title: string, alias: string = demoPhones.worker) => devPush({ alias, orderId: 7, status: 2, title });
+  const titles = async (stream: Stream, n: number) => {
+    const got: unknown[] = [];
+    for (let i = 0; i < n; i++) got.push(((await stream.next()) as { title: string }).title);
+    return got;
+  };
+
+  it('hands a phone that connects again what was sent meanwhile, once, in order, then goes on live', async () => {
+    const { token } = await t.login(demoPhones.worker);
+    const first = await open(demoPhones.worker, token);
+    expect((await push('在线时')).body).toEqual({ delivered: 1 });
+    expect(await titles(first, 1)).toEqual(['在线时']);
+    const seen = first.lastId;
+    first.close();
+
+    expect((await push('离开时一')).body).toEqual({ delivered: 0 });
+    await push('离开时二');
+    await push('给别人', demoPhones.employer);
+    const back = await open(demoPhones.worker, token, seen);
+    expect(await titles(back, 2)).toEqual(['离开时一', '离开时二']);
+    await push('回来后');
+    expect(await titles(back, 1)).toEqual(['回来后']);
+
+    // A page opened afresh (no last id) gets only what no stream has received.
+    const fresh = await open(demoPhones.worker, token);
+    await push('再一条');
+    expect(await titles(fresh, 1)).toEqual(['再一条']);
+  });
+
+  it('replays to a first connect what no stream received, but nothing past the window', async () => {
+    const { token } = await t.login(demoPhones.worker);
+    await t.db
+      .insertInto('push_replay')
+      .values({ alias: demoPhones.worker, order_id: 1, status: 2, title: '太旧了', created_ms: Date.now() - REPLAY_MS - 1000 })
+      .execute();
+    await push('刚才的');
+    const stream = await open(demoPhones.worker, token);
+    await push('现在的');
+    expect(await titles(stream, 2)).toEqual(['刚才的', '现在的']);
+  });
+
+  it.each([
+    ['the header', '12', undefined, 12],
+    ['the query', undefined, '7', 7],
+    ['the header over the query', '9', '3', 9],
+    ['nothing usable', 'x', '-1', null],
+  ])('reads the last id from %s', (_case, header, query, id) => {
+    expect(lastIdOf(header, query)).toBe(id);
   });
 });
 

@@ -7,6 +7,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type pg from 'pg';
 import type { Db } from '../../infra/db.ts';
 import { PushHub, type PushChannel, type PushPayload, type Subscriber } from './hub.ts';
+import { markDelivered } from './replay.ts';
 
 const RETRY_FIRST_MS = 200;
 const RETRY_MAX_MS = 5000;
@@ -14,6 +15,8 @@ const RETRY_MAX_MS = 5000;
 interface Message {
   from: string;
   alias: string;
+  /** The notification's row in `push_replay`. */
+  id: number;
   push: PushPayload;
 }
 
@@ -31,7 +34,9 @@ function parseMessage(text: string | undefined): Message | null {
     const p = m.push as Partial<PushPayload> | undefined;
     if (typeof m.from !== 'string' || typeof m.alias !== 'string' || !p) return null;
     if (typeof p.orderId !== 'number' || typeof p.status !== 'number' || typeof p.title !== 'string') return null;
-    return { from: m.from, alias: m.alias, push: { orderId: p.orderId, status: p.status, title: p.title } };
+    // An instance of the previous version sends no id while a new one rolls out.
+    const id = Number.isInteger(m.id) ? (m.id as number) : 0;
+    return { from: m.from, alias: m.alias, id, push: { orderId: p.orderId, status: p.status, title: p.title } };
   } catch {
     return null;
   }
@@ -70,9 +75,9 @@ export class PostgresPush implements PushChannel {
     return this.hub.subscribe(alias, subscriber);
   }
 
-  async send(alias: string, push: PushPayload): Promise<number> {
-    const delivered = this.hub.send(alias, push);
-    const message: Message = { from: this.self, alias, push };
+  async send(alias: string, push: PushPayload, id: number): Promise<number> {
+    const delivered = this.hub.send(alias, push, id);
+    const message: Message = { from: this.self, alias, id, push };
     try {
       await sql`SELECT pg_notify(${this.channel}, ${JSON.stringify(message)})`.execute(this.db);
     } catch (err) {
@@ -118,7 +123,8 @@ export class PostgresPush implements PushChannel {
     client.on('notification', (n) => {
       if (n.channel !== this.channel) return;
       const m = parseMessage(n.payload);
-      if (m && m.from !== this.self) this.hub.send(m.alias, m.push);
+      if (!m || m.from === this.self) return;
+      if (this.hub.send(m.alias, m.push, m.id) > 0 && m.id) void markDelivered(this.db, [m.id]).catch((err: unknown) => this.log.warn({ err }, 'could not mark a notification delivered'));
     });
     try {
       // The name is ours and plain (see channelName); LISTEN takes no bound parameter.

@@ -5,17 +5,20 @@ export interface Stream {
   status: number;
   /** Resolves with the data of the next `notification` event. */
   next(): Promise<unknown>;
+  /** The `id:` of the newest event read so far ('' before any). */
+  readonly lastId: string;
   close(): void;
 }
 
 /** Opens `GET /push/stream` on the service listening at `base` (http://host:port). */
-export function openStream(base: string, alias: string, session?: string): Promise<Stream> {
-  const query = new URLSearchParams({ alias, ...(session ? { session } : {}) });
+export function openStream(base: string, alias: string, session?: string, last?: string): Promise<Stream> {
+  const query = new URLSearchParams({ alias, ...(session ? { session } : {}), ...(last ? { last } : {}) });
   return new Promise((resolve, reject) => {
     get(`${base}/push/stream?${query}`, (res: IncomingMessage) => {
       const events: unknown[] = [];
       const waiting: ((v: unknown) => void)[] = [];
       let buffer = '';
+      let lastId = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => {
         buffer += chunk;
@@ -24,6 +27,8 @@ export function openStream(base: string, alias: string, session?: string): Promi
           const block = buffer.slice(0, end);
           buffer = buffer.slice(end + 2);
           if (!block.includes('event: notification')) continue;
+          const idLine = block.split('\n').find((l) => l.startsWith('id: '));
+          if (idLine) lastId = idLine.slice(4);
           const data = JSON.parse(block.split('\n').find((l) => l.startsWith('data: '))!.slice(6));
           const w = waiting.shift();
           if (w) w(data);
@@ -33,6 +38,9 @@ export function openStream(base: string, alias: string, session?: string): Promi
       resolve({
         status: res.statusCode ?? 0,
         next: () => (events.length ? Promise.resolve(events.shift()) : new Promise((r) => waiting.push(r))),
+        get lastId() {
+          return lastId;
+        },
         close: () => res.destroy(),
       });
     }).on('error', reject);

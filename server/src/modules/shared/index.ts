@@ -7,13 +7,13 @@ export const getProtocol = defineOperation({
   path: '/api/push/config',
   fields: {},
   caller: 'public',
-  handler: ({ url }) => ({
+  handler: ({ url, settings }) => ({
     logo: url('/uploads/demo/logo.svg'),
     brief: agreementHtml,
     ygf: employerRightsHtml,
     lease: leaseRightsHtml,
     qyt: partnerRightsHtml,
-    commission: commissionRulesHtml,
+    commission: commissionRulesHtml(settings.commissionRateBp, settings.wallet.withdrawMinFen),
   }),
 });
 

@@ -9,6 +9,7 @@ import * as api from '@/util/api';
 import type { AddressEntry } from '@corvala/contract';
 import { $emit } from '@/util/events';
 import { getStorage, setStorage } from '@/util/storage';
+import { forgetKept } from '@/composables/use-kept';
 import HHome from './index.vue';
 
 vi.mock('@/util/api', () => ({ getBoosIndex: vi.fn() }));
@@ -33,6 +34,7 @@ beforeEach(() => {
   fake = createFakePlatform();
   providePlatform(fake);
   getBoosIndex.mockReset().mockResolvedValue(reply(home));
+  forgetKept();
   vi.mocked(navigateTo).mockClear();
   vi.mocked(showModal).mockClear();
   vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -136,6 +138,17 @@ describe('HHome figures', () => {
     expect(w.findAll('.h-home__slide img').map((i) => i.attributes('src'))).toEqual(['/b7.png']);
   });
 
+  it('made anew (back from another tab) with the service unreachable, shows what it showed before', async () => {
+    (await start()).unmount();
+    getBoosIndex.mockResolvedValue({ ok: false, errMsg: 'request:fail' } as never);
+    const w = await start();
+    expect(getBoosIndex).toHaveBeenCalledTimes(2);
+    expect(w.text()).toContain('在线会员(12)');
+    expect(w.text()).toContain('成交量(34)');
+    expect(w.findAll('.h-home__slide img').map((i) => i.attributes('src'))).toEqual(['/b7.png']);
+    expect(w.findAll('.cell__title').map((c) => c.text())).toEqual(['普工']);
+  });
+
   it('without a reply offers 重新加载 in place of the grid, which asks again; a lost refresh keeps the grid', async () => {
     getBoosIndex.mockResolvedValueOnce({ ok: false, errMsg: 'request:fail timeout' } as never);
     const w = await start();
@@ -153,7 +166,7 @@ describe('HHome figures', () => {
 
   it('a banner tap opens its detail', async () => {
     const w = await start();
-    await w.find('.h-home__slide').trigger('click');
+    await w.find('.h-home__slide').find('button').trigger('click');
     expect(navigateTo).toHaveBeenCalledWith('/pages/banner-detail/index?bannerId=7');
   });
 });

@@ -61,8 +61,9 @@ export function useEmployerOrders() {
     if (alive() && isSuccess(r)) paymentOn.value = paymentShown(r.data.result);
   });
 
+  // The same tab again: what is on view stays until the new page 1 is there.
   const reload = () => {
-    if (isLogin.value) restart();
+    if (isLogin.value) list.restart({ keep: true });
   };
   useAppEvent('refresh', reload);
   useAppEvent('orderRefresh', reload);

@@ -133,7 +133,7 @@ describe('figures, rows and refreshes', () => {
     const w = await open();
     expect(w.text()).toContain('在线会员(12)');
     expect(w.text()).toContain('成交量(34)');
-    await w.find('.h-inform__slide').trigger('click');
+    await w.find('.h-inform__slide button').trigger('click');
     expect(navigateTo).toHaveBeenCalledWith('/pages/banner-detail/index?bannerId=7');
   });
 
@@ -170,6 +170,37 @@ describe('figures, rows and refreshes', () => {
     expect(sentTo(paths.laborAddress)).toHaveLength(1);
   });
 
+  it('reloads the rows after a change of availability and on each notification heard, at most once per 300 ms', async () => {
+    const w = await open();
+    expect(rowText(w, 'requests')).toContain('暂时没有消息');
+    answers[paths.informNum] = () => counts({ order_count: 2, order_time: '2024-05-02 08:00' });
+    await button(w).trigger('click');
+    await flushPromises();
+    expect(w.find('[data-row="requests"] .row__badge').text()).toBe('2');
+    expect(rowText(w, 'requests')).toContain('你有新的用工消息');
+
+    answers[paths.informNum] = () => counts({ order_count: 3, visit_count: 1 });
+    $emit('pushArrived', { orderId: 9, status: 2 });
+    $emit('pushArrived', { orderId: 10, status: 2 });
+    await vi.advanceTimersByTimeAsync(300);
+    expect(sentTo(paths.informNum)).toHaveLength(3);
+    expect(w.find('[data-row="requests"] .row__badge').text()).toBe('3');
+    expect(w.find('[data-row="visits"] .row__badge').text()).toBe('1');
+  });
+
+  it('made anew with the service unreachable, shows what it showed this worker before', async () => {
+    answers[paths.getLaborStatus] = () => status({ work_status: 2 });
+    answers[paths.informNum] = () => counts({ order_count: 2 });
+    (await open()).unmount();
+    answers[paths.getLaborStatus] = () => ({ ok: false, errMsg: 'request:fail' });
+    answers[paths.informNum] = () => ({ ok: false, errMsg: 'request:fail' });
+    const w = await open();
+    await flushPromises();
+    expect([button(w).text(), layer(w)]).toEqual(['接单中', false]);
+    expect(w.find('[data-row="requests"] .row__badge').text()).toBe('2');
+    expect(w.text()).toContain('在线会员(12)');
+  });
+
   it('a reply to an earlier status load that comes last is dropped', async () => {
     const held: Array<(r: PostResult) => void> = [];
     answers[paths.getLaborStatus] = () => new Promise((resolve) => held.push(resolve));
@@ -187,6 +218,7 @@ describe('figures, rows and refreshes', () => {
     w.unmount();
     $emit('refresh');
     $emit('InformRefresh');
+    $emit('pushArrived', { orderId: 9, status: 2 });
     await vi.advanceTimersByTimeAsync(500);
     expect(sentTo(paths.getLaborStatus)).toHaveLength(1);
   });

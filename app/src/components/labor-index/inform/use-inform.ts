@@ -11,6 +11,7 @@ import { isSuccess, replyMsg } from '@/util/request';
 import { getUserInfo } from '@/util/storage';
 import { useLatest } from '@/composables/use-latest';
 import { useThrottled } from '@/composables/use-throttled';
+import { useKept } from '@/composables/use-kept';
 
 /** `is_new` of a worker whose profile is incomplete: no availability change until it is done. */
 const PROFILE_INCOMPLETE = 2;
@@ -22,17 +23,20 @@ function workId(): number | string {
 }
 
 export function useInform() {
+  // The tab is made anew each time it is chosen: it starts from what it last showed this worker,
+  // so a reload without network keeps that instead of blanking the tab.
+  const own = `inform:${String(workId())}:`;
   /** True shows "休息中" (`work_status` 1); it is what shows before the first reply. */
-  const status = ref(true);
-  const isNew = ref<unknown>('');
+  const status = useKept(`${own}status`, true);
+  const isNew = useKept<unknown>(`${own}isNew`, '');
   const faceVer = ref<unknown>(0);
-  const bannerList = ref<HomeBanner[]>([]);
-  const memberCount = ref<unknown>(0);
-  const memberOrder = ref<unknown>(0);
-  const visitCount = ref(0);
-  const orderCount = ref(0);
-  const time1 = ref('');
-  const time2 = ref('');
+  const bannerList = useKept<HomeBanner[]>(`${own}banners`, []);
+  const memberCount = useKept<unknown>(`${own}on_line`, 0);
+  const memberOrder = useKept<unknown>(`${own}order_count`, 0);
+  const visitCount = useKept(`${own}visits`, 0);
+  const orderCount = useKept(`${own}orders`, 0);
+  const time1 = useKept(`${own}time1`, '');
+  const time2 = useKept(`${own}time2`, '');
   const loading = ref(false);
   const promptShown = ref(false);
 
@@ -100,7 +104,9 @@ export function useInform() {
     if (!alive()) return;
     loading.value = false;
     if (isSuccess(r)) {
+      // The rows too: what waits for the worker may have changed while they were resting.
       void loadStatus();
+      void loadCounts();
       return;
     }
     if (r.ok) showToast({ title: replyMsg(r.data), icon: 'none' });
@@ -123,6 +129,8 @@ export function useInform() {
 
   useAppEvent('refresh', () => void loadStatus());
   useAppEvent('InformRefresh', requestRefresh);
+  // A new order or a visit shows on the rows as soon as its notification is heard.
+  useAppEvent('pushArrived', requestRefresh);
   void loadStatus();
   void loadCounts();
   void reportPosition();

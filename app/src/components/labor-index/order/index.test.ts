@@ -194,7 +194,7 @@ describe('confirm and give up', () => {
     expect(numbers(w)).toEqual(['订单号: NO1', '订单号: NO3']);
   });
 
-  it('a refused confirmation shows nothing and keeps the card; a second tap while one is on its way sends nothing', async () => {
+  it('a refused confirmation says why and keeps the card; a second tap while one is on its way sends nothing', async () => {
     let answer!: (r: PostResult) => void;
     answers[paths.laborConfirmOrder] = () => new Promise((resolve) => (answer = resolve));
     const w = await open();
@@ -204,7 +204,7 @@ describe('confirm and give up', () => {
     answer(envelope(400, null, '订单状态已变更'));
     await flushPromises();
     expect(sentTo(paths.laborConfirmOrder)).toHaveLength(1);
-    expect(toasts()).toEqual([]);
+    expect(toasts()).toEqual([{ title: '订单状态已变更', icon: 'none' }]);
     expect(numbers(w)).toHaveLength(3);
   });
 

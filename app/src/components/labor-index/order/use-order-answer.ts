@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { Envelope, LaborOrder } from '@corvala/contract';
 import { showToast } from '@/shell/ui';
 import * as api from '@/util/api';
-import { isSuccess, type PostResult } from '@/util/request';
+import { isSuccess, successOrTell, type PostResult } from '@/util/request';
 import { getUserInfo } from '@/util/storage';
 import { useConfirmDialog } from '@/components/common/confirm-dialog';
 
@@ -40,7 +40,7 @@ export function useListAnswers(list: { remove(matches: (order: LaborOrder) => bo
 
   async function confirm(order: LaborOrder): Promise<void> {
     const r = await answer('confirm', order.id);
-    if (!r || !isSuccess(r)) return;
+    if (!r || !successOrTell(r)) return;
     showToast({ title: '已接单', icon: 'success' });
     list.remove((o) => o.id === order.id);
   }

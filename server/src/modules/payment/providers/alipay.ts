@@ -54,7 +54,7 @@ export class AlipayProvider implements PaymentProvider<AlipayOrderString> {
   private readonly now: () => number;
 
   constructor(
-    private readonly config: AlipayConfig,
+    readonly config: AlipayConfig,
     options: AlipayOptions = {},
   ) {
     this.now = options.now ?? Date.now;

@@ -75,7 +75,7 @@ export class WechatPayProvider implements PaymentProvider<AppPaymentOrder> {
   private readonly nonce: () => string;
 
   constructor(
-    private readonly config: WechatPayConfig,
+    readonly config: WechatPayConfig,
     options: WechatPayOptions = {},
   ) {
     if (config.apiV3Key.length !== 32) throw new Error('the APIv3 key must be 32 bytes');
