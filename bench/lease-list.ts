@@ -18,7 +18,7 @@ const durationS = 10;
 export const STATIONS = 10_000;
 const GOAL_P99_MS = 20;
 const PATH = '/api/ygfindex/lease_list';
-const SEEDER = 'server/src/modules/lease/synthetic.ts';
+const SEEDER = 'bench/synthetic-stations.ts';
 const clientToken = process.env.CORVALA_CLIENT_TOKEN ?? '00000000000000000000000000000000';
 
 type Engine = 'sqlite' | 'postgres';
@@ -36,6 +36,8 @@ export interface LeaseListRun {
   stations: number;
   skipped?: string;
   list?: Load;
+  /** The same load asked from many places around the cities, so lists meet tiles not yet kept. */
+  spread?: Load;
   /** The same requests one at a time: what one list costs without waiting behind the others. */
   single?: Load;
   /** GET /bench/ping on the same service, right after. */
@@ -49,7 +51,7 @@ export interface LeaseListReport {
   runs: LeaseListRun[];
 }
 
-// Around the centres of bench stations (server/src/modules/lease/synthetic.ts), a little off each.
+// Around the centres of bench stations (bench/synthetic-stations.ts), a little off each.
 const places = [
   { lat: 36.664, lon: 117.03 },
   { lat: 36.7, lon: 116.95 },
@@ -62,10 +64,22 @@ const places = [
 const form = (fields: Record<string, string | number>) =>
   new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString();
 
-function bodies(): string[] {
+function bodies(from = places): string[] {
   const out: string[] = [];
-  for (const p of places) for (const lease_type of [1, 2]) for (const desc of [0, 1]) out.push(form({ lease_type, desc, city: '济南市', lat: p.lat, lon: p.lon }));
+  for (const p of from) for (const lease_type of [1, 2]) for (const desc of [0, 1]) out.push(form({ lease_type, desc, city: '济南市', lat: p.lat, lon: p.lon }));
   return out;
+}
+
+export const SPREAD_PLACES = 1_000;
+
+/** Places scattered up to about 30 km around the same centres, the same every run. */
+function spreadPlaces(): { lat: number; lon: number }[] {
+  let s = 11;
+  const random = () => (s = (s * 1103515245 + 12345) % 2147483648) / 2147483648;
+  return Array.from({ length: SPREAD_PLACES }, (_, i) => {
+    const c = places[i % places.length];
+    return { lat: +(c.lat + (random() - 0.5) * 0.6).toFixed(5), lon: +(c.lon + (random() - 0.5) * 0.6).toFixed(5) };
+  });
 }
 
 async function load(opts: Parameters<typeof autocannon>[0]): Promise<Load> {
@@ -75,7 +89,7 @@ async function load(opts: Parameters<typeof autocannon>[0]): Promise<Load> {
   return { reqPerSec: r.requests.average, p50Ms: r.latency.p50, p99Ms: r.latency.p99, non2xx: r.non2xx, errors: r.errors + r.timeouts };
 }
 
-async function measure(s: RunningService): Promise<Pick<LeaseListRun, 'list' | 'single' | 'ping' | 'meanListed'>> {
+async function measure(s: RunningService): Promise<Pick<LeaseListRun, 'list' | 'spread' | 'single' | 'ping' | 'meanListed'>> {
   const headers = { 'content-type': 'application/x-www-form-urlencoded', token: clientToken };
   const all = bodies();
   let listed = 0;
@@ -88,8 +102,12 @@ async function measure(s: RunningService): Promise<Pick<LeaseListRun, 'list' | '
   const requests = all.map((body) => ({ method: 'POST', path: PATH, headers, body }));
   const list = await load({ url: s.baseURL, connections, requests, timeout: 5 } as unknown as Parameters<typeof autocannon>[0]);
   const single = await load({ url: s.baseURL, connections: 1, requests, timeout: 5 } as unknown as Parameters<typeof autocannon>[0]);
+  // Each request from a place drawn at random, so connections do not walk the places in step.
+  const scattered = bodies(spreadPlaces());
+  const pick = { method: 'POST', path: PATH, headers, setupRequest: (req: object) => ({ ...req, body: scattered[Math.floor(Math.random() * scattered.length)] }) };
+  const spread = await load({ url: s.baseURL, connections, requests: [pick], timeout: 5 } as unknown as Parameters<typeof autocannon>[0]);
   const ping = await load({ url: `${s.baseURL}/bench/ping`, connections, timeout: 5 } as Parameters<typeof autocannon>[0]);
-  return { list, single, ping, meanListed: listed / all.length };
+  return { list, spread, single, ping, meanListed: listed / all.length };
 }
 
 function seed(target: string[], count: number): number {
@@ -179,6 +197,7 @@ export function leaseListRows(r: LeaseListReport): [string, string, string, stri
     return [
       [name, figure(run.list!), `${how}; p99 ≤ ${GOAL_P99_MS} ms`, run.list!.p99Ms <= GOAL_P99_MS && !run.list!.non2xx && !run.list!.errors ? 'PASS' : 'FAIL'],
       [`  one connection (${engineName[run.engine]} run)`, figure(run.single!), `1 connection, ${durationS} s`, 'reported'],
+      [`  from ${SPREAD_PLACES.toLocaleString('en')} places (${engineName[run.engine]} run)`, figure(run.spread!), `${connections} connections, ${durationS} s`, 'reported'],
       [`  trivial route, same service (${engineName[run.engine]} run)`, figure(run.ping!), `${connections} connections, ${durationS} s`, ''],
     ];
   });

@@ -32,7 +32,12 @@ describe.skipIf(noBrowser)('push notifications', () => {
     expect(new URL(stream.url()).searchParams.get('alias')).toBe(demoPhones.worker);
 
     const title = '您有新的用工订单';
-    const speech = page.waitForRequest((r) => r.url().includes('/text2audio') && r.method() === 'POST', { timeout: 15_000 });
+    // Notifications sent to this phone by earlier journeys while it was away are handed over
+    // first, so wait for this one's text.
+    const speech = page.waitForRequest(
+      (r) => r.url().includes('/text2audio') && r.method() === 'POST' && new URLSearchParams(r.postData() ?? '').get('tex') === title,
+      { timeout: 15_000 },
+    );
     // The stream may still be connecting: resend until it has been delivered once.
     let delivered = 0;
     for (let i = 0; i < 25 && delivered === 0; i++) {
@@ -47,11 +52,17 @@ describe.skipIf(noBrowser)('push notifications', () => {
     expect(res?.status()).toBe(200);
     expect(res?.headers()['content-type']).toMatch(/^audio\//);
 
-    // The audio player is handed that reply: the first bytes it plays are a WAV file's.
-    await page.waitForFunction(() => (window as unknown as { __played?: unknown[] }).__played?.length, undefined, { timeout: 10_000 });
-    const played = await page.evaluate(() => (window as unknown as { __played: { size: number; head: string }[] }).__played[0]);
-    expect(played.head).toBe('RIFF');
-    expect(played.size).toBe(Number(res?.headers()['content-length']));
+    // The audio player is handed that reply: it plays a WAV file of that size (after any it
+    // played for notifications handed over first).
+    const size = Number(res?.headers()['content-length']);
+    await page.waitForFunction(
+      (n) => (window as unknown as { __played?: { size: number }[] }).__played?.some((p) => p.size === n),
+      size,
+      { timeout: 15_000 },
+    );
+    const played = await page.evaluate((n) => (window as unknown as { __played: { size: number; head: string }[] }).__played.find((p) => p.size === n), size);
+    expect(played?.head).toBe('RIFF');
+    expect(played?.size).toBe(size);
     await checkA11y(page, 'push-worker-home');
     expect(errors).toEqual([]);
   });

@@ -3,12 +3,13 @@
 import type { RouteRegistrar } from '../infra/app-deps.ts';
 import type { Operation } from '../infra/registry.ts';
 import { accountOperations, registerAccountRoutes } from './account/index.ts';
+import { registerConsole } from './console/index.ts';
 import { registerFaceSandbox } from './face/index.ts';
 import { employerOperations } from './employer/index.ts';
 import { feedbackOperations } from './feedback/index.ts';
 import { registerGeo } from './geo/index.ts';
 import { hiringOperations } from './hiring/index.ts';
-import { leaseOperations } from './lease/index.ts';
+import { leaseOperations, registerLeaseLists } from './lease/index.ts';
 import { membershipOperations, registerMembershipPayments } from './membership/index.ts';
 import { orderOperations, orderRoutes } from './orders/index.ts';
 import { partnerOperations, registerPartnerCommissions } from './partner/index.ts';
@@ -32,10 +33,12 @@ export const routes: RouteRegistrar[] = [
   registerAccountRoutes,
   registerFaceSandbox,
   registerPayments,
+  registerConsole,
   ...orderRoutes,
   registerTeamRoutes,
   registerWallet,
   registerMembershipPayments,
   registerPartnerCommissions,
+  registerLeaseLists,
   (app, { settings }) => registerSpeech(app, settings),
 ];

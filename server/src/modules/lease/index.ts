@@ -4,6 +4,8 @@ import { browseOperations } from './browse.ts';
 import { productOperations } from './products.ts';
 import { stationOperations } from './station.ts';
 
+export { dropStationLists } from './kept-tiles.ts';
+export { registerLeaseLists } from './paid.ts';
 export { recordView } from './views.ts';
 
 export const leaseOperations = [...stationOperations, ...productOperations, ...browseOperations];

@@ -4,6 +4,7 @@ import { nowIso, type Db } from '../../infra/db.ts';
 import { addUser, type TestApp } from '../../test-support.ts';
 import { multipart, png, postMultipart } from '../upload/upload.fixtures.ts';
 import { cellOf } from '../hiring/index.ts';
+import { dropStationLists } from './kept-tiles.ts';
 
 export interface StationFixture {
   lease_type: 1 | 2;
@@ -27,6 +28,8 @@ export async function addStation(db: Db, s: StationFixture): Promise<number> {
     })
     .where('id', '=', id)
     .execute();
+  // Written behind the service's back: its kept lists must not hide the new station.
+  dropStationLists(db);
   return id;
 }
 
@@ -46,6 +49,7 @@ export async function addMembership(db: Db, userId: number, kind: number, endsIn
       created_at: nowIso(now),
     })
     .execute();
+  dropStationLists(db);
 }
 
 /** Uploads a picture as the session's user; returns its address. */

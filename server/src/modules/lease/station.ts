@@ -8,6 +8,7 @@ import type { UserUpdate } from '../../infra/tables.ts';
 import { cellOf } from '../hiring/index.ts';
 import { membershipStatus } from '../membership/index.ts';
 import { inChina } from '../worker/index.ts';
+import { dropStationLists } from './kept-tiles.ts';
 import { absoluteList, ownPictures } from './pictures.ts';
 import { LEASE_TEXTS, NAME_MAX, PICTURES_MAX } from './texts.ts';
 
@@ -113,6 +114,7 @@ export const editLeaseInfo = defineOperation({
       change.certificate = (await ownPictures(db, user, f.certificate, rule)).join(',');
     }
     await db.updateTable('users').set(change).where('id', '=', user.id).execute();
+    dropStationLists(db);
     return answer(null, LEASE_TEXTS.saved);
   },
 });

@@ -1,13 +1,14 @@
 // Synthetic lease stations for the station list benchmark: a database of the demo data plus
 // `count` stations, most of them in and around five cities, a quarter with a membership. Run by
 // bench/lease-list.ts:
-//   node --import tsx server/src/modules/lease/synthetic.ts (--sqlite FILE | --postgres URL) --stations N
-//   node --import tsx server/src/modules/lease/synthetic.ts --drop URL
+//   node --import tsx bench/synthetic-stations.ts (--sqlite FILE | --postgres URL) --stations N
+//   node --import tsx bench/synthetic-stations.ts --drop URL
+import { ROLES } from '@corvala/contract';
 import { sql } from 'kysely';
 import { fileURLToPath } from 'node:url';
-import { migrate, nowIso, openPostgres, openSqlite, tx, type Db } from '../../infra/db.ts';
-import { seedIfEmpty } from '../../seed/index.ts';
-import { cellOf } from '../hiring/index.ts';
+import { migrate, nowIso, openPostgres, openSqlite, tx, type Db } from '../server/src/infra/db.ts';
+import { seedIfEmpty } from '../server/src/seed/index.ts';
+import { cellOf } from '../server/src/modules/hiring/index.ts';
 
 /** City centres the stations crowd around; the benchmark asks from near them. */
 export const CENTRES = [
@@ -44,7 +45,7 @@ export async function addSyntheticStations(db: Db, count: number, now = new Date
         users.push({
           phone: `16${String(i).padStart(9, '0')}`,
           nickname: `租赁站${i}`,
-          end_type: 3,
+          end_type: ROLES.lease,
           lease_type: random() < 0.6 ? 1 : 2,
           headpic: '/uploads/demo/station-equipment.svg',
           city: centre.city,
