@@ -7,7 +7,7 @@ import { userId } from '@/components/profile/account';
 import { readPartner, type PartnerView } from '@/components/alliance/partner';
 import * as api from '@/util/api';
 import { useAppEvent } from '@/util/events';
-import { isSuccess } from '@/util/request';
+import { isSuccess, successOrTell } from '@/util/request';
 import { removeStorage, STORAGE_KEYS } from '@/util/storage';
 
 export const MENU = [
@@ -19,11 +19,15 @@ export const MENU = [
 
 export function usePartnerHome() {
   const partner = ref<PartnerView | null>(null);
+  /** The record has answered (or failed to): until then the name and the amount shimmer. */
+  const answered = ref(false);
   const { alive } = useLatest();
 
   async function load(): Promise<void> {
     const r = await api.getAllianceData({ fran_id: userId() });
-    if (!alive() || !r.ok) return;
+    if (!alive()) return;
+    answered.value = true;
+    if (!r.ok) return;
     stopPullDownRefresh();
     if (isSuccess(r)) partner.value = readPartner(r.data.result);
   }
@@ -39,7 +43,7 @@ export function usePartnerHome() {
     leaving = true;
     try {
       const r = await api.loginOut({ member_id: userId() });
-      if (!isSuccess(r)) return;
+      if (!successOrTell(r)) return;
       removeStorage(STORAGE_KEYS.userInfo);
       reLaunch('/pages/identity/index');
     } finally {
@@ -47,5 +51,5 @@ export function usePartnerHome() {
     }
   }
 
-  return { partner, open: (url: string) => navigateTo(url), logOut };
+  return { partner, answered, open: (url: string) => navigateTo(url), logOut };
 }

@@ -7,7 +7,7 @@ import { userId } from '@/components/profile/account';
 import { text } from '@/components/lease/records';
 import * as api from '@/util/api';
 import { useAppEvent } from '@/util/events';
-import { isSuccess } from '@/util/request';
+import { isSuccess, successOrTell } from '@/util/request';
 import { removeStorage, STORAGE_KEYS } from '@/util/storage';
 import { useLatest } from '@/composables/use-latest';
 
@@ -34,11 +34,15 @@ export const MENU = [
 export function useLeaseHome() {
   const station = ref<StationHome | null>(null);
   const prompt = ref(false);
+  /** The record has answered (or failed to): until then the name and the views shimmer. */
+  const answered = ref(false);
   const { alive } = useLatest();
 
   async function load(): Promise<void> {
     const r = await api.getLeaseData({ lease_id: userId() });
-    if (!alive() || !r.ok) return;
+    if (!alive()) return;
+    answered.value = true;
+    if (!r.ok) return;
     stopPullDownRefresh();
     if (!isSuccess(r) || typeof r.data.result !== 'object' || r.data.result === null) return;
     const got = r.data.result as unknown as Record<string, unknown>;
@@ -62,7 +66,7 @@ export function useLeaseHome() {
     leaving = true;
     try {
       const r = await api.loginOut({ member_id: userId() });
-      if (!isSuccess(r)) return;
+      if (!successOrTell(r)) return;
       removeStorage(STORAGE_KEYS.userInfo);
       reLaunch('/pages/identity/index');
     } finally {
@@ -75,5 +79,5 @@ export function useLeaseHome() {
     return Number.isFinite(n) && n > 0 ? n : 0;
   };
 
-  return { station, prompt, views, addAddress, open: (url: string) => navigateTo(url), logOut };
+  return { station, answered, prompt, views, addAddress, open: (url: string) => navigateTo(url), logOut };
 }
