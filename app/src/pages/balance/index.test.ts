@@ -5,6 +5,8 @@ import { paths } from '@/util/api';
 import { Post, type PostResult } from '@/util/request';
 import { freshScreen, openPage } from '@/test-support/page';
 import { answerPost, deferred, envelope, noReply, sentTo, type Answers } from '@/test-support/service';
+import { showToast } from '@/shell/ui';
+import { expectQuietWarmUp } from '@/shell/warm.test-support';
 import Balance from './index.vue';
 
 vi.mock('@/util/request', async (original) => ({ ...(await original<typeof import('@/util/request')>()), Post: vi.fn() }));
@@ -67,5 +69,13 @@ describe('balance', () => {
     await flushPromises();
     expect(w.text()).not.toContain('暂时没有相关数据');
     expect(rows(w)).toEqual([]);
+  });
+});
+
+describe('warm-up while the mine tab is on view', () => {
+  it('renders hidden without asking the service or touching the device', () => {
+    expect((Balance as { warmable?: unknown }).warmable).toBe(true);
+    const fake = freshScreen({ id: 7, end_type: 1 });
+    expectQuietWarmUp('pages/balance/index', Balance, { post: vi.mocked(Post), toast: vi.mocked(showToast), fake });
   });
 });

@@ -12,11 +12,13 @@ import upTo12 from './huangguan_2.svg';
 import above24 from './huangguan_4.svg';
 import MembershipPage from './index.vue';
 import { reminderDays } from './use-membership';
+import { expectQuietWarmUp } from '@/shell/warm.test-support';
+import { Post } from '@/util/request';
 
 vi.mock('@/util/request', async (original) => ({ ...(await original<typeof import('@/util/request')>()), Post: vi.fn() }));
 vi.mock('@/shell/nav', async (original) => ({ ...(await original<typeof import('@/shell/nav')>()), navigateTo: vi.fn(() => true) }));
 vi.mock('@/shell/ui', () => ({ showToast: vi.fn() }));
-vi.mock('@/shell/screens', () => ({ usePrefetch: vi.fn() }));
+vi.mock('@/shell/screens', async (original) => ({ ...(await original<typeof import('@/shell/screens')>()), usePrefetch: vi.fn() }));
 
 const NOW = Date.UTC(2025, 4, 20, 4, 0, 0);
 const DAY = 86_400_000;
@@ -198,5 +200,12 @@ describe('buying a plan', () => {
     await flushPromises();
     expect(sentTo(paths.bossMemberPoint)).toHaveLength(1);
     expect(wrapper.find('.membership__state').text()).toBe('未开通');
+  });
+});
+
+describe('warm-up while the mine tab is on view', () => {
+  it('renders hidden without asking the service or touching the device', () => {
+    expect((MembershipPage as { warmable?: unknown }).warmable).toBe(true);
+    expectQuietWarmUp('pages/membership/index', MembershipPage, { post: vi.mocked(Post), toast: vi.mocked(showToast), fake });
   });
 });
