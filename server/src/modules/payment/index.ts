@@ -9,4 +9,4 @@ export { registerPayments } from './routes.ts';
 export { confirmPayment, createPayment, PAY_TEXTS, type PaymentDeps, type PayOrder } from './sandbox.ts';
 // The merchant credentials also sign withdrawal payouts (the wallet module).
 export type { AlipayConfig } from './providers/alipay.ts';
-export type { WechatPayConfig, WechatPayProvider } from './providers/wechat-v3.ts';
+export { wechatRequest, type WechatPayConfig, type WechatPayProvider } from './providers/wechat-v3.ts';

@@ -58,6 +58,41 @@ function record(value: unknown): Record<string, unknown> | null {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
 }
 
+/**
+ * One signed merchant-API request, shared by payments and transfers: the status and the JSON object
+ * answered (null for an empty body, a proxy's HTML page or a cut-off one). A transport failure or
+ * time-out throws as fetch throws it; each caller words it its own way.
+ */
+export async function wechatRequest(
+  baseUrl: string,
+  method: 'GET' | 'POST',
+  path: string,
+  body: string,
+  authorization: string,
+  timeoutMs: number,
+): Promise<{ status: number; reply: Record<string, unknown> | null }> {
+  const answer = await fetch(baseUrl + path, {
+    method,
+    headers: {
+      Accept: 'application/json',
+      ...(method === 'POST' ? { 'Content-Type': 'application/json' } : {}),
+      'User-Agent': 'corvala-server',
+      Authorization: authorization,
+    },
+    ...(method === 'POST' ? { body } : {}),
+    signal: AbortSignal.timeout(timeoutMs),
+  });
+  const status = answer.status;
+  const text = await answer.text();
+  let reply: Record<string, unknown> | null = null;
+  try {
+    reply = text === '' ? null : record(JSON.parse(text));
+  } catch {
+    // garbage: the caller treats a null reply as such
+  }
+  return { status, reply };
+}
+
 function errorOf(reply: Record<string, unknown> | null): { code?: string; message: string } {
   return {
     code: typeof reply?.code === 'string' ? reply.code.slice(0, 64) : undefined,
@@ -116,34 +151,13 @@ export class WechatPayProvider implements PaymentProvider<AppPaymentOrder> {
 
   /** One signed call to the merchant API; a transport failure or time-out is a `ProviderRefusal`. */
   private async call(method: 'GET' | 'POST', path: string, body: string, what: string): Promise<{ status: number; reply: Record<string, unknown> | null }> {
-    let status: number;
-    let text: string;
     try {
-      const reply = await fetch(this.baseUrl + path, {
-        method,
-        headers: {
-          Accept: 'application/json',
-          ...(method === 'POST' ? { 'Content-Type': 'application/json' } : {}),
-          'User-Agent': 'corvala-server',
-          Authorization: this.authorization(method, path, body),
-        },
-        ...(method === 'POST' ? { body } : {}),
-        signal: AbortSignal.timeout(this.timeoutMs),
-      });
-      status = reply.status;
-      text = await reply.text();
+      return await wechatRequest(this.baseUrl, method, path, body, this.authorization(method, path, body), this.timeoutMs);
     } catch (err) {
       const name = err instanceof Error ? err.name : '';
       if (name === 'TimeoutError' || name === 'AbortError') throw new ProviderRefusal(PROVIDER_TEXTS.timeout, `wechat ${what}: no answer in ${this.timeoutMs} ms`);
       throw new ProviderRefusal(PROVIDER_TEXTS.unavailable, `wechat ${what}: ${err instanceof Error ? err.message : String(err)}`);
     }
-    let reply: Record<string, unknown> | null = null;
-    try {
-      reply = text === '' ? null : record(JSON.parse(text));
-    } catch {
-      // a proxy's HTML page or a cut-off body: the caller treats it as garbage
-    }
-    return { status, reply };
   }
 
   private async prepay(body: string): Promise<string> {

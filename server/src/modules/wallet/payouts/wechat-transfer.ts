@@ -2,7 +2,7 @@
 // balance. The member confirms receipt in WeChat, so a new bill usually waits (WAIT_USER_CONFIRM)
 // with a package_info the phone hands to the WeChat SDK; the final state comes by query.
 import { createDecipheriv, createVerify } from 'node:crypto';
-import type { WechatPayConfig, WechatPayProvider } from '../../payment/index.ts';
+import { wechatRequest, type WechatPayConfig, type WechatPayProvider } from '../../payment/index.ts';
 import { checkPayoutRequest, isTimeout, PAYOUT_TEXTS, record, type PayoutOutcome, type PayoutProvider, type PayoutRequest } from './types.ts';
 
 export const TRANSFER_PATH = '/v3/fund-app/mch-transfer/transfer-bills';
@@ -109,30 +109,12 @@ export class WechatTransferPayouts implements PayoutProvider {
 
   private async call(method: 'GET' | 'POST', path: string, body: string): Promise<PayoutOutcome> {
     let status: number;
-    let text: string;
+    let reply: Record<string, unknown> | null;
     try {
-      const reply = await fetch(this.baseUrl + path, {
-        method,
-        headers: {
-          Accept: 'application/json',
-          ...(method === 'POST' ? { 'Content-Type': 'application/json' } : {}),
-          'User-Agent': 'corvala-server',
-          Authorization: this.signer.authorization(method, path, body),
-        },
-        ...(method === 'POST' ? { body } : {}),
-        signal: AbortSignal.timeout(this.timeoutMs),
-      });
-      status = reply.status;
-      text = await reply.text();
+      ({ status, reply } = await wechatRequest(this.baseUrl, method, path, body, this.signer.authorization(method, path, body), this.timeoutMs));
     } catch (err) {
       if (isTimeout(err)) return { state: 'uncertain', reason: PAYOUT_TEXTS.timeout };
       return { state: 'uncertain', reason: PAYOUT_TEXTS.unavailable };
-    }
-    let reply: Record<string, unknown> | null = null;
-    try {
-      reply = record(JSON.parse(text));
-    } catch {
-      // garbage: below
     }
     if (status >= 400 && status < 500) {
       const code = typeof reply?.code === 'string' ? reply.code.slice(0, 64) : undefined;
