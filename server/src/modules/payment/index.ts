@@ -9,4 +9,4 @@ export { registerPayments } from './routes.ts';
 export { confirmPayment, createPayment, PAY_TEXTS, type PaymentDeps, type PayOrder } from './sandbox.ts';
 // The merchant credentials also sign withdrawal payouts (the wallet module).
 export { alipaySdk, type AlipayConfig } from './providers/alipay.ts';
-export { wechatRequest, type WechatPayConfig, type WechatPayProvider } from './providers/wechat-v3.ts';
+export { openResource, signedByPlatform, wechatRequest, type WechatPayConfig, type WechatPayProvider } from './providers/wechat-v3.ts';
