@@ -32,10 +32,10 @@ function size(dist: string, file: string): FileSize {
   return { file, raw: buf.length, gzip: gzipSync(buf).length };
 }
 
-/** dist-relative path of a URL found in index.html or in a chunk (relative to `from`). */
-function resolveAsset(ref: string, from: string): string | null {
+/** dist-relative path of a URL found in index.html or in a chunk (relative to `from`); `base` is where the build is served. */
+function resolveAsset(ref: string, from: string, base = '/'): string | null {
   if (/^(?:[a-z]+:)?\/\//i.test(ref) || ref.startsWith('data:')) return null;
-  const path = ref.startsWith('/') ? ref.slice(1) : posix.join(posix.dirname(from), ref);
+  const path = ref.startsWith(base) ? ref.slice(base.length) : ref.startsWith('/') ? ref.slice(1) : posix.join(posix.dirname(from), ref);
   return posix.normalize(path.split(/[?#]/)[0]);
 }
 
@@ -44,21 +44,21 @@ export const DATA_CHUNK = /^assets\/region-data-[\w-]+\.js$/;
 
 const staticImport = /\b(?:from|import)\s*["']([^"']+\.m?js)["']/g;
 
-export function analyseDist(dist: string): BundleReport {
+export function analyseDist(dist: string, base = '/'): BundleReport {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const js = new Set<string>();
   const css = new Set<string>();
   // A disabled stylesheet link is never fetched: its rules are written into the page.
   const inlined = new Set<string>();
   for (const m of html.matchAll(/<script\b[^>]*\bsrc=["']([^"']+)["'][^>]*>/g)) {
-    const f = resolveAsset(m[1], 'index.html');
+    const f = resolveAsset(m[1], 'index.html', base);
     if (f) js.add(f);
   }
   for (const m of html.matchAll(/<link\b[^>]*>/g)) {
     const tag = m[0];
     const href = /\bhref=["']([^"']+)["']/.exec(tag)?.[1];
     const rel = /\brel=["']([^"']+)["']/.exec(tag)?.[1] ?? '';
-    const f = href ? resolveAsset(href, 'index.html') : null;
+    const f = href ? resolveAsset(href, 'index.html', base) : null;
     if (!f) continue;
     if (rel === 'stylesheet') (/\sdisabled\b/.test(tag) ? inlined : css).add(f);
     else if (rel === 'modulepreload') js.add(f);

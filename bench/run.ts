@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
-import { appDist, buildApp, ensureAppBuilt, startService, type RunningService } from '../e2e/service';
+import { appDist, buildApp, consoleDist, ensureAppBuilt, startService, type RunningService } from '../e2e/service';
+import { buildConsole } from '../scripts/app-build';
 import { launch } from './browser';
 import { analyseDist, budgets, type BundleReport } from './bundle';
 import { coldStart, GOAL_LIVE_RATIO, type ColdStartReport } from './coldstart';
@@ -58,17 +59,17 @@ if (options.help) {
 }
 const { only } = options;
 
-async function section<T>(name: Section, limitMs: number, run: () => Promise<T>, show: (r: T) => void): Promise<void> {
+async function section<T>(name: Section, limitMs: number, run: () => Promise<T>, show: (r: T) => void, key: string = name): Promise<void> {
   if (only.size > 0 && !only.has(name)) return;
   const t0 = Date.now();
   process.stdout.write(`… ${name}\n`);
   try {
     const r = await withTimeout(run(), limitMs, name);
-    results[name] = r;
+    results[key] = r;
     show(r);
   } catch (err) {
     const message = (err as Error).message;
-    results[name] = { error: message };
+    results[key] = { error: message };
     row(name, 'ERROR', '', message.split('\n')[0].slice(0, 120));
     console.error(`[bench] ${name} failed: ${message}`);
   }
@@ -139,6 +140,17 @@ async function main(): Promise<void> {
       verdict(r.pass.lazyCss),
     );
   });
+
+  // The operator console is a bundle of its own (desktop, at /admin/): its size is reported, the phone's budgets are not its goals.
+  await section('bundle', 300_000, async () => {
+    buildConsole();
+    return analyseDist(consoleDist, '/admin/');
+  }, (r: BundleReport) => {
+    row('console entry JS', `${kb(r.entryJsRaw)} raw, ${kb(r.entryJsGzip)} gzip (${r.entryJs.length} files)`);
+    row('console entry CSS', `${kb(r.entryCssRaw)} raw, ${kb(r.entryCssGzip)} gzip (${r.entryCss.length} files)`);
+    const largest = r.lazyChunks[0];
+    row('console largest lazy chunk', largest ? `${kb(largest.gzip)} gzip (${largest.file}; ${r.lazyChunks.length} lazy chunks)` : 'none');
+  }, 'consoleBundle');
 
   await section('coldStart', 600_000, async () => {
     return withService(servedApp(), (s) => withBrowser((b) => coldStart(b, s.baseURL)));

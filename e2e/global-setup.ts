@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { ensureAppBuilt, findChromium, findPostgres, pgClusterPrefix, startService, stopPgCluster, type RunningService } from './service';
+import { ensureAppBuilt, ensureConsoleBuilt, findChromium, findPostgres, pgClusterPrefix, startService, stopPgCluster, type RunningService } from './service';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -42,6 +42,7 @@ export default async function setup(project: TestProject): Promise<(() => Promis
   }
 
   if (ensureAppBuilt()) console.log('[e2e] built the app');
+  if (ensureConsoleBuilt()) console.log('[e2e] built the operator console');
   let service: RunningService;
   try {
     service = await startService();

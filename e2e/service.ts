@@ -9,9 +9,9 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { promisify } from 'node:util';
 
-import { appDist, repoRoot } from '../scripts/app-build';
+import { appDist, consoleDist, repoRoot } from '../scripts/app-build';
 
-export { appBuildIsStale, appDist, buildApp, ensureAppBuilt, repoRoot } from '../scripts/app-build';
+export { appBuildIsStale, appDist, buildApp, consoleDist, ensureAppBuilt, ensureConsoleBuilt, repoRoot } from '../scripts/app-build';
 
 const chromiumNames = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -108,6 +108,7 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
       CORVALA_DATA_DIR: join(dataDir, 'data'),
       CORVALA_DEV: '1',
       CORVALA_APP_DIR: appDist,
+      CORVALA_CONSOLE_DIR: consoleDist,
       ...opts.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -389,6 +389,41 @@ export interface FacePassesTable {
   compared_at: string;
 }
 
+export interface OperatorsTable {
+  id: Generated<number>;
+  login: string;
+  password_hash: string;
+  disabled: Default<number>;
+  created_at: string;
+}
+
+export interface OperatorSessionsTable {
+  id: Generated<number>;
+  operator_id: number;
+  token_hash: string;
+  csrf_hash: string;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface OperatorLoginTriesTable {
+  id: Generated<number>;
+  login: string;
+  at_ms: number;
+}
+
+export interface OperatorActionsTable {
+  id: Generated<number>;
+  operator_id: number;
+  operator_login: string;
+  action: string;
+  target_type: string;
+  target_id: number | null;
+  reason: Default<string>;
+  detail: Default<string>;
+  created_at: string;
+}
+
 /** A city partner's area application (migration 017); no row: not applied. */
 export interface PartnerApplicationsTable {
   user_id: number;
@@ -444,6 +479,10 @@ export interface Database {
   upload_counts: UploadCountsTable;
   service_keys: ServiceKeysTable;
   face_passes: FacePassesTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  operator_login_tries: OperatorLoginTriesTable;
+  operator_actions: OperatorActionsTable;
   partner_applications: PartnerApplicationsTable;
   partner_areas: PartnerAreasTable;
   withdrawals: WithdrawalsTable;

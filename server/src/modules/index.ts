@@ -3,6 +3,7 @@
 import type { RouteRegistrar } from '../infra/app-deps.ts';
 import type { Operation } from '../infra/registry.ts';
 import { accountOperations, registerAccountRoutes } from './account/index.ts';
+import { registerConsole } from './console/index.ts';
 import { registerFaceSandbox } from './face/index.ts';
 import { employerOperations } from './employer/index.ts';
 import { feedbackOperations } from './feedback/index.ts';
@@ -32,6 +33,7 @@ export const routes: RouteRegistrar[] = [
   registerAccountRoutes,
   registerFaceSandbox,
   registerPayments,
+  registerConsole,
   ...orderRoutes,
   registerTeamRoutes,
   registerWallet,

@@ -3,6 +3,7 @@
 // comparison, reverse geocoding). infra/settings.ts reads the plain settings and knows none of them.
 import { BadSetting, type Env } from '../infra/setting-reader.ts';
 import { idCardFromEnv, smsFromEnv, type IdCardReader, type SmsSender } from './account/index.ts';
+import { loadConsoleSettings, type ConsoleSettings } from './console/index.ts';
 import { faceFromEnv, type FaceComparer } from './face/index.ts';
 import { geocoderFromEnv, type NominatimGeocoder } from './geo/index.ts';
 import type { TencentClientOptions } from './outside/index.ts';
@@ -17,6 +18,8 @@ declare module '../infra/settings.ts' {
     outsideProviders: OutsideProviders;
     /** Withdrawals, payouts, the WeChat login and the team threshold (`src/modules/wallet`). */
     wallet: WalletSettings;
+    /** Where the built operator console is (`src/modules/console`). */
+    console: ConsoleSettings;
   }
 }
 
@@ -71,5 +74,5 @@ export function loadOutsideProviders(env: Env, options: TencentClientOptions = {
 
 /** Every module's providers; a provider with a bad setting is left out and named in its `problems`, and the service still starts. */
 export function loadModuleSettings(env: Env) {
-  return { paymentProviders: loadPaymentProviders(env), outsideProviders: loadOutsideProviders(env), wallet: loadWalletSettings(env) };
+  return { paymentProviders: loadPaymentProviders(env), outsideProviders: loadOutsideProviders(env), wallet: loadWalletSettings(env), console: loadConsoleSettings(env) };
 }

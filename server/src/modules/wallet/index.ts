@@ -6,7 +6,7 @@ import { registerTransferNotifications } from './notify.ts';
 import { payoutWayOpen } from './payout.ts';
 
 export { walletOperations, withdrawalFen, withdrawalRecord } from './operations.ts';
-export { checkWithdrawalPayout, payOutWithdrawal, payoutProvider, refuseWithdrawal, type WalletDeps } from './payout.ts';
+export { checkWithdrawalPayout, payOutWithdrawal, payoutProvider, refuseWithdrawal, type PayoutApplied, type WalletDeps } from './payout.ts';
 export { loadWalletSettings, WALLET_SETTINGS, type WalletSettings } from './settings.ts';
 export type { PayoutOutcome, PayoutProvider, PayoutRequest } from './payouts/types.ts';
 

@@ -1,7 +1,7 @@
 // Paying out or refusing a withdrawal under review: service functions for the operator console.
 // The provider is called outside any transaction; each outcome is then applied by one conditional
 // update, so two operators acting at once cannot pay or release twice.
-import { lockUser, nowIso, tx, type Db } from '../../infra/db.ts';
+import { changed, lockUser, nowIso, tx, type Db } from '../../infra/db.ts';
 import { Refusal } from '../../infra/envelope.ts';
 import type { Settings } from '../../infra/settings.ts';
 import type { Withdrawal } from '../../infra/tables.ts';
@@ -57,38 +57,47 @@ function operatorName(operator: string): string {
   return Array.from(operator.trim()).slice(0, 50).join('') || 'operator';
 }
 
+/** Runs inside the transaction that applied a payout's outcome, with the row as it stands after (the console's record of the action). */
+export type PayoutApplied = (trx: Db, after: Withdrawal) => Promise<void>;
+
 /** Applies what the provider said; returns the row as it stands after. */
-async function applyOutcome(db: Db, w: Withdrawal, outcome: PayoutOutcome, operator: string): Promise<Withdrawal> {
+async function applyOutcome(db: Db, w: Withdrawal, outcome: PayoutOutcome, operator: string, applied?: PayoutApplied): Promise<Withdrawal> {
   const now = new Date();
   const open = (trx: Db) => trx.updateTable('withdrawals').where('id', '=', w.id).where('status', '=', 1);
   await tx(db, async (trx) => {
-    switch (outcome.state) {
-      case 'paid':
-        await open(trx)
-          .set({ status: 2, bill_state: outcome.billState, provider_ref: outcome.providerRef, package_info: '', detail: '', operator, decided_at: nowIso(now) })
-          .execute();
-        return;
-      case 'waiting':
-        await open(trx)
-          .set({ bill_state: outcome.billState, provider_ref: outcome.providerRef, package_info: outcome.packageInfo, detail: '等待用户在微信中确认收款', operator })
-          .execute();
-        return;
-      case 'closed': {
-        await lockUser(trx, w.user_id);
-        const r = await open(trx)
-          .set({ status: 3, bill_state: outcome.billState, package_info: '', detail: outcome.reason, operator, decided_at: nowIso(now) })
-          .executeTakeFirst();
-        if (Number(r.numUpdatedRows) === 1) await releaseHold(trx, { userId: w.user_id, amountFen: w.amount_fen, refId: w.id, now });
-        return;
+    const update = async (): Promise<number> => {
+      switch (outcome.state) {
+        case 'paid':
+          return changed(
+            await open(trx)
+              .set({ status: 2, bill_state: outcome.billState, provider_ref: outcome.providerRef, package_info: '', detail: '', operator, decided_at: nowIso(now) })
+              .executeTakeFirst(),
+          );
+        case 'waiting':
+          return changed(
+            await open(trx)
+              .set({ bill_state: outcome.billState, provider_ref: outcome.providerRef, package_info: outcome.packageInfo, detail: '等待用户在微信中确认收款', operator })
+              .executeTakeFirst(),
+          );
+        case 'closed': {
+          await lockUser(trx, w.user_id);
+          const r = await open(trx)
+            .set({ status: 3, bill_state: outcome.billState, package_info: '', detail: outcome.reason, operator, decided_at: nowIso(now) })
+            .executeTakeFirst();
+          if (Number(r.numUpdatedRows) === 1) await releaseHold(trx, { userId: w.user_id, amountFen: w.amount_fen, refId: w.id, now });
+          return changed(r);
+        }
+        case 'refused':
+          return changed(
+            await open(trx)
+              .set({ bill_state: outcome.billState, detail: outcome.reason, operator })
+              .executeTakeFirst(),
+          );
+        case 'uncertain':
+          return changed(await open(trx).set({ bill_state: UNKNOWN, detail: outcome.reason, operator }).executeTakeFirst());
       }
-      case 'refused':
-        await open(trx)
-          .set({ bill_state: outcome.billState, detail: outcome.reason, operator })
-          .execute();
-        return;
-      case 'uncertain':
-        await open(trx).set({ bill_state: UNKNOWN, detail: outcome.reason, operator }).execute();
-    }
+    };
+    if ((await update()) === 1 && applied) await applied(trx, await findWithdrawal(trx, w.id));
   });
   return findWithdrawal(db, w.id);
 }
@@ -100,21 +109,21 @@ async function applyOutcome(db: Db, w: Withdrawal, outcome: PayoutOutcome, opera
  * `detail`; trying again uses the same payout number, so the member is never paid twice. A
  * WeChat bill that failed or was cancelled gives the amount back (status 3).
  */
-export async function payOutWithdrawal(deps: WalletDeps, id: number, operator: string): Promise<Withdrawal> {
+export async function payOutWithdrawal(deps: WalletDeps, id: number, operator: string, applied?: PayoutApplied): Promise<Withdrawal> {
   const w = await findWithdrawal(deps.db, id);
   if (w.status !== 1) throw new Refusal(409, WALLET_TEXTS.decided);
   const provider = payoutProvider(deps.settings, w.pay_type);
   // Nothing is sent without a provider, so nothing can have moved.
-  if (!provider) return applyOutcome(deps.db, w, { state: 'refused', billState: '', reason: PAYOUT_TEXTS.notOpen }, operatorName(operator));
+  if (!provider) return applyOutcome(deps.db, w, { state: 'refused', billState: '', reason: PAYOUT_TEXTS.notOpen }, operatorName(operator), applied);
   const number = outBizNoOf(w.id);
   // A bill WeChat already holds is asked after, not made again.
-  if (w.pay_type === 1 && WECHAT_OPEN_STATES.has(w.bill_state)) return applyOutcome(deps.db, w, await provider.query(number), operatorName(operator));
+  if (w.pay_type === 1 && WECHAT_OPEN_STATES.has(w.bill_state)) return applyOutcome(deps.db, w, await provider.query(number), operatorName(operator), applied);
   // Marked before the provider is asked, so a refusal cannot release the hold while the money moves.
   // Two payouts at once are safe: the provider pays one number once.
   const claimed = await deps.db.updateTable('withdrawals').set({ bill_state: PAYING }).where('id', '=', w.id).where('status', '=', 1).executeTakeFirst();
   if (Number(claimed.numUpdatedRows) !== 1) throw new Refusal(409, WALLET_TEXTS.decided);
   const outcome = await provider.pay({ outBizNo: number, amountFen: w.amount_fen, account: w.payee_account, name: w.payee_name, remark: '提现到账' });
-  return applyOutcome(deps.db, w, outcome, operatorName(operator));
+  return applyOutcome(deps.db, w, outcome, operatorName(operator), applied);
 }
 
 /** Asks the provider where a WeChat payout waiting for the member stands, and applies it. */

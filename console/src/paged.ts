@@ -1,0 +1,36 @@
+// A paged list read from the console API: the page shown, its total, and the refusal when a read fails.
+import { ref } from 'vue';
+import { get, type Paged } from './api.ts';
+
+export function usePaged<T>(path: () => string) {
+  const rows = ref<T[]>([]) as { value: T[] };
+  const total = ref(0);
+  const page = ref(1);
+  const loading = ref(false);
+  const error = ref('');
+  let asked = 0;
+
+  async function load(): Promise<void> {
+    const mine = ++asked;
+    loading.value = true;
+    const sep = path().includes('?') ? '&' : '?';
+    const r = await get<Paged<T>>(`${path()}${sep}page=${page.value}`);
+    // A slower answer to an older question must not replace the newer one.
+    if (mine !== asked) return;
+    loading.value = false;
+    if (r.code === 200 && r.result) {
+      rows.value = r.result.rows;
+      total.value = r.result.total;
+      error.value = '';
+    } else {
+      error.value = r.msg;
+    }
+  }
+
+  function goTo(n: number): Promise<void> {
+    page.value = n;
+    return load();
+  }
+
+  return { rows, total, page, loading, error, load, goTo };
+}
