@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { Refusal, SERVER_BUSY, type Envelope } from './envelope.ts';
+import { closeAfterBody } from './linger.ts';
 import { scope } from './log.ts';
 
 declare module 'fastify' {
@@ -53,6 +54,8 @@ export function answerErrorsAsEnvelopes(app: FastifyInstance): void {
   app.setErrorHandler((err, request, reply) => {
     const { kind, status, envelope } = envelopeOf(err);
     if (kind === 'failure') scope(request.log, 'http').error({ err, url: request.routeOptions.url }, 'request failed');
+    // Refused before its body was all read (too large, say): the answer must still reach the client.
+    closeAfterBody(request, reply);
     // A transport error answers before the route's own shape applies, as it did before any route ran.
     return reply.code(status).send(kind === 'transport' ? envelope : shapedEnvelope(request, envelope));
   });
