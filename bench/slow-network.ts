@@ -33,7 +33,7 @@ const FRAME_WATCH = `(() => {
   const visible = (el) => { const r = el.getBoundingClientRect(); const s = getComputedStyle(el); return r.width > 0 && r.height > 0 && s.visibility !== 'hidden' && s.display !== 'none'; };
   const any = (sel) => Array.prototype.some.call(document.querySelectorAll(sel), visible);
   const state = () => {
-    if (any('.boot, .corvala-waiting, .h-loading, .h-load-failed')) return 'waiting';
+    if (any('.boot, .corvala-waiting, .h-loading, .h-load-failed, .h-skeleton')) return 'waiting';
     const first = document.getElementById('first-screen');
     if (first && visible(first)) return 'content';
     const main = Array.prototype.find.call(document.querySelectorAll('.shell-page main'), visible);

@@ -17,7 +17,7 @@ export async function screenState(page: Page): Promise<'waiting' | 'content' | '
       return r.width > 0 && r.height > 0 && s.visibility !== 'hidden' && s.display !== 'none';
     };
     const any = (selector: string) => Array.from(document.querySelectorAll(selector)).some(visible);
-    if (any('.boot, .corvala-waiting, .h-loading, .h-load-failed')) return 'waiting';
+    if (any('.boot, .corvala-waiting, .h-loading, .h-load-failed, .h-skeleton')) return 'waiting';
     const main = Array.from(document.querySelectorAll('.shell-page main')).find(visible);
     const first = document.getElementById('first-screen');
     if (first && visible(first)) return 'content';
@@ -53,9 +53,18 @@ describe.skipIf(noBrowser)('on a slow network', () => {
 
     void page.goto('/');
     await page.waitForFunction(() => document.readyState !== 'loading', undefined, { timeout: 60_000 });
-    const start = await watchUntil(page, () => page.locator('.h-home__cell').first().isVisible());
+    // Until its figures arrive the home must not pretend they are zero or that there is no banner.
+    const guesses: string[] = [];
+    const start = await watchUntil(page, async () => {
+      if (await page.locator('.h-home__cell').first().isVisible()) return true;
+      const shown = await page.locator('.h-home').evaluate((home) => (home as HTMLElement).innerText).catch(() => '');
+      if (/\(0\)/.test(shown)) guesses.push(shown.replace(/\s+/g, ' '));
+      if (await page.locator('.h-banners__swipe--empty').isVisible().catch(() => false)) guesses.push('an empty banner');
+      return false;
+    });
     expect(start.filter((s) => s === 'blank')).toEqual([]);
     expect(start).toContain('waiting');
+    expect(guesses).toEqual([]);
 
     await page.locator('.h-tab-bar__item', { hasText: '订单' }).tap();
     const orders = await watchUntil(page, async () => (await page.locator('.order-card, .h-no-hint').count()) > 0 && !(await page.locator('.h-loading').isVisible()));

@@ -8,9 +8,9 @@ import {
   PostgresDialect,
   sql,
   SqliteDialect,
-  SqliteDriver,
   type DatabaseConnection,
   type Driver,
+  type QueryResult,
   type Transaction,
 } from 'kysely';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
@@ -40,20 +40,13 @@ export class DatabaseSettingError extends Error {
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
 
-/** SQLite writers take the write lock up front (BEGIN IMMEDIATE), so two never deadlock upgrading. */
-class ImmediateSqliteDriver extends SqliteDriver {
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
-  }
-}
-
 // Kysely prepares every query anew; on a hot read that costs as much as running it. The queries
 // are few distinct texts with bound values, so prepared statements are kept (least recently used out first).
 const STATEMENT_CACHE = 500;
 
-function cachingStatements(database: Database.Database): Database.Database {
+function cachingStatements(database: Database.Database): (text: string) => Database.Statement {
   const cache = new Map<string, Database.Statement>();
-  const prepare = (text: string): Database.Statement => {
+  return (text) => {
     let statement = cache.get(text);
     if (statement) {
       cache.delete(text);
@@ -64,26 +57,240 @@ function cachingStatements(database: Database.Database): Database.Database {
     cache.set(text, statement);
     return statement;
   };
-  // Only what the dialect calls: prepare and close. One connection runs one statement at a time, so
-  // a kept statement is never in use twice.
-  return new Proxy(database, {
-    get(target, prop, receiver) {
-      if (prop === 'prepare') return prepare;
-      const value = Reflect.get(target, prop, receiver);
-      return typeof value === 'function' ? value.bind(target) : value;
-    },
-  });
 }
 
-class ImmediateSqliteDialect extends SqliteDialect {
-  private readonly database: Database.Database;
-  constructor(database: Database.Database) {
-    const cached = cachingStatements(database);
-    super({ database: cached });
-    this.database = cached;
+/** Writes committed together: one COMMIT, one sync of the log, for all of them. */
+interface Group {
+  done: Promise<void>;
+  resolve(): void;
+  reject(err: unknown): void;
+}
+
+function newGroup(): Group {
+  let resolve!: () => void;
+  let reject!: (err: unknown) => void;
+  const done = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  // A group that fails with no one waiting must not end the process.
+  done.catch(() => {});
+  return { done, resolve, reject };
+}
+
+function savepointName(name: string): string {
+  if (!/^[a-z_][a-z0-9_]*$/i.test(name)) throw new Error(`not a savepoint name: ${name}`);
+  return `"user_${name}"`;
+}
+
+/** Statements that cannot run inside a transaction; the open group is committed first. */
+const OUTSIDE_TRANSACTION = /^\s*(pragma|vacuum)\b/i;
+
+/**
+ * One connection, written in groups. A sync of the log (synchronous=FULL) costs far more than a
+ * small write, and the process waits for it, so each write waits its turn behind every other's
+ * sync. Here the writes that arrive while one runs share one outer transaction, each in a
+ * savepoint of its own (a refused write still undoes only itself), and one COMMIT ends them all,
+ * once nothing else is ready to run. A write is answered only after that COMMIT returns, so what
+ * was acknowledged survives a crash as before. Reads made while a group is open see its writes.
+ */
+class GroupCommitDriver implements Driver {
+  private readonly prepare: (text: string) => Database.Statement;
+  private group: Group | null = null;
+  private flushing = false;
+  private locked: Promise<void> | null = null;
+  private unlock: (() => void) | null = null;
+
+  constructor(private readonly database: Database.Database) {
+    this.prepare = cachingStatements(database);
+  }
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    await this.lock();
+    return new Lease(this);
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    (connection as Lease).release();
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    this.join();
+    this.database.exec('savepoint corvala_write');
+    (connection as Lease).inTransaction = true;
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    const lease = connection as Lease;
+    this.database.exec('release corvala_write');
+    lease.inTransaction = false;
+    await this.durable(lease);
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    const lease = connection as Lease;
+    // Its group failed at COMMIT: nothing of it is left to undo.
+    if (!lease.inTransaction) return;
+    lease.inTransaction = false;
+    if (this.database.inTransaction) {
+      this.database.exec('rollback to corvala_write');
+      this.database.exec('release corvala_write');
+    } else this.lost(new Error('the transaction was rolled back by the database'));
+  }
+
+  // Savepoints inside a transaction, under names of their own so they never meet the group's.
+  async savepoint(connection: DatabaseConnection, name: string): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw(`savepoint ${savepointName(name)}`));
+  }
+
+  async rollbackToSavepoint(connection: DatabaseConnection, name: string): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw(`rollback to ${savepointName(name)}`));
+  }
+
+  async releaseSavepoint(connection: DatabaseConnection, name: string): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw(`release ${savepointName(name)}`));
+  }
+
+  async destroy(): Promise<void> {
+    await this.lock();
+    try {
+      this.commitGroup();
+    } finally {
+      this.database.close();
+    }
+  }
+
+  /** Runs one statement for a lease: a write outside a transaction joins the group on its own. */
+  async run(lease: Lease, query: CompiledQuery): Promise<QueryResult<unknown>> {
+    if (OUTSIDE_TRANSACTION.test(query.sql) && !lease.inTransaction) {
+      this.commitGroup();
+      return this.execute(this.database.prepare(query.sql), query.parameters);
+    }
+    const statement = this.prepare(query.sql);
+    if (lease.inTransaction || statement.readonly) return this.guarded(() => this.execute(statement, query.parameters));
+    this.join();
+    this.database.exec('savepoint corvala_write');
+    let result: QueryResult<unknown>;
+    try {
+      result = this.guarded(() => this.execute(statement, query.parameters));
+    } catch (err) {
+      if (this.database.inTransaction) {
+        this.database.exec('rollback to corvala_write');
+        this.database.exec('release corvala_write');
+      }
+      throw err;
+    }
+    this.database.exec('release corvala_write');
+    await this.durable(lease);
+    return result;
+  }
+
+  private execute(statement: Database.Statement, parameters: readonly unknown[]): QueryResult<unknown> {
+    if (statement.reader) return { rows: statement.all(parameters) };
+    const { changes, lastInsertRowid } = statement.run(parameters);
+    return { insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined, numAffectedRows: BigInt(changes), rows: [] };
+  }
+
+  /** A statement error that ends the whole transaction (a full disk, say) fails its group. */
+  private guarded<T>(fn: () => T): T {
+    try {
+      return fn();
+    } catch (err) {
+      if (this.group && !this.database.inTransaction) this.lost(err);
+      throw err;
+    }
+  }
+
+  /** Opens a group when none is; the COMMIT runs once what is ready to run now has run. */
+  private join(): void {
+    if (this.group) return;
+    this.database.exec('begin immediate');
+    this.group = newGroup();
+    if (!this.flushing) {
+      this.flushing = true;
+      setImmediate(() => void this.flush());
+    }
+  }
+
+  /** Hands the connection on and waits for the COMMIT of the lease's group. */
+  private async durable(lease: Lease): Promise<void> {
+    const group = this.group!;
+    lease.release();
+    await group.done;
+  }
+
+  private async flush(): Promise<void> {
+    await this.lock();
+    try {
+      this.flushing = false;
+      this.commitGroup();
+    } finally {
+      this.release();
+    }
+  }
+
+  private commitGroup(): void {
+    const group = this.group;
+    if (!group) return;
+    this.group = null;
+    try {
+      this.database.exec('commit');
+      group.resolve();
+    } catch (err) {
+      if (this.database.inTransaction) this.database.exec('rollback');
+      group.reject(err);
+    }
+  }
+
+  private lost(err: unknown): void {
+    const group = this.group;
+    this.group = null;
+    group?.reject(err);
+  }
+
+  private async lock(): Promise<void> {
+    while (this.locked) await this.locked;
+    this.locked = new Promise((resolve) => (this.unlock = resolve));
+  }
+
+  release(): void {
+    const unlock = this.unlock;
+    this.locked = null;
+    this.unlock = null;
+    unlock?.();
+  }
+}
+
+/** One turn at the connection; released once, by whichever comes first of its end and its commit. */
+class Lease implements DatabaseConnection {
+  inTransaction = false;
+  private released = false;
+  constructor(private readonly driver: GroupCommitDriver) {}
+
+  executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    if (this.released) return Promise.reject(new Error('this connection was handed on'));
+    return this.driver.run(this, query) as Promise<QueryResult<R>>;
+  }
+
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('streaming is not supported on SQLite here');
+  }
+
+  release(): void {
+    if (this.released) return;
+    this.released = true;
+    this.driver.release();
+  }
+}
+
+class GroupCommitDialect extends SqliteDialect {
+  constructor(private readonly database: Database.Database) {
+    super({ database });
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver({ database: this.database });
+    return new GroupCommitDriver(this.database);
   }
 }
 
@@ -94,7 +301,10 @@ export function openSqlite(file: string): DataLayer {
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect(database) });
+  // Up to 128 MiB of pages kept in the process (the default is 2 MiB): with a million workers the
+  // file is some 340 MB, and a nearby search reads rows of ~50 workers scattered through it.
+  database.pragma('cache_size = -131072');
+  const db = new Kysely<Tables>({ dialect: new GroupCommitDialect(database) });
   return { db, engine: 'sqlite', pool: null, close: () => db.destroy() };
 }
 

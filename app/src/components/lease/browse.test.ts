@@ -5,6 +5,7 @@ import { navigateTo } from '@/shell/nav';
 import { showToast } from '@/shell/ui';
 import { paths } from '@/util/api';
 import { removeStorage, setStorage } from '@/util/storage';
+import { Post } from '@/util/request';
 import { openPage, scrollToEnd } from '@/test-support/page';
 import { answerPost, envelope, sentTo, type Answer } from '@/test-support/service';
 import CartDetail from '@/pages/cart-detail/index.vue';
@@ -63,8 +64,11 @@ describe('station lists', () => {
     expect(navigateTo).toHaveBeenCalledWith('/pages/equipment-detail/index?leaseId=3&distance=1.2');
 
     fake.answers.locationRequest = 0;
-    await openPage(EquipmentLease, 'pages/equipment-lease/index');
+    answerPost({ [paths.getLease]: () => envelope(200, [{ ...station, distance: '' }]) });
+    const { wrapper: far } = await openPage(EquipmentLease, 'pages/equipment-lease/index');
     expect(sentTo(paths.getLease).at(-1)).toEqual({ lease_type: 1, desc: 1 });
+    // No position, no distance: the address stands alone.
+    expect(far.get('[data-field="address"]').text()).toBe('地址：文化东路');
   });
 });
 
@@ -98,8 +102,21 @@ describe('station details', () => {
     await flushPromises();
     expect(sentTo(paths.detailCancelCpllect)).toEqual([{ ygf_id: 2, member_id: 3 }]);
     expect(star().text()).toBe('收藏');
+    vi.mocked(Post).mockImplementationOnce(async () => envelope(403, null, '收藏数量已达上限') as never);
+    await star().trigger('click');
+    await flushPromises();
+    expect([star().text(), vi.mocked(showToast).mock.lastCall]).toEqual(['收藏', [{ title: '收藏数量已达上限', icon: 'none' }]]);
     await w.get('[data-category]').trigger('click');
     expect(navigateTo).toHaveBeenLastCalledWith('/pages/equipment-list/index?typeId=5&leaseId=3');
+  });
+
+  it.each([
+    ['1.2', '距离我1.2千米'],
+    ['', null],
+  ])('a distance of %j shows %j', async (distance, line) => {
+    detail = () => envelope(200, { member: { ...station, distance }, follow: 0, list: [] });
+    const w = await open(CartDetail, 'pages/cart-detail/index');
+    expect(w.find('.h-station__distance').exists() ? w.get('.h-station__distance').text() : null).toBe(line);
   });
 
   it('a visitor who is not logged in asks as 0, and collecting leads to role selection', async () => {

@@ -7,7 +7,7 @@ import { navigateTo } from '@/shell/nav';
 import { showToast } from '@/shell/ui';
 import * as api from '@/util/api';
 import { hasLogin } from '@/util/permission';
-import { isSuccess } from '@/util/request';
+import { isSuccess, successOrTell } from '@/util/request';
 import { listOf, readProduct, readStation, text, type ProductView, type StationView } from './records';
 import type { StationKind } from './use-station-list';
 import { useLatest } from '@/composables/use-latest';
@@ -68,11 +68,11 @@ export function useStationDetail(kind: StationKind) {
       const id = station.value.id;
       if (isStar.value) {
         const r = await api.detailCancelCpllect({ ygf_id: login.userId, member_id: id });
-        if (!alive() || !isSuccess(r)) return;
+        if (!alive() || !successOrTell(r)) return;
         showToast({ title: '已取消', icon: 'success' });
       } else {
         const r = await api.bossCollect({ member_id: login.userId, b_member_id: id, type: 2 });
-        if (!alive() || !isSuccess(r)) return;
+        if (!alive() || !successOrTell(r)) return;
         showToast({ title: '收藏成功', icon: 'success' });
       }
       await load();

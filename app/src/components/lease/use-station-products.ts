@@ -30,7 +30,10 @@ export function useStationProducts(mode: ProductsMode) {
 
   usePrefetch(['pages/cart-product/index']);
 
-  return { mode, rows, onScroll, open };
+  /** True until the first page has answered (or failed to). */
+  const waiting = computed(() => !list.answered.value);
+
+  return { mode, rows, waiting, onScroll, open };
 }
 
 export type StationProducts = ReturnType<typeof useStationProducts>;

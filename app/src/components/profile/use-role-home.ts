@@ -4,7 +4,7 @@ import { onLoad, onPullDownRefresh } from '@/shell/hooks';
 import { navigateTo, reLaunch } from '@/shell/nav';
 import * as api from '@/util/api';
 import { useAppEvent } from '@/util/events';
-import { isSuccess } from '@/util/request';
+import { successOrTell } from '@/util/request';
 import { removeStorage, STORAGE_KEYS } from '@/util/storage';
 import { userId } from './account';
 
@@ -20,7 +20,7 @@ export function useRoleHome(load: () => Promise<void>, reloadOn: 'refresh' | 'ed
     leaving = true;
     try {
       const r = await api.loginOut({ member_id: userId() });
-      if (!isSuccess(r)) return;
+      if (!successOrTell(r)) return;
       removeStorage(STORAGE_KEYS.userInfo);
       reLaunch('/pages/identity/index');
     } finally {

@@ -2,6 +2,7 @@ import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigateTo, reLaunch } from '@/shell/nav';
 import { runHooks } from '@/shell/state';
+import { showToast } from '@/shell/ui';
 import { paths } from '@/util/api';
 import { $emit } from '@/util/events';
 import { getStorage } from '@/util/storage';
@@ -74,13 +75,14 @@ describe("the partner's home", () => {
     ]);
   });
 
-  it('logs out on a 200 only: the record goes and role selection opens', async () => {
+  it('logs out on a 200 only (a refusal says why): the record goes and role selection opens', async () => {
     const { wrapper: w } = await open();
     logout = envelope(500, null, '服务繁忙');
     await w.get('.h-logout__button').trigger('click');
     await flushPromises();
     expect(reLaunch).not.toHaveBeenCalled();
     expect(getStorage('userInfo')).not.toBe('');
+    expect(vi.mocked(showToast).mock.lastCall).toEqual([{ title: '服务繁忙', icon: 'none' }]);
     logout = envelope(200);
     await w.get('.h-logout__button').trigger('click');
     await flushPromises();

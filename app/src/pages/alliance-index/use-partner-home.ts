@@ -17,16 +17,20 @@ export const MENU = [
 
 export function usePartnerHome() {
   const partner = ref<PartnerView | null>(null);
+  /** The record has answered (or failed to): until then the name and the amount shimmer. */
+  const answered = ref(false);
   const { alive } = useLatest();
 
   async function load(): Promise<void> {
     const r = await api.getAllianceData({ fran_id: userId() });
-    if (!alive() || !r.ok) return;
+    if (!alive()) return;
+    answered.value = true;
+    if (!r.ok) return;
     stopPullDownRefresh();
     if (isSuccess(r)) partner.value = readPartner(r.data.result);
   }
 
   const { open, logOut } = useRoleHome(load, 'editSuccess');
 
-  return { partner, open, logOut };
+  return { partner, answered, open, logOut };
 }

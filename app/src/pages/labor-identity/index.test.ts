@@ -51,14 +51,16 @@ describe('identity', () => {
     expect(w.find('[data-view="team"]').text()).toContain('张建国，恭喜您注册成为团队');
   });
 
-  it('a team submits the number it was shown, and a refusal stays silent', async () => {
+  it('a team submits the number it was shown, and a refusal says why and stays', async () => {
     answers[paths.getLaborData] = () => envelope(200, team);
     answers[paths.editTeamNum] = () => envelope(400, null, '工人人数应为1到999999之间的整数');
     const w = await open();
     expect((w.get('#identity-num').element as HTMLInputElement).value).toBe('12');
     await press(w, '提交');
     expect(sentTo(paths.editTeamNum)).toEqual([{ work_id: 7, num: 12 }]);
-    expect(showToast).not.toHaveBeenCalled();
+    expect(vi.mocked(showToast).mock.calls).toEqual([[{ title: '工人人数应为1到999999之间的整数', icon: 'none' }]]);
+    expect(navigateBack).not.toHaveBeenCalled();
+    vi.mocked(showToast).mockClear();
     answers[paths.editTeamNum] = () => envelope(200);
     await w.get('#identity-num').setValue('20');
     await press(w, '提交');

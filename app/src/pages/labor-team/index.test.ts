@@ -60,15 +60,16 @@ describe('my team', () => {
     expect(showToast).not.toHaveBeenCalled();
   });
 
-  it('a browser that copied the link says so; a refused downHref shares nothing', async () => {
+  it('a browser that copied the link says so; a refused downHref shares nothing and says why', async () => {
     fake.answers.wechatShare = { ok: true, value: 'copied' };
     await open();
     await press('链接邀请');
     await press('微信好友');
     expect(vi.mocked(showToast).mock.calls.map(([t]) => t.title)).toEqual(['链接已复制']);
-    answers[paths.downHref] = () => envelope(500);
+    answers[paths.downHref] = () => envelope(500, null, '分享暂不可用');
     await press('朋友圈');
     expect(fake.callsTo('wechat.share')).toHaveLength(1);
+    expect(vi.mocked(showToast).mock.calls.map(([t]) => t.title)).toEqual(['链接已复制', '分享暂不可用']);
   });
 
   it('leads to the QR code and the upgrade', async () => {

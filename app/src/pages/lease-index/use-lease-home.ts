@@ -33,11 +33,15 @@ export const MENU = [
 export function useLeaseHome() {
   const station = ref<StationHome | null>(null);
   const prompt = ref(false);
+  /** The record has answered (or failed to): until then the name and the views shimmer. */
+  const answered = ref(false);
   const { alive } = useLatest();
 
   async function load(): Promise<void> {
     const r = await api.getLeaseData({ lease_id: userId() });
-    if (!alive() || !r.ok) return;
+    if (!alive()) return;
+    answered.value = true;
+    if (!r.ok) return;
     stopPullDownRefresh();
     if (!isSuccess(r) || typeof r.data.result !== 'object' || r.data.result === null) return;
     const got = r.data.result as unknown as Record<string, unknown>;
@@ -57,5 +61,5 @@ export function useLeaseHome() {
     return Number.isFinite(n) && n > 0 ? n : 0;
   };
 
-  return { station, prompt, views, addAddress, open, logOut };
+  return { station, answered, prompt, views, addAddress, open, logOut };
 }

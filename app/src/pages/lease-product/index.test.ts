@@ -17,6 +17,7 @@ vi.mock('@/shell/screens', () => ({ usePrefetch: vi.fn() }));
 
 const product = (n: number) => ({ product_id: n, product_name: `产品${n}`, product_images: `http://svc.test/p${n}.png`, product_center: '说明' });
 let member: Answer;
+let removal: Answer;
 
 enableAutoUnmount(afterEach);
 beforeEach(() => {
@@ -25,10 +26,11 @@ beforeEach(() => {
   providePlatform(createFakePlatform());
   setStorage('userInfo', { id: 3, end_type: 3, lease_type: 1, token: 't' });
   member = envelope(200, { fee_end: 1 });
+  removal = envelope(200, null, '删除成功');
   answerPost({
     [paths.getLeaseList]: () => envelope(200, [product(1), product(2)]),
     [paths.isMember]: () => member,
-    [paths.removeProduct]: () => envelope(200, null, '删除成功'),
+    [paths.removeProduct]: () => removal,
   });
 });
 afterEach(() => vi.useRealTimers());
@@ -99,6 +101,10 @@ describe("the station's product list", () => {
     expect(showToast).toHaveBeenCalledWith({ title: '删除成功', icon: 'success' });
     await vi.advanceTimersByTimeAsync(300);
     expect(loads()).toBe(2);
+    removal = envelope(403, null, '该产品有未完成的租赁');
+    await w.findAll('[data-remove]')[1].trigger('click');
+    await vi.advanceTimersByTimeAsync(300);
+    expect([loads(), vi.mocked(showToast).mock.lastCall]).toEqual([2, [{ title: '该产品有未完成的租赁', icon: 'none' }]]);
     await w.findAll('[data-edit]')[0].trigger('click');
     expect(navigateTo).toHaveBeenLastCalledWith('/pages/lease-add-product/index?type=edit&productId=1');
   });

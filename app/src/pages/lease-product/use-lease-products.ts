@@ -8,7 +8,7 @@ import { userId } from '@/components/profile/account';
 import { listOf, readProduct, type ProductView } from '@/components/lease/records';
 import * as api from '@/util/api';
 import { useAppEvent } from '@/util/events';
-import { isSuccess } from '@/util/request';
+import { isSuccess, successOrTell } from '@/util/request';
 
 export function useLeaseProducts() {
   const shown = ref(false);
@@ -36,7 +36,7 @@ export function useLeaseProducts() {
     const { confirm } = await showModal({ title: '', content: '确定删除该产品吗' });
     if (!confirm) return;
     const r = await api.removeProduct({ pro_id: row.product_id, lease_id: userId() });
-    if (!isSuccess(r)) return;
+    if (!successOrTell(r)) return;
     load();
     showToast({ title: '删除成功', icon: 'success' });
   }

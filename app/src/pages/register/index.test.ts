@@ -244,7 +244,7 @@ describe('ID recognition', () => {
 
   it.each<[string, () => Answer, string[]]>([
     ['inner refusal shows its msg', () => recognized({ code: '0', msg: '请上传清晰的身份证正面' }), ['请上传清晰的身份证正面']],
-    ['outer refusal shows nothing', () => envelope(500, null, '服务繁忙'), []],
+    ['outer refusal shows its msg', () => envelope(500, null, '服务繁忙'), ['服务繁忙']],
     ['no reply shows nothing', () => ({ ok: false, errMsg: 'request:fail' }), []],
   ])('%s and lifts the indicator', async (_name, answer, shown) => {
     answers[paths.discernIdCard] = answer;

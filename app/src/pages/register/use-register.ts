@@ -117,7 +117,10 @@ export function useRegister() {
     const reply = await discernIdCard({ image_url: imageUrl });
     hideLoading();
     if (!reply.ok || typeof reply.data !== 'object' || reply.data === null) return;
-    if (Number(reply.data.code) !== 200) return;
+    if (Number(reply.data.code) !== 200) {
+      showToast({ title: replyMsg(reply.data) || '识别失败，请重新上传', icon: 'none' });
+      return;
+    }
     const inner = record(parseJson(reply.data.result));
     if (Number(inner.code) === 1) {
       const card = record(inner.result);

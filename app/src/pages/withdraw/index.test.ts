@@ -69,6 +69,16 @@ describe('withdrawal checks', () => {
     expect(redirectTo).not.toHaveBeenCalled();
   });
 
+  it('全部提现 of the service\'s "0.00" asks for the amount before the Alipay binding', async () => {
+    answers[paths.getLaborData] = () => envelope(200, { money: '0.00', ali_mobile: '' });
+    const w = await open();
+    await choose(w, '2');
+    await w.findAll('button').find((b) => b.text() === '全部提现')!.trigger('click');
+    await apply(w);
+    expect(toasts()).toEqual(['请输入金额']);
+    expect(sentTo(paths.withdraw)).toEqual([]);
+  });
+
   it('back from Alipay to WeChat sends a WeChat application and needs no binding', async () => {
     const w = await open();
     await choose(w, '2');

@@ -146,8 +146,11 @@ describe('saving an address', () => {
     await call(REMOVE, { address_id: gone });
     const before = await snapshot(t.db, 'addresses');
 
+    // With the default mark and without it (two ways through the service), one answer.
     for (const address_id of [theirs, gone, 99999]) {
-      expect(await call(UPDATE, { member_id: boss.user.id, address_id, ...place, city: '改了' })).toMatchObject({ code: 404 });
+      for (const is_default of [1, 2]) {
+        expect(await call(UPDATE, { member_id: boss.user.id, address_id, ...place, city: '改了', is_default })).toMatchObject({ code: 404, msg: '记录不存在' });
+      }
     }
     // Naming oneself as the other employer does not help either.
     expect(await call(UPDATE, { member_id: other.user.id, address_id: theirs, ...place, city: '改了' })).toMatchObject({ code: 403 });

@@ -111,6 +111,21 @@ export const updateAddress = defineOperation({
     const { lat, lon } = fields;
     const userId = user.id;
     const now = nowIso();
+    const values = { city, details_address: details, is_default: isDefault, lat, lon, updated_at: now };
+
+    if (fields.address_id !== undefined && isDefault === 2) {
+      // Rewriting an address that does not take the default mark touches nothing else of this
+      // employer's: one statement, no lock to queue for. Foreign, unknown and deleted read alike.
+      const saved = await db
+        .updateTable('addresses')
+        .set(values)
+        .where('id', '=', fields.address_id)
+        .where('user_id', '=', userId)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst();
+      if (changed(saved) !== 1) throw new Refusal(404, '记录不存在');
+      return answer({ address_id: fields.address_id }, '保存成功');
+    }
 
     const addressId = await tx(db, async (trx) => {
       // The count below and the default mark both need this employer's writes one at a time.
@@ -126,7 +141,6 @@ export const updateAddress = defineOperation({
         if (n >= MAX_ADDRESSES) throw new Refusal(400, `最多保存${MAX_ADDRESSES}个地址`);
       }
       if (isDefault === 1) await clearDefault(trx, userId);
-      const values = { city, details_address: details, is_default: isDefault, lat, lon, updated_at: now };
       if (fields.address_id !== undefined) {
         const saved = await trx.updateTable('addresses').set(values).where('id', '=', fields.address_id).where('deleted_at', 'is', null).executeTakeFirst();
         // Deleted by another request in the meantime.

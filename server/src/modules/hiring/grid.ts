@@ -65,6 +65,33 @@ export function squareAround(p: Point, radius: number): Square {
 }
 
 /**
+ * The block of `side` × `side` cells that best centres on the point (an even side leans towards
+ * the nearer edges of the point's own cell), with how far the point lies from the block's edge.
+ * Unlike `squareAround` it counts where in its cell the point lies, so a block of 2 × 2 cells
+ * already covers half a cell all round: in dense places a page is found reading fewer cells.
+ */
+export function blockAround(p: Point, side: number): Square {
+  const y = (p.lat + 90) / CELL_DEG;
+  const x = (p.lon + 180) / CELL_DEG;
+  const r0 = rowOf(p.lat);
+  const c0 = colOf(p.lon);
+  // The first row and column, never leaving out the point's own cell.
+  const first = (v: number, own: number) => Math.min(own, Math.max(own - side + 1, Math.round(v - side / 2)));
+  const rFirst = first(y, r0);
+  const cFirst = first(x, c0);
+  const cMin = Math.max(0, cFirst);
+  const cMax = Math.min(COLS - 1, cFirst + side - 1);
+  const ranges: [number, number][] = [];
+  for (let r = Math.max(0, rFirst); r <= Math.min(ROWS - 1, rFirst + side - 1); r++) ranges.push([r * COLS + cMin, r * COLS + cMax]);
+  // Degrees to the nearer edge each way; never below zero where rounding put the point on an edge.
+  const toEdge = (v: number, from: number) => Math.max(0, Math.min(v - from, from + side - v)) * CELL_DEG * RAD;
+  const northSouth = EARTH_KM * toEdge(y, rFirst);
+  const eastWest = EARTH_KM * Math.asin(Math.min(1, Math.cos(p.lat * RAD) * Math.sin(Math.min(toEdge(x, cFirst), Math.PI / 2))));
+  // Less a millimetre too: a point on a cell's edge covers nothing, whatever rounding made of it.
+  return { ranges, coversKm: Math.max(0, Math.min(northSouth, eastWest) * 0.999 - 1e-6) };
+}
+
+/**
  * Distances to a worker are measured from the centre of the worker's snap cell, a quarter of a
  * grid cell a side (0.005°: about 560 m north–south, 450 m east–west around 济南), never from the
  * stored point: answers from many chosen points then tell at most which snap cell the worker is

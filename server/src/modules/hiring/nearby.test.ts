@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WorkerPage } from '@corvala/contract';
 import { openTestDatabase, createTestApp, type TestApp } from '../../test-support.ts';
 import { migrate, type DataLayer } from '../../infra/db.ts';
-import { distanceKm, kmToWorker, roundKm, snapped } from './grid.ts';
+import { blockAround, cellOf, distanceKm, kmToWorker, roundKm, snapped } from './grid.ts';
 import { nthNearby } from './nearby.ts';
 import { HIRING_TEXTS } from './texts.ts';
 import { addEmployer, addMembership, addTree, addWorker, offset, type Tree } from './hiring.fixtures.ts';
@@ -214,8 +214,9 @@ describe('the grid search', () => {
     // As stored (PostgreSQL keeps REAL in four bytes): the snap cell is worked out from that.
     const stored = new Map((await db.selectFrom('users').select(['id', 'lat', 'lon']).execute()).map((r) => [r.id, { lat: r.lat!, lon: r.lon! }]));
 
-    // From the centre and from a point on a cell corner, off to one side.
-    for (const from of [centre, { lat: 39.92, lon: 116.46 }]) {
+    // From the centre, from a point on a cell corner off to one side, and from one near a cell's
+    // edge, where the blocks of even side lean one way.
+    for (const from of [centre, { lat: 39.92, lon: 116.46 }, { lat: 39.9013, lon: 116.4187 }]) {
       const expected = points
         .map((p, i) => ({ id: ids[i], stale: p.stale, km: kmToWorker(from, stored.get(ids[i])!) }))
         .sort((a, b) => Number(a.stale) - Number(b.stale) || a.km - b.km || a.id - b.id)
@@ -226,6 +227,39 @@ describe('the grid search', () => {
     }
     // Some 320 searches, most widening the square several times: room for a loaded machine.
   }, 60_000);
+});
+
+describe('the blocks of cells the search reads', () => {
+  it('hold the point\'s own cell, and nothing outside lies within the distance they cover', () => {
+    const from = [
+      { lat: 36.664, lon: 117.03 },
+      { lat: 39.9013, lon: 116.4187 },
+      { lat: 39.92, lon: 116.46 },
+      { lat: -33.8699, lon: 151.2111 },
+    ];
+    for (const p of from) {
+      for (const side of [1, 2, 3, 5, 9]) {
+        const block = blockAround(p, side);
+        const inside = (lat: number, lon: number) => block.ranges.some(([lo, hi]) => cellOf(lat, lon) >= lo && cellOf(lat, lon) <= hi);
+        expect(block.ranges).toHaveLength(side);
+        expect(inside(p.lat, p.lon)).toBe(true);
+        // A ring of points just past the distance covered: each one outside the block is farther away.
+        for (let k = 0; k < 72; k++) {
+          for (const far of [1.001, 1.2, 2]) {
+            const q = offset(p, block.coversKm * far * Math.sin((k * Math.PI) / 36), block.coversKm * far * Math.cos((k * Math.PI) / 36));
+            if (!inside(q.lat, q.lon)) expect(distanceKm(p, q)).toBeGreaterThan(block.coversKm);
+          }
+        }
+        // Points within the distance covered are all inside.
+        for (let k = 0; k < 72; k++) {
+          const q = offset(p, block.coversKm * 0.99 * Math.sin((k * Math.PI) / 36), block.coversKm * 0.99 * Math.cos((k * Math.PI) / 36));
+          expect(inside(q.lat, q.lon)).toBe(true);
+        }
+      }
+      // An even side covers at least half a cell all round (about 1 km here), an odd one a cell less a hair.
+      expect(blockAround(p, 2).coversKm).toBeGreaterThan(0.4 * distanceKm(p, { lat: p.lat + 0.02, lon: p.lon }) * Math.cos((p.lat * Math.PI) / 180));
+    }
+  });
 });
 
 describe("a worker's position", () => {

@@ -17,17 +17,18 @@ import { defineOperation } from '../../infra/registry.ts';
 import { id, int, num, oneOf, str } from '../../infra/schema.ts';
 import { countAnonymousBrowse } from './browse-limit.ts';
 import { cardSelect, cardWorker, withRating, workerPage, type CardRow, type CardWorker } from './card.ts';
-import { CELL_DEG, EARTH_KM, kmToWorker, SNAP_DEG, SNAP_PER_CELL, squareAround, type Point, type Square } from './grid.ts';
+import { blockAround, CELL_DEG, EARTH_KM, kmToWorker, SNAP_DEG, SNAP_PER_CELL, type Point, type Square } from './grid.ts';
 import { HIRING_TEXTS } from './texts.ts';
 import { tradeIdsFor, tradeIdsNamed } from './trades.ts';
 import { recordVisit } from './visits.ts';
 
 export const STALE_AFTER_MS = 7 * 24 * 60 * 60 * 1000;
 /**
- * Squares of 3, 5, 9, 17 and 33 cells a side (about 70 km at most); past that, reading the city
- * as a whole costs less than the many cell ranges of a larger square.
+ * Blocks of 1 to 33 cells a side (about 70 km at most); past that, reading the city as a whole
+ * costs less than the many cell ranges of a larger block. The small ones matter where workers are
+ * dense: every worker in the cells read costs a row lookup, found or not.
  */
-const RADII = [1, 2, 4, 8, 16];
+const SIDES = [1, 2, 3, 5, 9, 17, 33];
 
 export interface NearbyQuery {
   city: string;
@@ -230,8 +231,8 @@ async function squaresOutward<T>(db: Db, q: NearbyQuery, pick: (square: Square) 
   const key = hintKey(q);
   const hint = hints.get(key);
   const start = hint?.step ?? 0;
-  for (let step = start; step < RADII.length; step++) {
-    const found = await pick(squareAround(from, RADII[step]));
+  for (let step = start; step < SIDES.length; step++) {
+    const found = await pick(blockAround(from, SIDES[step]));
     if (found === null) continue;
     if (hint && step === start) {
       // Found at the first try several times running: try one size smaller, so the hint follows
@@ -240,7 +241,7 @@ async function squaresOutward<T>(db: Db, q: NearbyQuery, pick: (square: Square) 
     } else remember(hints, key, step);
     return found;
   }
-  remember(hints, key, RADII.length - 1);
+  remember(hints, key, SIDES.length - 1);
   return null;
 }
 

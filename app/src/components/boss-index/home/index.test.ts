@@ -164,6 +164,22 @@ describe('HHome figures', () => {
     expect([w.findAll('.h-home__cell').length, w.find('.h-load-failed').exists()]).toEqual([1, false]);
   });
 
+  it('while its first data is on the way shows skeletons, not zeros or an empty slide; a later remount starts from the figures', async () => {
+    let answer!: (r: unknown) => void;
+    getBoosIndex.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)) as never);
+    const w = await start();
+    expect(w.text()).not.toMatch(/\(0\)/);
+    expect([w.findAll('.h-skeleton').length, w.findAll('.h-banners__swipe--waiting').length, w.findAll('.figure__waiting').length]).toEqual([1, 1, 2]);
+    answer(reply(home));
+    await flushPromises();
+    expect(w.text()).toContain('在线会员(12)');
+    expect([w.find('.h-skeleton').exists(), w.find('.figure__waiting').exists(), w.findAll('.h-home__cell').length]).toEqual([false, false, 1]);
+    w.unmount();
+    getBoosIndex.mockReturnValueOnce(new Promise(() => {}) as never);
+    const again = await start();
+    expect([again.text().includes('在线会员(12)'), again.find('.h-skeleton').exists()]).toEqual([true, false]);
+  });
+
   it('a banner tap opens its detail', async () => {
     const w = await start();
     await w.find('.h-home__slide').find('button').trigger('click');

@@ -138,12 +138,12 @@ describe('employer mine tab', () => {
   });
 
   it.each([
-    ['asks for the worker data first', envelope(200, { status: 1 }), ['/pages/switchover-labor/index?type=boss'], []],
-    ['switched at once', envelope(200, { status: 2 }), [], ['/pages/labor-index/index']],
-    ['refused', envelope(403, null, '无权操作'), [], []],
-    ['answered without a result', envelope(200, null), [], []],
-    ['no answer', { ok: false, errMsg: 'request:fail' }, [], []],
-  ] as Array<[string, Answer, string[], string[]]>)('"切换到工人" %s', async (_name, answer, pushes, relaunches) => {
+    ['asks for the worker data first', envelope(200, { status: 1 }), ['/pages/switchover-labor/index?type=boss'], [], []],
+    ['switched at once', envelope(200, { status: 2 }), [], ['/pages/labor-index/index'], []],
+    ['refused', envelope(403, null, '无权操作'), [], [], [['无权操作', 'none']]],
+    ['answered without a result', envelope(200, null), [], [], []],
+    ['no answer', { ok: false, errMsg: 'request:fail' }, [], [], []],
+  ] as Array<[string, Answer, string[], string[], string[][]]>)('"切换到工人" %s', async (_name, answer, pushes, relaunches, told) => {
     switchAnswer = answer;
     const w = await open();
     await row(w, '切换到工人').trigger('click');
@@ -151,7 +151,7 @@ describe('employer mine tab', () => {
     expect(sentTo(paths.switchover)).toEqual([{ member_id: 2, type: 1 }]);
     expect(pushed()).toEqual(pushes);
     expect(vi.mocked(reLaunch).mock.calls.map(([url]) => url)).toEqual(relaunches);
-    expect(toasts()).toEqual([]);
+    expect(toasts()).toEqual(told);
   });
 
   it('logout removes the stored record (and only it), deletes the push alias and relaunches role selection', async () => {

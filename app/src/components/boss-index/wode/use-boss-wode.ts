@@ -9,7 +9,7 @@ import { showToast } from '@/shell/ui';
 import * as api from '@/util/api';
 import { useAppEvent } from '@/util/events';
 import { hasLogin } from '@/util/permission';
-import { isSuccess } from '@/util/request';
+import { isSuccess, successOrTell } from '@/util/request';
 import { setStorage, STORAGE_KEYS } from '@/util/storage';
 import { useLatest } from '@/composables/use-latest';
 
@@ -34,6 +34,8 @@ export function useBossWode() {
   const isLogin = ref(false);
   const userId = ref(0);
   const detail = ref<BossDetail>({});
+  /** The record has answered (or failed to) since the tab opened. */
+  const answered = ref(false);
   const latest = useLatest();
 
   async function load(): Promise<void> {
@@ -46,6 +48,7 @@ export function useBossWode() {
     userId.value = login.userId;
     const r = await api.getBossData({ ygf_id: login.userId });
     if (!mine()) return;
+    answered.value = true;
     if (!isSuccess(r) || typeof r.data.result !== 'object' || r.data.result === null) return;
     const result = r.data.result;
     const allNum = COUNTERS.reduce((sum, name) => sum + (Number(result[name]) || 0), 0);
@@ -63,7 +66,7 @@ export function useBossWode() {
     switching = true;
     const r = await api.switchover({ member_id: userId.value, type: 1 });
     switching = false;
-    if (!latest.alive() || !isSuccess(r) || typeof r.data.result !== 'object' || r.data.result === null) return;
+    if (!latest.alive() || !successOrTell(r) || typeof r.data.result !== 'object' || r.data.result === null) return;
     if (r.data.result.status === NEEDS_WORKER_DATA) navigateTo('/pages/switchover-labor/index?type=boss');
     else reLaunch('/pages/labor-index/index');
   }
@@ -86,6 +89,7 @@ export function useBossWode() {
 
   return {
     known,
+    answered,
     isLogin,
     detail,
     counts,

@@ -33,6 +33,10 @@ export function useInform() {
   const bannerList = useKept<HomeBanner[]>(`${own}banners`, []);
   const memberCount = useKept<unknown>(`${own}on_line`, 0);
   const memberOrder = useKept<unknown>(`${own}order_count`, 0);
+  /** The status has answered (or failed to) once: until then the figures shimmer instead of showing zeros. */
+  const answered = useKept(`${own}answered`, false);
+  /** The same for the two rows: no "暂时没有消息" before the counters have said so. */
+  const countsAnswered = useKept(`${own}countsAnswered`, false);
   const visitCount = useKept(`${own}visits`, 0);
   const orderCount = useKept(`${own}orders`, 0);
   const time1 = useKept(`${own}time1`, '');
@@ -52,6 +56,7 @@ export function useInform() {
     const r = await api.getLaborStatus({ work_id: workId() });
     if (!mine()) return;
     loading.value = false;
+    answered.value = true;
     if (!isSuccess(r) || typeof r.data.result !== 'object' || r.data.result === null) return;
     const result = r.data.result;
     bannerList.value = Array.isArray(result.banners) ? result.banners : [];
@@ -67,6 +72,7 @@ export function useInform() {
     const mine = countLoad.next();
     const r = await api.informNum({ work_id: workId() });
     if (!mine()) return;
+    countsAnswered.value = true;
     if (!isSuccess(r) || typeof r.data.result !== 'object' || r.data.result === null) return;
     const result = r.data.result;
     visitCount.value = Number(result.visit_count) || 0;
@@ -137,6 +143,8 @@ export function useInform() {
 
   return {
     status,
+    answered,
+    countsAnswered,
     bannerList,
     memberCount,
     memberOrder,

@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, providePlatform, type FakePlatform } from '@/platform';
 import { navigateTo, reLaunch } from '@/shell/nav';
+import { showToast } from '@/shell/ui';
 import { useOrderStore } from '@/store';
 import { paths } from '@/util/api';
 import { $emit } from '@/util/events';
@@ -112,10 +113,10 @@ describe('worker mine tab', () => {
   });
 
   it.each([
-    [envelope(200, { status: 2 }), ['/pages/boss-index/index']],
-    [envelope(200, { status: 1 }), []],
-    [envelope(403, { status: 2 }, '无权操作'), []],
-  ])('"切换身份" answered %j relaunches %j', async (answer, relaunches) => {
+    [envelope(200, { status: 2 }), ['/pages/boss-index/index'], []],
+    [envelope(200, { status: 1 }), [], []],
+    [envelope(403, { status: 2 }, '无权操作'), [], ['无权操作']],
+  ])('"切换身份" answered %j relaunches %j and tells %j', async (answer, relaunches, told) => {
     switchAnswer = answer;
     const w = await open();
     await w.get('[data-menu="切换身份"]').trigger('click');
@@ -123,6 +124,7 @@ describe('worker mine tab', () => {
     expect(sentTo(paths.switchover)).toEqual([{ member_id: 1, type: 2 }]);
     expect(vi.mocked(reLaunch).mock.calls.map(([url]) => url)).toEqual(relaunches);
     expect(pushed()).toEqual([]);
+    expect(vi.mocked(showToast).mock.calls.map(([t]) => t.title)).toEqual(told);
   });
 
   it('logout removes the record, deletes the push alias and relaunches role selection', async () => {

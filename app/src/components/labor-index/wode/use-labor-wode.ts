@@ -6,7 +6,7 @@ import { logOut, openOrders, userId } from '@/components/profile/account';
 import { navigateTo, reLaunch } from '@/shell/nav';
 import * as api from '@/util/api';
 import { useAppEvent } from '@/util/events';
-import { isSuccess } from '@/util/request';
+import { isSuccess, successOrTell } from '@/util/request';
 import { useLatest } from '@/composables/use-latest';
 import { useThrottled } from '@/composables/use-throttled';
 
@@ -32,12 +32,16 @@ function marks(value: unknown): number {
 
 export function useLaborWode() {
   const record = ref<Partial<WorkerSummary>>({});
+  /** The record has answered (or failed to) since the tab opened. */
+  const answered = ref(false);
   const { alive } = useLatest();
 
   /** Asks for a load; one asked for while another is waiting to go is dropped. */
   const requestLoad = useThrottled(() => {
     void api.getLaborData({ work_id: userId() }).then((r) => {
-      if (!alive() || !isSuccess(r) || typeof r.data.result !== 'object' || r.data.result === null) return;
+      if (!alive()) return;
+      answered.value = true;
+      if (!isSuccess(r) || typeof r.data.result !== 'object' || r.data.result === null) return;
       record.value = r.data.result;
     });
   });
@@ -54,7 +58,7 @@ export function useLaborWode() {
     switching = true;
     const r = await api.switchover({ member_id: userId(), type: 2 });
     switching = false;
-    if (!alive() || !isSuccess(r) || typeof r.data.result !== 'object' || r.data.result === null) return;
+    if (!alive() || !successOrTell(r) || typeof r.data.result !== 'object' || r.data.result === null) return;
     if (r.data.result.status === SWITCHED_TO_EMPLOYER) reLaunch('/pages/boss-index/index');
   }
 
@@ -70,6 +74,7 @@ export function useLaborWode() {
 
   return {
     record,
+    answered,
     kind,
     stars,
     suns,
