@@ -31,8 +31,9 @@ export interface MemoryReport {
   /** Blink's own counts at the start and the end: what a screen left behind would show in. */
   dom: { start: DomCounters; end: DomCounters };
   /**
-   * After the end reading, one touch on the tab's title (which does nothing): Blink keeps the element
-   * touched last, the popped detail's back button, and with it that page's detached tree, until the next touch.
+   * One more touch on the tab's title after the end reading. Every reading already follows such a
+   * touch (Blink keeps the element touched last, and the page it was on, until the next touch), so
+   * this reads as the end does unless something else still held a page.
    */
   afterTouch: { bytes: number; dom: DomCounters };
   /**
@@ -79,10 +80,17 @@ const helperSource = `window.__benchUntil = (sel, filled) => new Promise((done) 
     return filled ? !!el && el.checkVisibility() && !!el.textContent.trim() : !el;
   };
   if (ok()) return done(true);
-  const watch = new MutationObserver(() => { if (ok()) { watch.disconnect(); done(true); } });
+  // The time limit goes with the wait: left running, each one held its waiter for 10 s, into the readings.
+  const limit = setTimeout(() => { watch.disconnect(); done(false); }, 10000);
+  const watch = new MutationObserver(() => { if (ok()) { watch.disconnect(); clearTimeout(limit); done(true); } });
   watch.observe(document.documentElement, { subtree: true, childList: true, characterData: true, attributes: true });
-  setTimeout(() => { watch.disconnect(); done(false); }, 10000);
 });
+window.__benchClick = () => {
+  window.__benchClicked = new Promise((done) => {
+    const limit = setTimeout(() => done(false), 10000);
+    document.addEventListener('click', () => { clearTimeout(limit); done(true); }, { capture: true, once: true });
+  });
+};
 window.__benchCentre = (sel) => {
   const el = Array.from(document.querySelectorAll(sel)).find((e) => e.checkVisibility());
   if (!el) return null;
@@ -111,6 +119,12 @@ function protocolDriver(cdp: CDPSession) {
     async touch([x, y]: [number, number]): Promise<void> {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    },
+    /** A touch, once the tap it makes has arrived: the tap comes after the touch has ended, from the browser's gesture detection. */
+    async tap(at: [number, number]): Promise<void> {
+      await evaluate('__benchClick()');
+      await this.touch(at);
+      if (!(await evaluate('__benchClicked'))) throw new Error(`no tap arrived at ${at.join(', ')} after 10 s`);
     },
   };
 }
@@ -167,6 +181,9 @@ export async function memoryCycles(browser: Browser, url: string): Promise<Memor
     await filledIn(page, '[data-route^="pages/labor-index/"] .order-card__body');
     // The tab fetches the detail's chunk 800 ms after it shows (usePrefetch): that belongs to the tab
     // on view, not to the cycles, so the start waits past it.
+    // The shell fetches the toast widgets 3 s after the first screen (a chunk, its styles and six
+    // links in the head): that belongs to the start as well, so the start waits past it too.
+    await page.waitForFunction(() => performance.now() > 5000, undefined, { timeout: 20_000 });
     await settled(1200);
     const cdp = await context.newCDPSession(page);
     const drive = protocolDriver(cdp);
@@ -174,7 +191,15 @@ export async function memoryCycles(browser: Browser, url: string): Promise<Memor
     const tab = '[data-route^="pages/labor-index/"]';
     const detail = '[data-route^="pages/labor-order-detail/"]';
     const cardAt = await drive.centre(`${tab} .order-card__body`);
-    const startBytes = await usedHeap(cdp);
+    // Blink keeps the element touched last, and through it the page it was on, until the next touch:
+    // the popped detail's back button was held into some readings and not others. Each reading is
+    // taken after a touch on the tab's title, which does nothing.
+    const titleAt = await drive.centre(`${tab} .nav-bar__title`);
+    const reading = async () => {
+      await drive.tap(titleAt);
+      return usedHeap(cdp);
+    };
+    const startBytes = await reading();
     const domStart = await domCounters(cdp);
     const splitStart = await heapSplit(cdp);
     const heapAt: Record<number, number> = {};
@@ -189,16 +214,16 @@ export async function memoryCycles(browser: Browser, url: string): Promise<Memor
       await drive.until(detail, false);
       await drive.until(`${tab} .order-card__body`, true);
       await settled();
-      if (readAfter.includes(i + 1) && i + 1 < cycles) heapAt[i + 1] = await usedHeap(cdp);
+      if (readAfter.includes(i + 1) && i + 1 < cycles) heapAt[i + 1] = await reading();
       // After the reading, so what the snapshot itself leaves is not in the raw figure.
       if (i + 1 === RAW_AT) splitAt50 = await heapSplit(cdp);
     }
-    const endBytes = await usedHeap(cdp);
+    const endBytes = await reading();
     const domEnd = await domCounters(cdp);
     const splitEnd = await heapSplit(cdp);
     heapAt[cycles] = endBytes;
     const afterFirstBytes = heapAt[1] ?? endBytes;
-    await drive.touch(await drive.centre(`${tab} .nav-bar__title`));
+    await drive.tap(titleAt);
     const afterTouch = { bytes: await usedHeap(cdp), dom: await domCounters(cdp) };
     const rawBytes = heapAt[RAW_AT];
     const at50 = splitAt50 as HeapSplit;

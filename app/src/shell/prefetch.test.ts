@@ -91,6 +91,28 @@ describe('warming a prefetched screen', () => {
     expect(arrivedScreen('pages/register/index')).toBe(screen);
   });
 
+  it('renders only the part a screen names when the screen itself may not be warmed', async () => {
+    vi.useFakeTimers();
+    const { screen: part, seen } = probe(false);
+    let screenSetUps = 0;
+    const screen: Component = {
+      warmPart: part,
+      setup() {
+        screenSetUps += 1;
+        return () => h('p');
+      },
+    };
+    modules.set('pages/labor-confirm/index', { default: screen });
+    const page = document.body.innerHTML;
+    mount(Screen, { props: { paths: ['pages/labor-confirm/index'] } });
+    vi.advanceTimersByTime(300);
+    await flushPromises();
+    vi.runOnlyPendingTimers();
+    expect(screenSetUps).toBe(0);
+    expect(seen).toEqual({ setUp: 1, mounted: 1, unmounted: 1, loaded: 0, hadPage: true, inPage: true });
+    expect(document.body.innerHTML).toBe(page);
+  });
+
   it('skips the warm-up when the prefetching screen has gone by then', async () => {
     vi.useFakeTimers();
     const { screen, seen } = probe(true);

@@ -14,6 +14,11 @@ declare module 'vue' {
      * listeners, storage or app events), so prefetch may render it once off the page.
      */
     warmable?: boolean;
+    /**
+     * For a screen that may not be warmed whole: a part of it (one list entry with made-up data, say)
+     * whose set-up and render touch nothing outside it, rendered once off the page instead.
+     */
+    warmPart?: Component;
   }
 }
 
@@ -33,9 +38,8 @@ export function usePrefetch(paths: readonly string[], delayMs = 800): void {
         if (!route) continue;
         loadScreen(route)
           ?.then((screen) => {
-            if (appContext && screen && (screen as { warmable?: unknown }).warmable === true) {
-              whenIdle(() => alive && warmScreen(route.path, screen, appContext));
-            }
+            const warm = screen && warmTarget(screen);
+            if (appContext && warm) whenIdle(() => alive && warmScreen(route.path, warm, appContext));
           })
           .catch(() => undefined);
       }
@@ -45,6 +49,11 @@ export function usePrefetch(paths: readonly string[], delayMs = 800): void {
     alive = false;
     if (timer) clearTimeout(timer);
   });
+}
+
+function warmTarget(screen: Component): Component | null {
+  const options = screen as { warmable?: unknown; warmPart?: Component };
+  return options.warmable === true ? screen : (options.warmPart ?? null);
 }
 
 function whenIdle(fn: () => void): void {

@@ -4,9 +4,12 @@ import { navigateTo } from '@/shell/nav';
 import { showToast } from '@/shell/ui';
 import { paths } from '@/util/api';
 import { Post, type PostResult } from '@/util/request';
+import { createFakePlatform, providePlatform } from '@/platform';
+import { expectQuietWarmUp } from '@/shell/warm.test-support';
 import { freshScreen, openPage } from '@/test-support/page';
 import { answerPost, envelope, sentTo, type Answers } from '@/test-support/service';
 import LaborConfirm from './index.vue';
+import RequestSample from './request-sample';
 
 vi.mock('@/util/request', async (original) => ({ ...(await original<typeof import('@/util/request')>()), Post: vi.fn() }));
 vi.mock('@/shell/ui', () => ({ showToast: vi.fn() }));
@@ -119,5 +122,14 @@ describe('confirmation list', () => {
     expect(sentTo(path)).toHaveLength(1);
     expect(toasts()).toEqual([{ title: '订单状态已变更', icon: 'none' }]);
     expect(numbers(w)).toHaveLength(3);
+  });
+});
+
+describe('warm-up while home is on view', () => {
+  it('names a sample card as the part to warm, which renders without reaching outside it', () => {
+    expect((LaborConfirm as { warmPart?: unknown }).warmPart).toBe(RequestSample);
+    const fake = createFakePlatform();
+    providePlatform(fake);
+    expectQuietWarmUp('pages/labor-confirm/index', RequestSample, { post: vi.mocked(Post), toast: vi.mocked(showToast), fake });
   });
 });
