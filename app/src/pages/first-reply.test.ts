@@ -44,3 +44,18 @@ describe('a list whose first page is on its way', () => {
     expect([w.find('.h-skeleton').exists(), w.text().includes(empty)]).toEqual([false, true]);
   });
 });
+
+describe('a list whose first page gets no reply', () => {
+  it.each([
+    ['balance', Balance, paths.getMoneyRecord],
+    ['product-category', ProductCategory, paths.getLeaseCategory],
+  ] as Array<[string, Component, string]>)('%s offers 重新加载, which asks again and shows the answer', async (name, screen, path) => {
+    let replies = 0;
+    answerPost({ [path]: () => (replies++ === 0 ? { ok: false, errMsg: 'request:fail' } : envelope(200, [])) as never }, () => envelope(200, null));
+    const { wrapper: w } = await openPage(screen, `pages/${name}/index`);
+    expect([w.find('.h-skeleton').exists(), w.find('.h-load-failed').exists()]).toEqual([false, true]);
+    await w.get('.h-load-failed button').trigger('click');
+    await flushPromises();
+    expect([w.find('.h-load-failed').exists(), w.text()]).toEqual([false, expect.stringContaining('暂时没有相关数据')]);
+  });
+});

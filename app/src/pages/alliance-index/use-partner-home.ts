@@ -1,14 +1,12 @@
 // The partner's home: its record, reloaded on opening, on a pull-down and on each "editSuccess".
 import { ref } from 'vue';
 import { useLatest } from '@/composables/use-latest';
-import { onLoad, onPullDownRefresh, stopPullDownRefresh } from '@/shell/hooks';
-import { navigateTo, reLaunch } from '@/shell/nav';
+import { stopPullDownRefresh } from '@/shell/hooks';
 import { userId } from '@/components/profile/account';
+import { useRoleHome } from '@/components/profile/use-role-home';
 import { readPartner, type PartnerView } from '@/components/alliance/partner';
 import * as api from '@/util/api';
-import { useAppEvent } from '@/util/events';
-import { isSuccess, successOrTell } from '@/util/request';
-import { removeStorage, STORAGE_KEYS } from '@/util/storage';
+import { isSuccess } from '@/util/request';
 
 export const MENU = [
   { text: '绑定支付宝', url: '/pages/bind-alipay/index?type=alliance' },
@@ -32,24 +30,7 @@ export function usePartnerHome() {
     if (isSuccess(r)) partner.value = readPartner(r.data.result);
   }
 
-  onLoad(() => load());
-  onPullDownRefresh(() => load());
-  useAppEvent('editSuccess', () => void load());
+  const { open, logOut } = useRoleHome(load, 'editSuccess');
 
-  let leaving = false;
-  // Only the record goes: nothing else is touched on the way out.
-  async function logOut(): Promise<void> {
-    if (leaving) return;
-    leaving = true;
-    try {
-      const r = await api.loginOut({ member_id: userId() });
-      if (!successOrTell(r)) return;
-      removeStorage(STORAGE_KEYS.userInfo);
-      reLaunch('/pages/identity/index');
-    } finally {
-      leaving = false;
-    }
-  }
-
-  return { partner, answered, open: (url: string) => navigateTo(url), logOut };
+  return { partner, answered, open, logOut };
 }

@@ -4,12 +4,13 @@
 import { reactive, ref } from 'vue';
 import { useAfterToast } from '@/composables/after-toast';
 import { onLoad, setNavigationBarTitle } from '@/shell/hooks';
-import { navigateBack, navigateTo } from '@/shell/nav';
+import { navigateTo } from '@/shell/nav';
 import { showToast } from '@/shell/ui';
 import { heldPictures, joinPictures, pictureList, singlePicture, splitPictures } from '@/components/lease/pictures';
 import { text } from '@/components/lease/records';
+import { answerSave } from '@/components/lease/saved';
 import * as api from '@/util/api';
-import { $emit, useAppEvent } from '@/util/events';
+import { useAppEvent } from '@/util/events';
 import { isSuccess } from '@/util/request';
 import { getUserInfo } from '@/util/storage';
 import { useLatest } from '@/composables/use-latest';
@@ -89,13 +90,7 @@ export function useProductForm() {
       };
       const r = await api.leaseProduct(fields as Parameters<typeof api.leaseProduct>[0]);
       if (!alive() || !r.ok) return;
-      if (isSuccess(r)) {
-        $emit('refresh');
-        showToast({ title: '保存成功', icon: 'success' });
-        afterToast(() => navigateBack());
-        return;
-      }
-      showToast({ title: text((r.data as { msg?: unknown }).msg), icon: 'none' });
+      answerSave(r, afterToast);
     } finally {
       saving = false;
     }

@@ -3,14 +3,15 @@
 import { reactive, ref } from 'vue';
 import { useAfterToast } from '@/composables/after-toast';
 import { onLoad } from '@/shell/hooks';
-import { navigateBack, navigateTo } from '@/shell/nav';
+import { navigateTo } from '@/shell/nav';
 import { showToast } from '@/shell/ui';
 import { userId } from '@/components/profile/account';
 import { joinPictures, pictureList, singlePicture, splitPictures } from '@/components/lease/pictures';
 import { text } from '@/components/lease/records';
+import { answerSave } from '@/components/lease/saved';
 import { cityPiece } from '@/util/address';
 import * as api from '@/util/api';
-import { $emit, useAppEvent } from '@/util/events';
+import { useAppEvent } from '@/util/events';
 import { hasLocation, openSetting } from '@/util/permission';
 import { isSuccess } from '@/util/request';
 import { useLatest } from '@/composables/use-latest';
@@ -93,13 +94,7 @@ export function useLeaseProfile() {
         certificate: joinPictures(certificate.value),
       });
       if (!alive() || !r.ok) return;
-      if (isSuccess(r)) {
-        $emit('refresh');
-        showToast({ title: '保存成功', icon: 'success' });
-        afterToast(() => navigateBack());
-        return;
-      }
-      showToast({ title: text((r.data as { msg?: unknown }).msg), icon: 'none' });
+      answerSave(r, afterToast);
     } finally {
       saving = false;
     }

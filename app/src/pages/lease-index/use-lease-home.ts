@@ -1,14 +1,13 @@
 // The station's home: its record, reloaded on opening, on a pull-down and on each "refresh", and
 // the address prompt after every load while the station has no address.
 import { ref } from 'vue';
-import { onLoad, onPullDownRefresh, stopPullDownRefresh } from '@/shell/hooks';
-import { navigateTo, reLaunch } from '@/shell/nav';
+import { stopPullDownRefresh } from '@/shell/hooks';
+import { navigateTo } from '@/shell/nav';
 import { userId } from '@/components/profile/account';
+import { useRoleHome } from '@/components/profile/use-role-home';
 import { text } from '@/components/lease/records';
 import * as api from '@/util/api';
-import { useAppEvent } from '@/util/events';
-import { isSuccess, successOrTell } from '@/util/request';
-import { removeStorage, STORAGE_KEYS } from '@/util/storage';
+import { isSuccess } from '@/util/request';
 import { useLatest } from '@/composables/use-latest';
 
 export interface StationHome {
@@ -50,28 +49,11 @@ export function useLeaseHome() {
     if (Number(got.is_new) === 2 && got.is_new !== '') prompt.value = true;
   }
 
-  onLoad(() => load());
-  onPullDownRefresh(() => load());
-  useAppEvent('refresh', () => void load());
+  const { open, logOut } = useRoleHome(load, 'refresh');
 
   function addAddress(): void {
     prompt.value = false;
     navigateTo('/pages/lease-detail/index');
-  }
-
-  let leaving = false;
-  // Only the record goes: a station's logout leaves the push settings as they are.
-  async function logOut(): Promise<void> {
-    if (leaving) return;
-    leaving = true;
-    try {
-      const r = await api.loginOut({ member_id: userId() });
-      if (!successOrTell(r)) return;
-      removeStorage(STORAGE_KEYS.userInfo);
-      reLaunch('/pages/identity/index');
-    } finally {
-      leaving = false;
-    }
   }
 
   const views = () => {
@@ -79,5 +61,5 @@ export function useLeaseHome() {
     return Number.isFinite(n) && n > 0 ? n : 0;
   };
 
-  return { station, answered, prompt, views, addAddress, open: (url: string) => navigateTo(url), logOut };
+  return { station, answered, prompt, views, addAddress, open, logOut };
 }

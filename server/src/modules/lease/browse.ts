@@ -4,8 +4,7 @@ import type { Db } from '../../infra/db.ts';
 import { defineOperation } from '../../infra/registry.ts';
 import { id, str } from '../../infra/schema.ts';
 import type { Point } from '../hiring/index.ts';
-import { absoluteList } from './pictures.ts';
-import { EQUIPMENT } from './products.ts';
+import { EQUIPMENT, productFields } from './products.ts';
 import { rankStations, shownKm, type StationRow } from './ranking.ts';
 import { LEASE_ROLE } from './station.ts';
 import { LEASE_TEXTS } from './texts.ts';
@@ -78,16 +77,8 @@ async function stationOf(db: Db, stationId: number | null) {
 
 const productColumns = ['p.id', 'p.product_name', 'p.product_images', 'p.product_arrimg', 'p.product_center', 'p.product_model'] as const;
 
-function productRecord(p: { id: number; product_name: string; product_images: string; product_arrimg: string; product_center: string; product_model: string }, phone: string, url: (p: string) => string) {
-  return {
-    product_id: p.id,
-    product_name: p.product_name,
-    product_images: absoluteList(p.product_images, url),
-    product_arrimg: absoluteList(p.product_arrimg, url),
-    product_center: p.product_center,
-    product_model: p.product_model,
-    phone,
-  };
+function productRecord(p: Parameters<typeof productFields>[0], phone: string, url: (p: string) => string) {
+  return { ...productFields(p, url), phone };
 }
 
 const liveProducts = (db: Db, stationId: number) =>

@@ -47,6 +47,21 @@ export const getLeaseList = defineOperation({
 });
 
 // Only the product id is sent: the session says which station asks.
+/** A product as the station and its visitors both see it, pictures as full addresses. */
+export function productFields(
+  p: { id: number; product_name: string; product_images: string; product_arrimg: string; product_center: string; product_model: string },
+  url: (p: string) => string,
+) {
+  return {
+    product_id: p.id,
+    product_name: p.product_name,
+    product_images: absoluteList(p.product_images, url),
+    product_arrimg: absoluteList(p.product_arrimg, url),
+    product_center: p.product_center,
+    product_model: p.product_model,
+  };
+}
+
 const stationSession = 'session' as const;
 const asStation = (user: UserRow) => {
   if (user.end_type !== LEASE_ROLE) throw new Refusal(403, LEASE_TEXTS.noAccess);
@@ -61,12 +76,7 @@ export const leaseProductDetail = defineOperation({
   handler: async ({ db, user, fields, url }) => {
     const p = await ownProduct(db, asStation(user), fields.product_id);
     return {
-      product_id: p.id,
-      product_name: p.product_name,
-      product_images: absoluteList(p.product_images, url),
-      product_arrimg: absoluteList(p.product_arrimg, url),
-      product_center: p.product_center,
-      product_model: p.product_model,
+      ...productFields(p, url),
       product_cid: p.cid ?? ('' as const),
       nav_name: p.nav_name ?? '',
       type: p.type,

@@ -3,7 +3,7 @@
 import type { PartnerMoneyRecord } from '@corvala/contract';
 import type { Db } from '../../infra/db.ts';
 import { chinaTime } from '../hiring/index.ts';
-import { yuanText } from '../orders/index.ts';
+import { withdrawalRecord } from '../wallet/index.ts';
 
 const PARTNER_MEMBER_TYPE = 1;
 
@@ -16,12 +16,5 @@ export async function withdrawalRecords(db: Db, partnerId: number, limit: number
     .orderBy('id', 'desc')
     .limit(limit)
     .execute();
-  return rows.map((w) => ({
-    id: w.id,
-    addtime: chinaTime(w.created_at),
-    pay_type: w.pay_type === 1 ? 1 : 2,
-    status: w.status === 2 ? 2 : w.status === 3 ? 3 : 1,
-    detail: w.status === 3 ? w.detail : '',
-    pay_money: yuanText(w.amount_fen),
-  }));
+  return rows.map((w) => withdrawalRecord(w, chinaTime(w.created_at)));
 }

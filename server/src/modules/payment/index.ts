@@ -8,5 +8,5 @@ export { loadPaymentProviders, PAYMENT_SETTINGS, type PaymentProviders } from '.
 export { registerPayments } from './routes.ts';
 export { confirmPayment, createPayment, PAY_TEXTS, type PaymentDeps, type PayOrder } from './sandbox.ts';
 // The merchant credentials also sign withdrawal payouts (the wallet module).
-export type { AlipayConfig } from './providers/alipay.ts';
-export type { WechatPayConfig, WechatPayProvider } from './providers/wechat-v3.ts';
+export { alipaySdk, type AlipayConfig } from './providers/alipay.ts';
+export { openResource, signedByPlatform, wechatRequest, type WechatPayConfig, type WechatPayProvider } from './providers/wechat-v3.ts';

@@ -5,7 +5,7 @@ import type { RouteRegistrar } from '../../infra/app-deps.ts';
 import { registerTransferNotifications } from './notify.ts';
 import { payoutWayOpen } from './payout.ts';
 
-export { walletOperations, withdrawalFen } from './operations.ts';
+export { walletOperations, withdrawalFen, withdrawalRecord } from './operations.ts';
 export { checkWithdrawalPayout, payOutWithdrawal, payoutProvider, refuseWithdrawal, type PayoutApplied, type WalletDeps } from './payout.ts';
 export { loadWalletSettings, WALLET_SETTINGS, type WalletSettings } from './settings.ts';
 export type { PayoutOutcome, PayoutProvider, PayoutRequest } from './payouts/types.ts';

@@ -41,12 +41,7 @@ export const getMoneyRecord = defineOperation({
     if (fields.type === '2') {
       const rows = await db.selectFrom('withdrawals').selectAll().where('user_id', '=', user.id).where('member_type', '=', 2).orderBy('id', 'desc').limit(200).execute();
       return rows.map((w): MoneyRecord => ({
-        id: w.id,
-        addtime: chinaMinute(w.created_at),
-        pay_type: w.pay_type === 1 ? 1 : 2,
-        status: w.status === 2 ? 2 : w.status === 3 ? 3 : 1,
-        detail: w.status === 3 ? w.detail : '',
-        pay_money: yuanText(w.amount_fen),
+        ...withdrawalRecord(w, chinaMinute(w.created_at)),
         bill_state: w.bill_state,
         package_info: w.status === 1 ? w.package_info : '',
       }));
@@ -54,6 +49,18 @@ export const getMoneyRecord = defineOperation({
     throw new Refusal(400, WALLET_TEXTS.badRecordType);
   },
 });
+
+/** An application as its member's record list shows it; the reason only once it is refused. */
+export function withdrawalRecord(w: { id: number; pay_type: number; status: number; detail: string; amount_fen: number }, addtime: string) {
+  return {
+    id: w.id,
+    addtime,
+    pay_type: w.pay_type === 1 ? (1 as const) : (2 as const),
+    status: w.status === 2 ? (2 as const) : w.status === 3 ? (3 as const) : (1 as const),
+    detail: w.status === 3 ? w.detail : '',
+    pay_money: yuanText(w.amount_fen),
+  };
+}
 
 /** Fen of an amount as typed: digits with at most two decimals, above 0. */
 export function withdrawalFen(text: string | undefined): number {

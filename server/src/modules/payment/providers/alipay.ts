@@ -48,6 +48,22 @@ export function beijingTimestamp(ms: number): string {
   return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
 }
 
+/** The SDK client for our application, shared by payments and transfers. */
+export function alipaySdk(config: AlipayConfig, timeoutMs = config.timeoutMs ?? 10_000): AlipaySdk {
+  return new AlipaySdk({
+    appId: config.appId,
+    // The SDK wants PEM text and rewraps it by type; PKCS#8 and SPKI are what KeyObject exports.
+    privateKey: config.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+    keyType: 'PKCS8',
+    alipayPublicKey: config.alipayPublicKey.export({ type: 'spki', format: 'pem' }).toString(),
+    signType: 'RSA2',
+    gateway: config.gateway ?? ALIPAY_DEFAULT_GATEWAY,
+    timeout: timeoutMs,
+    // Answers keep Alipay's own snake_case names.
+    camelcase: false,
+  });
+}
+
 export class AlipayProvider implements PaymentProvider<AlipayOrderString> {
   readonly kind = 'alipay' as const;
   private readonly sdk: AlipaySdk;
@@ -58,18 +74,7 @@ export class AlipayProvider implements PaymentProvider<AlipayOrderString> {
     options: AlipayOptions = {},
   ) {
     this.now = options.now ?? Date.now;
-    this.sdk = new AlipaySdk({
-      appId: config.appId,
-      // The SDK wants PEM text and rewraps it by type; PKCS#8 and SPKI are what KeyObject exports.
-      privateKey: config.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
-      keyType: 'PKCS8',
-      alipayPublicKey: config.alipayPublicKey.export({ type: 'spki', format: 'pem' }).toString(),
-      signType: 'RSA2',
-      gateway: config.gateway ?? ALIPAY_DEFAULT_GATEWAY,
-      timeout: config.timeoutMs ?? 10_000,
-      // Answers keep Alipay's own snake_case names.
-      camelcase: false,
-    });
+    this.sdk = alipaySdk(config);
   }
 
   async createOrder(input: CreateOrderInput): Promise<AlipayOrderString> {

@@ -58,6 +58,60 @@ function record(value: unknown): Record<string, unknown> | null {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
 }
 
+/** Whether the platform key signed a notification; a malformed signature is a no. */
+export function signedByPlatform(key: KeyObject, timestamp: string, nonce: string, body: string, signature: string): boolean {
+  try {
+    return createVerify('RSA-SHA256').update(signedMessage(timestamp, nonce, body), 'utf8').verify(key, signature, 'base64');
+  } catch {
+    return false;
+  }
+}
+
+/** The plain text of an AEAD_AES_256_GCM resource; null when too short to hold a tag, throws when it does not decrypt. */
+export function openResource(apiV3Key: Buffer, ciphertext: string, nonce: string, associated: string): string | null {
+  const sealed = Buffer.from(ciphertext, 'base64');
+  if (sealed.length <= 16) return null;
+  const decipher = createDecipheriv('aes-256-gcm', apiV3Key, Buffer.from(nonce, 'utf8'), { authTagLength: 16 });
+  decipher.setAAD(Buffer.from(associated, 'utf8'));
+  decipher.setAuthTag(sealed.subarray(sealed.length - 16));
+  return Buffer.concat([decipher.update(sealed.subarray(0, sealed.length - 16)), decipher.final()]).toString('utf8');
+}
+
+/**
+ * One signed merchant-API request, shared by payments and transfers: the status and the JSON object
+ * answered (null for an empty body, a proxy's HTML page or a cut-off one). A transport failure or
+ * time-out throws as fetch throws it; each caller words it its own way.
+ */
+export async function wechatRequest(
+  baseUrl: string,
+  method: 'GET' | 'POST',
+  path: string,
+  body: string,
+  authorization: string,
+  timeoutMs: number,
+): Promise<{ status: number; reply: Record<string, unknown> | null }> {
+  const answer = await fetch(baseUrl + path, {
+    method,
+    headers: {
+      Accept: 'application/json',
+      ...(method === 'POST' ? { 'Content-Type': 'application/json' } : {}),
+      'User-Agent': 'corvala-server',
+      Authorization: authorization,
+    },
+    ...(method === 'POST' ? { body } : {}),
+    signal: AbortSignal.timeout(timeoutMs),
+  });
+  const status = answer.status;
+  const text = await answer.text();
+  let reply: Record<string, unknown> | null = null;
+  try {
+    reply = text === '' ? null : record(JSON.parse(text));
+  } catch {
+    // garbage: the caller treats a null reply as such
+  }
+  return { status, reply };
+}
+
 function errorOf(reply: Record<string, unknown> | null): { code?: string; message: string } {
   return {
     code: typeof reply?.code === 'string' ? reply.code.slice(0, 64) : undefined,
@@ -116,34 +170,13 @@ export class WechatPayProvider implements PaymentProvider<AppPaymentOrder> {
 
   /** One signed call to the merchant API; a transport failure or time-out is a `ProviderRefusal`. */
   private async call(method: 'GET' | 'POST', path: string, body: string, what: string): Promise<{ status: number; reply: Record<string, unknown> | null }> {
-    let status: number;
-    let text: string;
     try {
-      const reply = await fetch(this.baseUrl + path, {
-        method,
-        headers: {
-          Accept: 'application/json',
-          ...(method === 'POST' ? { 'Content-Type': 'application/json' } : {}),
-          'User-Agent': 'corvala-server',
-          Authorization: this.authorization(method, path, body),
-        },
-        ...(method === 'POST' ? { body } : {}),
-        signal: AbortSignal.timeout(this.timeoutMs),
-      });
-      status = reply.status;
-      text = await reply.text();
+      return await wechatRequest(this.baseUrl, method, path, body, this.authorization(method, path, body), this.timeoutMs);
     } catch (err) {
       const name = err instanceof Error ? err.name : '';
       if (name === 'TimeoutError' || name === 'AbortError') throw new ProviderRefusal(PROVIDER_TEXTS.timeout, `wechat ${what}: no answer in ${this.timeoutMs} ms`);
       throw new ProviderRefusal(PROVIDER_TEXTS.unavailable, `wechat ${what}: ${err instanceof Error ? err.message : String(err)}`);
     }
-    let reply: Record<string, unknown> | null = null;
-    try {
-      reply = text === '' ? null : record(JSON.parse(text));
-    } catch {
-      // a proxy's HTML page or a cut-off body: the caller treats it as garbage
-    }
-    return { status, reply };
   }
 
   private async prepay(body: string): Promise<string> {
@@ -241,13 +274,7 @@ export class WechatPayProvider implements PaymentProvider<AppPaymentOrder> {
     const platformKey = this.config.platformKeys.get(serial);
     if (!platformKey) return refuse(`unknown platform serial ${serial.slice(0, 64)}`);
     const body = bodyText(rawBody);
-    let verified = false;
-    try {
-      verified = createVerify('RSA-SHA256').update(signedMessage(timestamp, nonce, body), 'utf8').verify(platformKey, signature, 'base64');
-    } catch {
-      verified = false;
-    }
-    if (!verified) return refuse('bad signature');
+    if (!signedByPlatform(platformKey, timestamp, nonce, body, signature)) return refuse('bad signature');
 
     let envelope: Record<string, unknown> | null;
     try {
@@ -261,17 +288,13 @@ export class WechatPayProvider implements PaymentProvider<AppPaymentOrder> {
     const { ciphertext, nonce: iv } = resource;
     const associated = resource.associated_data ?? '';
     if (!nonEmpty(iv) || typeof ciphertext !== 'string' || typeof associated !== 'string') return refuse('malformed resource');
-    let plain: string;
+    let plain: string | null;
     try {
-      const sealed = Buffer.from(ciphertext, 'base64');
-      if (sealed.length <= 16) return refuse('resource too short');
-      const decipher = createDecipheriv('aes-256-gcm', this.config.apiV3Key, Buffer.from(iv, 'utf8'), { authTagLength: 16 });
-      decipher.setAAD(Buffer.from(associated, 'utf8'));
-      decipher.setAuthTag(sealed.subarray(sealed.length - 16));
-      plain = Buffer.concat([decipher.update(sealed.subarray(0, sealed.length - 16)), decipher.final()]).toString('utf8');
+      plain = openResource(this.config.apiV3Key, ciphertext, iv, associated);
     } catch {
       return refuse('resource does not decrypt');
     }
+    if (plain === null) return refuse('resource too short');
 
     let transaction: Record<string, unknown> | null;
     try {

@@ -1,7 +1,7 @@
 // Alipay alipay.fund.trans.uni.transfer through alipay-sdk: pays a withdrawal to the bound
 // Alipay account at once, or refuses with a sub_code. Answers are verified with Alipay's key.
-import { AlipaySdk } from 'alipay-sdk';
-import type { AlipayConfig } from '../../payment/index.ts';
+import type { AlipaySdk } from 'alipay-sdk';
+import { alipaySdk, type AlipayConfig } from '../../payment/index.ts';
 import { checkPayoutRequest, PAYOUT_TEXTS, record, type PayoutOutcome, type PayoutProvider, type PayoutRequest } from './types.ts';
 
 /** Yuan with two decimals from whole fen, by digits (no float). */
@@ -17,16 +17,7 @@ export class AlipayTransferPayouts implements PayoutProvider {
   private readonly sdk: AlipaySdk;
 
   constructor(config: AlipayConfig, options: { timeoutMs?: number } = {}) {
-    this.sdk = new AlipaySdk({
-      appId: config.appId,
-      privateKey: config.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
-      keyType: 'PKCS8',
-      alipayPublicKey: config.alipayPublicKey.export({ type: 'spki', format: 'pem' }).toString(),
-      signType: 'RSA2',
-      gateway: config.gateway ?? 'https://openapi.alipay.com/gateway.do',
-      camelcase: false,
-      timeout: options.timeoutMs ?? 10_000,
-    });
+    this.sdk = alipaySdk(config, options.timeoutMs ?? 10_000);
   }
 
   async pay(request: PayoutRequest): Promise<PayoutOutcome> {

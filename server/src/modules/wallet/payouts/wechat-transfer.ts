@@ -1,8 +1,7 @@
 // WeChat Pay v3 merchant transfer (transfer-bills): pays a withdrawal to the member's WeChat
 // balance. The member confirms receipt in WeChat, so a new bill usually waits (WAIT_USER_CONFIRM)
 // with a package_info the phone hands to the WeChat SDK; the final state comes by query.
-import { createDecipheriv, createVerify } from 'node:crypto';
-import type { WechatPayConfig, WechatPayProvider } from '../../payment/index.ts';
+import { openResource, signedByPlatform, wechatRequest, type WechatPayConfig, type WechatPayProvider } from '../../payment/index.ts';
 import { checkPayoutRequest, isTimeout, PAYOUT_TEXTS, record, type PayoutOutcome, type PayoutProvider, type PayoutRequest } from './types.ts';
 
 export const TRANSFER_PATH = '/v3/fund-app/mch-transfer/transfer-bills';
@@ -83,22 +82,13 @@ export class WechatTransferPayouts implements PayoutProvider {
     const key = this.signer.config.platformKeys.get(serial);
     if (!key) return refuse('unknown platform serial');
     const body = rawBody.toString('utf8');
-    let verified = false;
-    try {
-      verified = createVerify('RSA-SHA256').update(`${timestamp}\n${nonce}\n${body}\n`, 'utf8').verify(key, signature, 'base64');
-    } catch {
-      verified = false;
-    }
-    if (!verified) return refuse('bad signature');
+    if (!signedByPlatform(key, timestamp, nonce, body, signature)) return refuse('bad signature');
     try {
       const resource = record(record(JSON.parse(body))?.resource);
       if (!resource || resource.algorithm !== 'AEAD_AES_256_GCM' || typeof resource.ciphertext !== 'string' || typeof resource.nonce !== 'string') return refuse('malformed resource');
-      const sealed = Buffer.from(resource.ciphertext, 'base64');
-      if (sealed.length <= 16) return refuse('resource too short');
-      const decipher = createDecipheriv('aes-256-gcm', this.signer.config.apiV3Key, Buffer.from(resource.nonce, 'utf8'), { authTagLength: 16 });
-      decipher.setAAD(Buffer.from(typeof resource.associated_data === 'string' ? resource.associated_data : '', 'utf8'));
-      decipher.setAuthTag(sealed.subarray(sealed.length - 16));
-      const bill = record(JSON.parse(Buffer.concat([decipher.update(sealed.subarray(0, sealed.length - 16)), decipher.final()]).toString('utf8')));
+      const plain = openResource(this.signer.config.apiV3Key, resource.ciphertext, resource.nonce, typeof resource.associated_data === 'string' ? resource.associated_data : '');
+      if (plain === null) return refuse('resource too short');
+      const bill = record(JSON.parse(plain));
       const outBizNo = bill?.out_bill_no;
       if (typeof outBizNo !== 'string' || !/^[A-Za-z0-9]{6,32}$/.test(outBizNo)) return refuse('no out_bill_no');
       return { ok: true as const, outBizNo };
@@ -109,30 +99,12 @@ export class WechatTransferPayouts implements PayoutProvider {
 
   private async call(method: 'GET' | 'POST', path: string, body: string): Promise<PayoutOutcome> {
     let status: number;
-    let text: string;
+    let reply: Record<string, unknown> | null;
     try {
-      const reply = await fetch(this.baseUrl + path, {
-        method,
-        headers: {
-          Accept: 'application/json',
-          ...(method === 'POST' ? { 'Content-Type': 'application/json' } : {}),
-          'User-Agent': 'corvala-server',
-          Authorization: this.signer.authorization(method, path, body),
-        },
-        ...(method === 'POST' ? { body } : {}),
-        signal: AbortSignal.timeout(this.timeoutMs),
-      });
-      status = reply.status;
-      text = await reply.text();
+      ({ status, reply } = await wechatRequest(this.baseUrl, method, path, body, this.signer.authorization(method, path, body), this.timeoutMs));
     } catch (err) {
       if (isTimeout(err)) return { state: 'uncertain', reason: PAYOUT_TEXTS.timeout };
       return { state: 'uncertain', reason: PAYOUT_TEXTS.unavailable };
-    }
-    let reply: Record<string, unknown> | null = null;
-    try {
-      reply = record(JSON.parse(text));
-    } catch {
-      // garbage: below
     }
     if (status >= 400 && status < 500) {
       const code = typeof reply?.code === 'string' ? reply.code.slice(0, 64) : undefined;
