@@ -8,6 +8,7 @@ import type { Query } from '@/shell/stack';
 import { contextFor, createEntry, PAGE_CONTEXT, resetShell, runHooks, stack } from '@/shell/state';
 import { setStorage, type UserInfo } from '@/util/storage';
 import { forgetKept } from '@/composables/use-kept';
+import { forgetEarlyReplies } from '@/composables/use-early-reply';
 
 export interface OpenOptions {
   query?: Query;
@@ -46,6 +47,7 @@ export async function scrollToEnd(wrapper: VueWrapper, selector: string): Promis
 export function freshScreen(user?: UserInfo): FakePlatform {
   resetShell();
   forgetKept();
+  forgetEarlyReplies();
   setActivePinia(createPinia());
   const fake = createFakePlatform();
   providePlatform(fake);

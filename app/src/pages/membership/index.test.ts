@@ -1,19 +1,18 @@
-import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils';
+import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { defineComponent, h } from 'vue';
+import { usePlansEarly } from '@/components/membership/plans';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '@/platform';
 import { navigateTo } from '@/shell/nav';
 import { showToast } from '@/shell/ui';
 import { paths } from '@/util/api';
-import { answerPost, envelope, noReply, sentTo, type Answer } from '@/test-support/service';
+import { answerPost, deferred, envelope, noReply, sentTo, type Answer } from '@/test-support/service';
 import { runHooks } from '@/shell/state';
 import { freshScreen, openPage } from '@/test-support/page';
-import upTo24 from './huangguan_1.svg';
-import upTo12 from './huangguan_2.svg';
-import above24 from './huangguan_4.svg';
 import MembershipPage from './index.vue';
 import { reminderDays } from './use-membership';
 import { expectQuietWarmUp } from '@/shell/warm.test-support';
-import { Post } from '@/util/request';
+import { Post, type PostResult } from '@/util/request';
 
 vi.mock('@/util/request', async (original) => ({ ...(await original<typeof import('@/util/request')>()), Post: vi.fn() }));
 vi.mock('@/shell/nav', async (original) => ({ ...(await original<typeof import('@/shell/nav')>()), navigateTo: vi.fn(() => true) }));
@@ -96,10 +95,28 @@ describe('membership screen', () => {
     expect(sentTo(paths.recharge)).toEqual([expect.objectContaining({ member_id: 4, juese: 2, taocan_id: 2 })]);
   });
 
+  it('draws the plans fetched early by the mine tab at once, then the ones of its own reply', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout'] });
+    vi.setSystemTime(NOW);
+    const tab = mount(defineComponent({ setup: () => (usePlansEarly(false), () => h('div')) }));
+    await vi.advanceTimersByTimeAsync(800);
+    tab.unmount();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    expect(sentTo(paths.memberPoints)).toEqual([{ type: 3 }]);
+
+    const own = deferred<PostResult<unknown>>();
+    answerPost({ [paths.memberPoints]: () => own.promise, [paths.bossMemberPoint]: () => stateAnswer }, () => envelope(200, null));
+    const w = await open();
+    expect(w.findAll('.membership__plan')).toHaveLength(PLANS.length);
+    own.resolve(envelope(200, [plan(9, 12, { title: '年卡' })]));
+    await flushPromises();
+    expect(w.findAll('.membership__plan-name').map((p) => p.text())).toEqual(['年卡99.00元']);
+  });
+
   it('draws each plan with its picture by month, and only the permanent one with its places left', async () => {
     const w = await open();
     const rows = w.findAll('.membership__plan');
-    expect(rows.map((r) => r.find('.membership__crown').attributes('src'))).toEqual([upTo12, upTo12, upTo24, upTo24, above24]);
+    expect(rows.map((r) => r.find('.membership__crown').attributes('data-tier'))).toEqual(['year', 'year', 'two-years', 'two-years', 'more']);
     expect(rows.map((r) => r.find('.membership__left').exists())).toEqual([true, false, false, false, false]);
     expect(rows[0].text()).toContain('永久会员99.00元(剩余:7)');
     expect(rows[1].text()).toContain('原价199.00');

@@ -2,7 +2,9 @@
 // purchase through WeChat Pay or Alipay.
 import { onUnmounted, ref } from 'vue';
 import type { MemberPlan, MembershipState } from '@corvala/contract';
+import { planFields } from '@/components/membership/plans';
 import { paymentShown } from '@/components/orders/order-status';
+import { earlyReply } from '@/composables/use-early-reply';
 import { onLoad } from '@/shell/hooks';
 import { navigateTo } from '@/shell/nav';
 import { showToast } from '@/shell/ui';
@@ -11,7 +13,6 @@ import { aliPay, weCatAppPay } from '@/util/public';
 import { isSuccess, replyMsg } from '@/util/request';
 import { getUserInfo } from '@/util/storage';
 
-export const EMPLOYER_KIND = 3;
 const DAY_MS = 86_400_000;
 /** The reminder shows from this many days before the end. */
 export const REMINDER_DAYS = 30;
@@ -104,13 +105,18 @@ export function useMembership() {
   onLoad((query) => {
     type.value = query.type ?? '';
     const lease = type.value === 'lease';
-    typeId.value = lease ? (getUserInfo()?.lease_type ?? null) : EMPLOYER_KIND;
+    const fields = planFields(lease);
+    typeId.value = fields?.type ?? null;
     // Each reply fills its own part of the screen, in whichever order they come.
     if (lease) void api.getLeaseData({ lease_id: userId() }).then(takeState);
     else void api.bossMemberPoint({ ygf_id: userId() }).then(takeState);
-    void api.memberPoints({ type: typeId.value ?? '' }).then((r) => {
+    const takePlans = (r: Awaited<ReturnType<typeof api.memberPoints>>) => {
       if (alive && isSuccess(r) && Array.isArray(r.data.result)) memberList.value = r.data.result;
-    });
+    };
+    // Plans fetched by the tab that led here are drawn at once; the screen's own reply replaces them.
+    const early = fields && earlyReply(api.memberPoints, fields);
+    if (early) takePlans(early);
+    void api.memberPoints({ type: typeId.value ?? '' }).then(takePlans);
     void api.getProtocol().then((r) => {
       if (!alive || !isSuccess(r) || typeof r.data.result !== 'object' || r.data.result === null) return;
       const text = lease ? r.data.result.lease : r.data.result.ygf;

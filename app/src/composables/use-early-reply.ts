@@ -1,0 +1,69 @@
+// A reply fetched by the screen that leads to another, so that the next screen can draw it on the
+// tap instead of a round trip later. The next screen still asks afresh; the early reply only fills
+// it until its own arrives. Kept per user and per request, and only while fresh.
+import { onMounted, onUnmounted } from 'vue';
+import { getUserInfo } from '@/util/storage';
+
+/** An early reply older than this is not drawn. */
+export const EARLY_FRESH_MS = 60_000;
+
+interface Early {
+  at: number;
+  /** Set once the reply has come. */
+  reply?: unknown;
+}
+
+const early = new Map<string, Early>();
+// The api's functions are made by one factory and share a name: each is told apart by identity.
+const requestIds = new WeakMap<object, number>();
+let lastId = 0;
+
+function keyOf(request: object, fields: object): string {
+  let id = requestIds.get(request);
+  if (id === undefined) requestIds.set(request, (id = ++lastId));
+  return `${getUserInfo()?.id ?? ''} ${id} ${JSON.stringify(fields)}`;
+}
+
+const fresh = (e: Early | undefined, now: number): e is Early => !!e && now - e.at < EARLY_FRESH_MS;
+
+/**
+ * Once the calling screen has stood `delayMs`, sends `request(fields)` unless a fresh reply to it
+ * is already kept (or on its way). A failed request keeps nothing.
+ */
+export function useEarlyReply<F extends object, R>(request: (fields: F) => Promise<R>, fields: () => F | null, delayMs = 800): void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  onMounted(() => {
+    timer = setTimeout(() => {
+      timer = null;
+      const f = fields();
+      if (!f) return;
+      const key = keyOf(request, f);
+      if (fresh(early.get(key), Date.now())) return;
+      const entry: Early = { at: Date.now() };
+      early.set(key, entry);
+      request(f).then(
+        (reply) => {
+          entry.reply = reply;
+          entry.at = Date.now();
+        },
+        () => {
+          if (early.get(key) === entry) early.delete(key);
+        },
+      );
+    }, delayMs);
+  });
+  onUnmounted(() => {
+    if (timer) clearTimeout(timer);
+  });
+}
+
+/** The fresh reply kept for `request(fields)`, when it has come; the caller checks it as any reply. */
+export function earlyReply<F extends object, R>(request: (fields: F) => Promise<R>, fields: F): R | undefined {
+  const e = early.get(keyOf(request, fields));
+  return fresh(e, Date.now()) && 'reply' in e ? (e.reply as R) : undefined;
+}
+
+/** Forgets every early reply (between tests). */
+export function forgetEarlyReplies(): void {
+  early.clear();
+}
