@@ -1,8 +1,21 @@
 // A paged list read from the console API: the page shown, its total, and the refusal when a read fails.
-import { ref } from 'vue';
+import { ref, type Ref } from 'vue';
 import { get, type Paged } from './api.ts';
 
-export function usePaged<T>(path: () => string) {
+/** Rows a page: the service's page size for every paged read. */
+export const PAGE_SIZE = 20;
+
+export interface PagedList<T> {
+  rows: { value: T[] };
+  total: Ref<number>;
+  page: Ref<number>;
+  loading: Ref<boolean>;
+  error: Ref<string>;
+  load: () => Promise<void>;
+  goTo: (n: number) => Promise<void>;
+}
+
+export function usePaged<T>(path: () => string): PagedList<T> {
   const rows = ref<T[]>([]) as { value: T[] };
   const total = ref(0);
   const page = ref(1);
