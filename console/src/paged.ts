@@ -1,5 +1,5 @@
 // A paged list read from the console API: the page shown, its total, and the refusal when a read fails.
-import { ref, type Ref } from 'vue';
+import { onMounted, ref, watch, type Ref } from 'vue';
 import { get, type Paged } from './api.ts';
 
 /** Rows a page: the service's page size for every paged read. */
@@ -46,4 +46,14 @@ export function usePaged<T>(path: () => string): PagedList<T> {
   }
 
   return { rows, total, page, loading, error, load, goTo };
+}
+
+/** A review list (pending, done, refused: statuses 1 to 3) read one status at a time. Another status
+ * is another list, so it starts again at its first page. */
+export function useStatusPaged<T>(path: string) {
+  const status = ref('1');
+  const list = usePaged<T>(() => `${path}?status=${status.value}`);
+  onMounted(list.load);
+  watch(status, () => void list.goTo(1));
+  return { status, list };
 }
