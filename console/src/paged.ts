@@ -1,8 +1,21 @@
 // A paged list read from the console API: the page shown, its total, and the refusal when a read fails.
-import { ref } from 'vue';
+import { onMounted, ref, watch, type Ref } from 'vue';
 import { get, type Paged } from './api.ts';
 
-export function usePaged<T>(path: () => string) {
+/** Rows a page: the service's page size for every paged read. */
+export const PAGE_SIZE = 20;
+
+export interface PagedList<T> {
+  rows: { value: T[] };
+  total: Ref<number>;
+  page: Ref<number>;
+  loading: Ref<boolean>;
+  error: Ref<string>;
+  load: () => Promise<void>;
+  goTo: (n: number) => Promise<void>;
+}
+
+export function usePaged<T>(path: () => string): PagedList<T> {
   const rows = ref<T[]>([]) as { value: T[] };
   const total = ref(0);
   const page = ref(1);
@@ -33,4 +46,14 @@ export function usePaged<T>(path: () => string) {
   }
 
   return { rows, total, page, loading, error, load, goTo };
+}
+
+/** A review list (pending, done, refused: statuses 1 to 3) read one status at a time. Another status
+ * is another list, so it starts again at its first page. */
+export function useStatusPaged<T>(path: string) {
+  const status = ref('1');
+  const list = usePaged<T>(() => `${path}?status=${status.value}`);
+  onMounted(list.load);
+  watch(status, () => void list.goTo(1));
+  return { status, list };
 }
