@@ -185,6 +185,25 @@ export async function loginAs(page: Page, role: Role): Promise<void> {
   await page.getByRole('button', { name: texts.login, exact: true }).click();
 }
 
+/** The shell's page on view (the pages below it stay in the document, hidden). */
+export const shown = (page: Page) => page.locator('.shell-page:visible');
+/** A toast reading `text`. */
+export const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text });
+/** Taps the nav bar's 返回 on the page on view. */
+export const back = (page: Page) => page.getByRole('button', { name: '返回', exact: true }).locator('visible=true').tap();
+
+/** Waits until the shell shows `route` (`pages/x/index`, a query may follow) on top. */
+export async function onRoute(page: Page, route: string): Promise<void> {
+  await page.waitForFunction((r) => location.hash.startsWith(`#/${r}`), route, { timeout: 10_000 });
+}
+
+/** Screenshot and axe once no toast is up, so colours are judged at rest. */
+export async function look(page: Page, name: string): Promise<void> {
+  await page.locator('.van-toast').waitFor({ state: 'hidden' }).catch(() => undefined);
+  await screenshot(page, name);
+  await checkA11y(page, name);
+}
+
 const here = fileURLToPath(new URL('.', import.meta.url));
 const artifactsDir = join(here, 'artifacts');
 

@@ -2,24 +2,12 @@
 // its team, commissions and rules, renames itself and withdraws its commissions.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkA11y, noBrowser, openApp, readSmsCode, screenshot, serviceLogin, texts, useBrowser } from './helpers';
+import { back, look, noBrowser, onRoute, openApp, readSmsCode, serviceLogin, shown, texts, toast, useBrowser } from './helpers';
 import { startService, type RunningService } from './service';
 
 const NEW_PARTNER = '13800000007';
 const DEMO_PARTNER = '13800000005';
 
-const shown = (page: Page) => page.locator('.shell-page:visible');
-const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text });
-const back = (page: Page) => page.getByRole('button', { name: '返回', exact: true }).locator('visible=true').tap();
-async function onRoute(page: Page, route: string): Promise<void> {
-  await page.waitForFunction((r) => location.hash.startsWith(`#/${r}`), route, { timeout: 10_000 });
-}
-/** Settled: no toast up, so colours are judged at rest. */
-async function look(page: Page, name: string): Promise<void> {
-  await page.locator('.van-toast').waitFor({ state: 'hidden' }).catch(() => undefined);
-  await screenshot(page, name);
-  await checkA11y(page, name);
-}
 const menu = (page: Page, text: string) => shown(page).locator(`[data-menu="${text}"]`).tap();
 
 /** Picks one option of a picker column; the columns move by transform, so the option is clicked where it lies. */
