@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { AxeResults, ImpactValue } from 'axe-core';
 import { chromium as pw, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, inject } from 'vitest';
-import { startServicesOnPostgres, type SharedDatabase } from './service';
+import { startService, startServicesOnPostgres, type RunningService, type SharedDatabase } from './service';
 
 export const chromiumPath = inject('chromium');
 export const baseURL = inject('baseURL');
@@ -261,6 +261,25 @@ export async function serviceLogin(phone: string, base = baseURL): Promise<Recor
     throw new Error(`userLogin for ${phone}: ${JSON.stringify(login)}`);
   }
   return login.result as Record<string, unknown>;
+}
+
+/**
+ * A fresh service for the journeys of the describe block it is called in (what they change would
+ * change what other journeys find): started before them, stopped after them. Read the address inside a test.
+ */
+export function useOwnService(): () => string {
+  let service: RunningService | null = null;
+  beforeAll(async () => {
+    service = await startService();
+  }, 60_000);
+  afterAll(async () => {
+    await service?.stop();
+    service = null;
+  });
+  return () => {
+    if (!service) throw new Error('the service of this journey has not started');
+    return service.baseURL;
+  };
 }
 
 /**

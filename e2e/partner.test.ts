@@ -1,9 +1,8 @@
 // City partners: a new partner applies for an area with the region picker; the demo partner reads
 // its team, commissions and rules, renames itself and withdraws its commissions.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { back, look, noBrowser, onRoute, openApp, readSmsCode, serviceLogin, shown, texts, toast, useBrowser } from './helpers';
-import { startService, type RunningService } from './service';
+import { describe, expect, it } from 'vitest';
+import { back, look, noBrowser, onRoute, openApp, readSmsCode, serviceLogin, shown, texts, toast, useBrowser, useOwnService } from './helpers';
 
 const NEW_PARTNER = '13800000007';
 const DEMO_PARTNER = '13800000005';
@@ -20,14 +19,7 @@ async function pickOption(page: Page, column: number, text: string): Promise<voi
 describe.skipIf(noBrowser)('city partners', () => {
   useBrowser();
   // A service of its own: the application, the new name and the withdrawal change what other journeys find.
-  let service: RunningService | null = null;
-  beforeAll(async () => {
-    service = await startService();
-  }, 60_000);
-  afterAll(async () => {
-    await service?.stop();
-  });
-  const base = () => service!.baseURL;
+  const base = useOwnService();
 
   it('a new partner logs in, may not manage a team yet, applies for 山东省 济南市 历下区 and sees it under review', async () => {
     const { page, errors } = await openApp({ baseURL: base() });
