@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AxeResults, ImpactValue } from 'axe-core';
 import { chromium as pw, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { startService, startServicesOnPostgres, type RunningService, type SharedDatabase } from './service';
 
 export const chromiumPath = inject('chromium');
@@ -105,6 +105,46 @@ export async function openApp(opts: OpenOptions = {}): Promise<OpenedApp> {
     await liveApp(page);
   }
   return { context, page, errors };
+}
+
+/** Where an employer stands, and the address they keep there. */
+export interface Site {
+  city: string;
+  detail: string;
+  latitude: number;
+  longitude: number;
+}
+
+/**
+ * Opens the app for an employer logged in through the service, standing at `site` with it stored
+ * as their default address. The browser has no dialler: a tel: link the app follows is noted (read
+ * it with `dialled`) instead of followed, as Chromium would leave the tap pending.
+ */
+export async function openEmployerOnSite(phone: string, site: Site, base = baseURL): Promise<OpenedApp & { userInfo: Record<string, unknown> }> {
+  const userInfo = await serviceLogin(phone, base);
+  const added = await servicePost(
+    '/api/ygfindex/up_address',
+    { member_id: String(userInfo.id), city: site.city, address_id: '', details_address: site.detail, is_default: '2', lat: String(site.latitude), lon: String(site.longitude) },
+    String(userInfo.token),
+    base,
+  );
+  expect(added.code).toBe(200);
+  const opened = await openApp({ geolocation: { latitude: site.latitude, longitude: site.longitude }, userInfo, navigate: false, baseURL: base });
+  await opened.page.addInitScript(() => {
+    const follow = HTMLAnchorElement.prototype.click;
+    HTMLAnchorElement.prototype.click = function click(this: HTMLAnchorElement) {
+      if (this.protocol !== 'tel:') return follow.call(this);
+      (window as unknown as { dialled?: string }).dialled = this.href;
+    };
+  });
+  await opened.page.goto('/');
+  await liveApp(opened.page);
+  return { ...opened, userInfo };
+}
+
+/** The tel: link the app last followed on a page opened by `openEmployerOnSite`. */
+export async function dialled(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => (window as unknown as { dialled?: string }).dialled);
 }
 
 /**
