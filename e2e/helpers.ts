@@ -107,6 +107,25 @@ export async function openApp(opts: OpenOptions = {}): Promise<OpenedApp> {
   return { context, page, errors };
 }
 
+/**
+ * Opens the app for `phone` logged in through the service, standing at `geolocation`, and waits for
+ * `home`. Both permissions are allowed for the service's origin before the first start, so the
+ * start-up question about notifications does not cover the screens.
+ */
+export async function openLoggedIn(
+  phone: string,
+  home: string,
+  geolocation: { latitude: number; longitude: number },
+): Promise<OpenedApp & { userInfo: Record<string, unknown> }> {
+  const userInfo = await serviceLogin(phone);
+  const opened = await openApp({ geolocation, userInfo, navigate: false });
+  await opened.context.grantPermissions(['geolocation', 'notifications'], { origin: baseURL });
+  await opened.page.goto('/');
+  await liveApp(opened.page);
+  await onRoute(opened.page, home);
+  return { ...opened, userInfo };
+}
+
 /** Where an employer stands, and the address they keep there. */
 export interface Site {
   city: string;

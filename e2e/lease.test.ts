@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { back, baseURL, demoPhones, liveApp, loginAs, look, noBrowser, onRoute, openApp, serviceLogin, servicePost, shown, toast, useBrowser } from './helpers';
+import { back, baseURL, demoPhones, loginAs, look, noBrowser, onRoute, openApp, openLoggedIn, serviceLogin, servicePost, shown, toast, useBrowser } from './helpers';
 
 // 泉城广场, a few km from the demo stations.
 const jinan = { latitude: 36.661, longitude: 117.0205 };
@@ -115,12 +115,8 @@ describe.skipIf(noBrowser)('lease stations', () => {
     await vehicle.context.close();
 
     // The employer: 设备租赁 on the home grid → 机械租赁 with distances.
-    const employer = await openApp({ geolocation: jinan, userInfo: await serviceLogin(demoPhones.employer), navigate: false });
+    const employer = await openLoggedIn(demoPhones.employer, 'pages/boss-index/index', jinan);
     const ep = employer.page;
-    await employer.context.grantPermissions(['geolocation', 'notifications'], { origin: baseURL });
-    await ep.goto('/');
-    await liveApp(ep);
-    await onRoute(ep, 'pages/boss-index/index');
     await ep.locator('.h-home__cell', { hasText: '设备租赁' }).tap();
     await onRoute(ep, 'pages/equipment-lease/index');
     const rows = shown(ep).locator('[data-station]');
