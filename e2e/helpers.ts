@@ -1,11 +1,13 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AxeResults, ImpactValue } from 'axe-core';
 import { chromium as pw, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
-import { startService, startServicesOnPostgres, type RunningService, type SharedDatabase } from './service';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest';
+import { freePort, startService, startServicesOnPostgres, type RunningService, type SharedDatabase } from './service';
 
 export const chromiumPath = inject('chromium');
 export const baseURL = inject('baseURL');
@@ -339,6 +341,46 @@ export function useOwnService(): () => string {
     if (!service) throw new Error('the service of this journey has not started');
     return service.baseURL;
   };
+}
+
+export interface RestartableService {
+  /** Its address, the same across restarts. */
+  base(): string;
+  stop(): Promise<void>;
+  /** Starts it again on the same address and data. */
+  start(): Promise<void>;
+}
+
+/**
+ * A service of the describe block's own that its journeys stop and start again under an open page:
+ * started before them on a free port with its data in a temporary folder (named after `tag`), stopped
+ * and the folder removed after them. A journey that failed with it stopped does not take the next
+ * one down with it: each journey finds it started.
+ */
+export function useRestartableService(tag: string): RestartableService {
+  let dataDir = '';
+  let port = 0;
+  let service: RunningService | null = null;
+  const stop = async () => {
+    await service?.stop();
+    service = null;
+  };
+  const start = async () => {
+    service = await startService({ port, dataDir });
+  };
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), `corvala-e2e-${tag}-`));
+    port = await freePort();
+    await start();
+  });
+  beforeEach(async () => {
+    if (!service) await start();
+  });
+  afterAll(async () => {
+    await stop();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+  return { base: () => `http://127.0.0.1:${port}`, stop, start };
 }
 
 /**
