@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkA11y, currentRoute, dialled, noBrowser, onRoute, openEmployerOnSite, screenshot, shown, useBrowser } from './helpers';
+import { checkA11y, currentRoute, dialled, noBrowser, onRoute, openEmployerOnSite, screenshot, shown, startHire, useBrowser } from './helpers';
 
 // The employer stands at 泉城广场, inside the demo city.
 const site = { city: '山东省济南市历下区泉城路', detail: 'e2e 孙经理工地', latitude: 36.661, longitude: 117.0205 };
@@ -47,13 +47,7 @@ describe.skipIf(noBrowser)('a collected worker, without a membership', () => {
     expect(await dialled(page)).toBe(`tel:${number}`);
 
     // 雇佣 → the form → 提交: the service lets the hire through on the call recorded.
-    await shown(page).getByRole('button', { name: '雇佣', exact: true }).tap();
-    await onRoute(page, 'pages/labor-hire/index');
-    const form = shown(page).locator('.labor-hire');
-    await expect.poll(async () => (await form.textContent()) ?? '').toContain(worker);
-    await form.locator('.row__input').fill('320');
-    await form.locator('.site__value').tap();
-    await onRoute(page, 'pages/labor-address/index');
+    const form = await startHire(page, worker, '320');
     await page.locator('.entry', { hasText: site.detail }).waitFor();
     await checkA11y(page, 'collected-addresses');
     await page.locator('.entry', { hasText: site.detail }).locator('.entry__place').tap();

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AxeResults, ImpactValue } from 'axe-core';
-import { chromium as pw, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium as pw, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest';
 import { freePort, startService, startServicesOnPostgres, type RunningService, type SharedDatabase } from './service';
 
@@ -256,6 +256,21 @@ export const back = (page: Page) => page.getByRole('button', { name: '返回', e
 /** Waits until the shell shows `route` (`pages/x/index`, a query may follow) on top. */
 export async function onRoute(page: Page, route: string): Promise<void> {
   await page.waitForFunction((r) => location.hash.startsWith(`#/${r}`), route, { timeout: 10_000 });
+}
+
+/**
+ * From a worker's profile: 雇佣 opens the form naming `worker`, `price` goes in, and the site row
+ * opens the address list. Returns the form.
+ */
+export async function startHire(page: Page, worker: string, price: string): Promise<Locator> {
+  await shown(page).getByRole('button', { name: '雇佣', exact: true }).tap();
+  await onRoute(page, 'pages/labor-hire/index');
+  const form = shown(page).locator('.labor-hire');
+  await expect.poll(async () => (await form.textContent()) ?? '').toContain(worker);
+  await form.locator('.row__input').fill(price);
+  await form.locator('.site__value').tap();
+  await onRoute(page, 'pages/labor-address/index');
+  return form;
 }
 
 /** Screenshot and axe once no toast is up, so colours are judged at rest. */

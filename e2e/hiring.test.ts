@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { checkA11y, currentRoute, demoPhones, dialled, noBrowser, onRoute, openEmployerOnSite, screenshot, stackDepth, useBrowser } from './helpers';
+import { checkA11y, currentRoute, demoPhones, dialled, noBrowser, onRoute, openEmployerOnSite, screenshot, stackDepth, startHire, useBrowser } from './helpers';
 
 // The employer stands at 泉城广场, inside the demo city.
 const site = { city: '山东省济南市历下区泉城路', detail: 'e2e 工地北门', latitude: 36.661, longitude: 117.0205 };
@@ -64,13 +64,7 @@ describe.skipIf(noBrowser)('finding and hiring a worker', () => {
     expect(await currentRoute(page)).toMatch(/^pages\/labor-detail\/index/);
 
     // Hire: the form with the worker, the amount and the site from the address list.
-    await page.getByRole('button', { name: '雇佣', exact: true }).tap();
-    await onRoute(page, 'pages/labor-hire/index');
-    const form = page.locator('.shell-page:visible .labor-hire');
-    await expect.poll(async () => (await form.textContent()) ?? '').toContain(second);
-    await form.locator('.row__input').fill('350');
-    await form.locator('.site__value').tap();
-    await onRoute(page, 'pages/labor-address/index');
+    const form = await startHire(page, second, '350');
     await page.locator('.entry', { hasText: site.detail }).locator('.entry__place').tap();
     await onRoute(page, 'pages/labor-hire/index');
     await expect.poll(() => form.locator('.site__value').textContent()).toBe(`${site.city}${site.detail}`);

@@ -15,6 +15,7 @@ import {
   openApp,
   openEmployerOnSite,
   screenshot,
+  startHire,
   texts,
   useBrowser,
   useServicesOnPostgres,
@@ -76,13 +77,7 @@ async function hireAcrossTwoPhones(workerURL: string, employerURL: string, shots
   const called = ep.waitForResponse((r) => new URL(r.url()).pathname === '/api/ygfindex/bo_tel');
   await ep.getByRole('dialog', { name: '是否拨打他的电话' }).getByRole('button', { name: '拨打', exact: true }).tap();
   expect((await (await called).json()).code).toBe(200);
-  await ep.getByRole('button', { name: '雇佣', exact: true }).tap();
-  await onRoute(ep, 'pages/labor-hire/index');
-  const form = visible(ep).locator('.labor-hire');
-  await expect.poll(async () => (await form.textContent()) ?? '').toContain(demoWorkerName);
-  await form.locator('.row__input').fill('360');
-  await form.locator('.site__value').tap();
-  await onRoute(ep, 'pages/labor-address/index');
+  const form = await startHire(ep, demoWorkerName, '360');
   await ep.locator('.entry', { hasText: site.detail }).first().locator('.entry__place').tap();
   await onRoute(ep, 'pages/labor-hire/index');
   const hired = ep.waitForResponse((r) => new URL(r.url()).pathname === '/api/ygfindex/add_order');
