@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkA11y, currentRoute, dialled, noBrowser, onRoute, openEmployerOnSite, screenshot, shown, startHire, useBrowser } from './helpers';
+import { checkA11y, currentRoute, dialled, noBrowser, onRoute, openEmployerOnSite, openFavourites, screenshot, shown, startHire, useBrowser } from './helpers';
 
 // The employer stands at 泉城广场, inside the demo city.
 const site = { city: '山东省济南市历下区泉城路', detail: 'e2e 孙经理工地', latitude: 36.661, longitude: 117.0205 };
@@ -14,11 +14,7 @@ describe.skipIf(noBrowser)('a collected worker, without a membership', () => {
     await onRoute(page, 'pages/boss-index/index');
 
     // 我的 → 我的收藏 → the collected worker's profile.
-    await shown(page).locator('.h-tab-bar__item', { hasText: '我的' }).tap();
-    await shown(page).locator('.h-shortcuts').waitFor();
-    await checkA11y(page, 'collected-wode');
-    await shown(page).getByText('我的收藏', { exact: true }).tap();
-    await onRoute(page, 'pages/favorite/index');
+    await openFavourites(page, 'collected-wode');
     const entry = shown(page).locator('[data-entry]').first();
     await entry.waitFor();
     await checkA11y(page, 'collected-favourites');

@@ -258,6 +258,15 @@ export async function onRoute(page: Page, route: string): Promise<void> {
   await page.waitForFunction((r) => location.hash.startsWith(`#/${r}`), route, { timeout: 10_000 });
 }
 
+/** From the employer's home: the 我的 tab (checked as `mineLabel`), then its 我的收藏. */
+export async function openFavourites(page: Page, mineLabel: string): Promise<void> {
+  await shown(page).locator('.h-tab-bar__item', { hasText: '我的' }).tap();
+  await shown(page).locator('.h-shortcuts').waitFor();
+  await checkA11y(page, mineLabel);
+  await shown(page).getByText('我的收藏', { exact: true }).tap();
+  await onRoute(page, 'pages/favorite/index');
+}
+
 /**
  * From a worker's profile: 雇佣 opens the form naming `worker`, `price` goes in, and the site row
  * opens the address list. Returns the form.
