@@ -258,6 +258,16 @@ export async function onRoute(page: Page, route: string): Promise<void> {
   await page.waitForFunction((r) => location.hash.startsWith(`#/${r}`), route, { timeout: 10_000 });
 }
 
+/** The worker's balance screen from its mine tab; returns the balance in fen once it has loaded. */
+export async function openBalance(page: Page): Promise<number> {
+  await shown(page).locator('.h-tab-bar__item', { hasText: '我的' }).tap();
+  await shown(page).locator('[data-menu="我的余额"]').tap();
+  await onRoute(page, 'pages/balance/index');
+  const money = shown(page).locator('[data-money]');
+  await expect.poll(async () => (await money.textContent())?.includes('.')).toBe(true);
+  return Math.round(Number(((await money.textContent()) ?? '').trim()) * 100);
+}
+
 /** From the employer's home: the 我的 tab (checked as `mineLabel`), then its 我的收藏. */
 export async function openFavourites(page: Page, mineLabel: string): Promise<void> {
   await shown(page).locator('.h-tab-bar__item', { hasText: '我的' }).tap();

@@ -2,22 +2,12 @@ import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { back, baseURL, checkA11y, demoPhones, noBrowser, onRoute, openLoggedIn, screenshot, servicePost, shown, useBrowser } from './helpers';
+import { back, baseURL, checkA11y, demoPhones, noBrowser, onRoute, openBalance, openLoggedIn, screenshot, servicePost, shown, useBrowser } from './helpers';
 
 const jinan = { latitude: 36.661, longitude: 117.0205 };
 
 const tapTab = (page: Page, text: string) => shown(page).locator('.h-tab-bar__item', { hasText: text }).tap();
 const menu = (page: Page, text: string) => shown(page).locator(`[data-menu="${text}"]`).tap();
-const yuan = (text: string | null) => Math.round(Number((text ?? '').trim()) * 100);
-
-async function openBalance(page: Page): Promise<number> {
-  await tapTab(page, '我的');
-  await menu(page, '我的余额');
-  await onRoute(page, 'pages/balance/index');
-  const money = shown(page).locator('[data-money]');
-  await expect.poll(async () => (await money.textContent())?.includes('.')).toBe(true);
-  return yuan(await money.textContent());
-}
 
 describe.skipIf(noBrowser || !baseURL)('the worker takes money out', () => {
   useBrowser();
