@@ -236,7 +236,11 @@ export async function sendPush(alias: string, payload: PushPayload): Promise<num
 
 /** Logs in with a demo account through the login screen, starting from role selection. */
 export async function loginAs(page: Page, role: Role): Promise<void> {
-  const phone = demoPhones[role];
+  await loginWithPhone(page, demoPhones[role]);
+}
+
+/** Logs `phone` in through the login screen, starting from role selection. */
+export async function loginWithPhone(page: Page, phone: string): Promise<void> {
   await page.getByText(texts.toLogin, { exact: true }).click();
   await page.getByPlaceholder(texts.phonePlaceholder).fill(phone);
   await page.getByText(texts.sendCode, { exact: true }).click();

@@ -2,7 +2,7 @@
 // its team, commissions and rules, renames itself and withdraws its commissions.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { back, look, noBrowser, onRoute, openApp, readSmsCode, serviceLogin, shown, texts, toast, useBrowser, useOwnService } from './helpers';
+import { back, loginWithPhone, look, noBrowser, onRoute, openApp, serviceLogin, shown, toast, useBrowser, useOwnService } from './helpers';
 
 const NEW_PARTNER = '13800000007';
 const DEMO_PARTNER = '13800000005';
@@ -23,11 +23,7 @@ describe.skipIf(noBrowser)('city partners', () => {
 
   it('a new partner logs in, may not manage a team yet, applies for 山东省 济南市 历下区 and sees it under review', async () => {
     const { page, errors } = await openApp({ baseURL: base() });
-    await page.getByText(texts.toLogin, { exact: true }).click();
-    await page.getByPlaceholder(texts.phonePlaceholder).fill(NEW_PARTNER);
-    await page.getByText(texts.sendCode, { exact: true }).click();
-    await page.getByPlaceholder(texts.codePlaceholder).fill(await readSmsCode(NEW_PARTNER, 5000, base()));
-    await page.getByRole('button', { name: texts.login, exact: true }).click();
+    await loginWithPhone(page, NEW_PARTNER);
     await onRoute(page, 'pages/alliance-index/index');
     await expect.poll(() => shown(page).locator('[data-field="nickname"]').textContent()).toBe('周晓明');
     await look(page, 'partner-home-new');
