@@ -1,48 +1,20 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { checkA11y, currentRoute, liveApp, noBrowser, openApp, screenshot, serviceLogin, servicePost, useBrowser } from './helpers';
+import { checkA11y, currentRoute, dialled, noBrowser, onRoute, openEmployerOnSite, openFavourites, screenshot, shown, startHire, useBrowser } from './helpers';
 
-// 泉城广场, inside the demo city.
-const jinan = { latitude: 36.661, longitude: 117.0205 };
-const site = { city: '山东省济南市历下区泉城路', detail: 'e2e 孙经理工地' };
+// The employer stands at 泉城广场, inside the demo city.
+const site = { city: '山东省济南市历下区泉城路', detail: 'e2e 孙经理工地', latitude: 36.661, longitude: 117.0205 };
 /** The demo employer without a membership, who has collected a worker. */
 const sun = '13800000006';
-
-async function onRoute(page: Page, route: string): Promise<void> {
-  await page.waitForFunction((r) => location.hash.startsWith(`#/${r}`), route, { timeout: 10_000 });
-}
-const shown = (page: Page) => page.locator('.shell-page:visible');
 
 describe.skipIf(noBrowser)('a collected worker, without a membership', () => {
   useBrowser();
 
   it('我的收藏 → the profile → 电话联系 shows the number → 拨打 → 雇佣 → 等待确认', async () => {
-    const userInfo = await serviceLogin(sun);
-    const added = await servicePost(
-      '/api/ygfindex/up_address',
-      { member_id: String(userInfo.id), city: site.city, address_id: '', details_address: site.detail, is_default: '2', lat: String(jinan.latitude), lon: String(jinan.longitude) },
-      String(userInfo.token),
-    );
-    expect(added.code).toBe(200);
-    const { page, errors } = await openApp({ geolocation: jinan, userInfo, navigate: false });
-    // The browser has no dialler: a tel: link is noted instead of followed.
-    await page.addInitScript(() => {
-      const follow = HTMLAnchorElement.prototype.click;
-      HTMLAnchorElement.prototype.click = function click(this: HTMLAnchorElement) {
-        if (this.protocol !== 'tel:') return follow.call(this);
-        (window as unknown as { dialled?: string }).dialled = this.href;
-      };
-    });
-    await page.goto('/');
-    await liveApp(page);
+    const { page, errors } = await openEmployerOnSite(sun, site);
     await onRoute(page, 'pages/boss-index/index');
 
     // 我的 → 我的收藏 → the collected worker's profile.
-    await shown(page).locator('.h-tab-bar__item', { hasText: '我的' }).tap();
-    await shown(page).locator('.h-shortcuts').waitFor();
-    await checkA11y(page, 'collected-wode');
-    await shown(page).getByText('我的收藏', { exact: true }).tap();
-    await onRoute(page, 'pages/favorite/index');
+    await openFavourites(page, 'collected-wode');
     const entry = shown(page).locator('[data-entry]').first();
     await entry.waitFor();
     await checkA11y(page, 'collected-favourites');
@@ -68,16 +40,10 @@ describe.skipIf(noBrowser)('a collected worker, without a membership', () => {
     await screenshot(page, 'collected-call-dialog');
     await checkA11y(page, 'collected-call-dialog');
     await dialog.getByRole('button', { name: '拨打', exact: true }).tap();
-    expect(await page.evaluate(() => (window as unknown as { dialled?: string }).dialled)).toBe(`tel:${number}`);
+    expect(await dialled(page)).toBe(`tel:${number}`);
 
     // 雇佣 → the form → 提交: the service lets the hire through on the call recorded.
-    await shown(page).getByRole('button', { name: '雇佣', exact: true }).tap();
-    await onRoute(page, 'pages/labor-hire/index');
-    const form = shown(page).locator('.labor-hire');
-    await expect.poll(async () => (await form.textContent()) ?? '').toContain(worker);
-    await form.locator('.row__input').fill('320');
-    await form.locator('.site__value').tap();
-    await onRoute(page, 'pages/labor-address/index');
+    const form = await startHire(page, worker, '320');
     await page.locator('.entry', { hasText: site.detail }).waitFor();
     await checkA11y(page, 'collected-addresses');
     await page.locator('.entry', { hasText: site.detail }).locator('.entry__place').tap();

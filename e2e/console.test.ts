@@ -1,9 +1,8 @@
 // The operator console at /admin/ in a desktop browser: the login, and each page doing its work
 // with what the phone then shows; every screen checked with axe-core.
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkA11y, demoPhones, getBrowser, noBrowser, openApp, screenshot, serviceLogin, servicePost, useBrowser } from './helpers';
-import { startService, type RunningService } from './service';
+import { describe, expect, it } from 'vitest';
+import { checkA11y, demoPhones, getBrowser, noBrowser, openApp, openBalance, screenshot, serviceLogin, servicePost, shown, useBrowser, useOwnService } from './helpers';
 
 const EMPLOYER = '13800000002';
 /** The demo partner who has not applied for an area yet. */
@@ -39,18 +38,6 @@ async function login(page: Page): Promise<void> {
   await page.getByRole('button', { name: '退出登录' }).waitFor();
 }
 
-const shown = (page: Page) => page.locator('.shell-page:visible');
-const yuan = (text: string | null) => Math.round(Number((text ?? '').trim()) * 100);
-
-/** The worker's balance screen from its mine tab; the balance in fen. */
-async function openBalance(page: Page): Promise<number> {
-  await shown(page).locator('.h-tab-bar__item', { hasText: '我的' }).tap();
-  await shown(page).locator('[data-menu="我的余额"]').tap();
-  await page.waitForFunction(() => location.hash.startsWith('#/pages/balance/index'), undefined, { timeout: 10_000 });
-  const money = shown(page).locator('[data-money]');
-  await expect.poll(async () => (await money.textContent())?.includes('.')).toBe(true);
-  return yuan(await money.textContent());
-}
 
 async function openMenu(page: Page, name: string): Promise<void> {
   await page.getByRole('navigation', { name: '功能菜单' }).getByRole('link', { name }).click();
@@ -60,14 +47,7 @@ async function openMenu(page: Page, name: string): Promise<void> {
 describe.skipIf(noBrowser)('operator console', () => {
   useBrowser();
   // A service of its own: what the operators change here would change what other journeys find.
-  let service: RunningService | null = null;
-  beforeAll(async () => {
-    service = await startService();
-  }, 60_000);
-  afterAll(async () => {
-    await service?.stop();
-  });
-  const base = () => service!.baseURL;
+  const base = useOwnService();
 
   it('logs in after a wrong password, keeps the plans the phone offers, looks a user up and lists every action', async () => {
     const browser = await getBrowser();

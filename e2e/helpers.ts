@@ -1,11 +1,13 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AxeResults, ImpactValue } from 'axe-core';
-import { chromium as pw, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, inject } from 'vitest';
-import { startServicesOnPostgres, type SharedDatabase } from './service';
+import { chromium as pw, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest';
+import { freePort, startService, startServicesOnPostgres, type RunningService, type SharedDatabase } from './service';
 
 export const chromiumPath = inject('chromium');
 export const baseURL = inject('baseURL');
@@ -108,6 +110,65 @@ export async function openApp(opts: OpenOptions = {}): Promise<OpenedApp> {
 }
 
 /**
+ * Opens the app for `phone` logged in through the service, standing at `geolocation`, and waits for
+ * `home`. Both permissions are allowed for the service's origin before the first start, so the
+ * start-up question about notifications does not cover the screens.
+ */
+export async function openLoggedIn(
+  phone: string,
+  home: string,
+  geolocation: { latitude: number; longitude: number },
+): Promise<OpenedApp & { userInfo: Record<string, unknown> }> {
+  const userInfo = await serviceLogin(phone);
+  const opened = await openApp({ geolocation, userInfo, navigate: false });
+  await opened.context.grantPermissions(['geolocation', 'notifications'], { origin: baseURL });
+  await opened.page.goto('/');
+  await liveApp(opened.page);
+  await onRoute(opened.page, home);
+  return { ...opened, userInfo };
+}
+
+/** Where an employer stands, and the address they keep there. */
+export interface Site {
+  city: string;
+  detail: string;
+  latitude: number;
+  longitude: number;
+}
+
+/**
+ * Opens the app for an employer logged in through the service, standing at `site` with it stored
+ * as their default address. The browser has no dialler: a tel: link the app follows is noted (read
+ * it with `dialled`) instead of followed, as Chromium would leave the tap pending.
+ */
+export async function openEmployerOnSite(phone: string, site: Site, base = baseURL): Promise<OpenedApp & { userInfo: Record<string, unknown> }> {
+  const userInfo = await serviceLogin(phone, base);
+  const added = await servicePost(
+    '/api/ygfindex/up_address',
+    { member_id: String(userInfo.id), city: site.city, address_id: '', details_address: site.detail, is_default: '2', lat: String(site.latitude), lon: String(site.longitude) },
+    String(userInfo.token),
+    base,
+  );
+  expect(added.code).toBe(200);
+  const opened = await openApp({ geolocation: { latitude: site.latitude, longitude: site.longitude }, userInfo, navigate: false, baseURL: base });
+  await opened.page.addInitScript(() => {
+    const follow = HTMLAnchorElement.prototype.click;
+    HTMLAnchorElement.prototype.click = function click(this: HTMLAnchorElement) {
+      if (this.protocol !== 'tel:') return follow.call(this);
+      (window as unknown as { dialled?: string }).dialled = this.href;
+    };
+  });
+  await opened.page.goto('/');
+  await liveApp(opened.page);
+  return { ...opened, userInfo };
+}
+
+/** The tel: link the app last followed on a page opened by `openEmployerOnSite`. */
+export async function dialled(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => (window as unknown as { dialled?: string }).dialled);
+}
+
+/**
  * Waits until the role selection that the build writes into the page is gone: from then on every
  * screen on view is the live app's (a new device keeps the copy until the live one has rendered).
  */
@@ -175,7 +236,11 @@ export async function sendPush(alias: string, payload: PushPayload): Promise<num
 
 /** Logs in with a demo account through the login screen, starting from role selection. */
 export async function loginAs(page: Page, role: Role): Promise<void> {
-  const phone = demoPhones[role];
+  await loginWithPhone(page, demoPhones[role]);
+}
+
+/** Logs `phone` in through the login screen, starting from role selection. */
+export async function loginWithPhone(page: Page, phone: string): Promise<void> {
   await page.getByText(texts.toLogin, { exact: true }).click();
   await page.getByPlaceholder(texts.phonePlaceholder).fill(phone);
   await page.getByText(texts.sendCode, { exact: true }).click();
@@ -183,6 +248,59 @@ export async function loginAs(page: Page, role: Role): Promise<void> {
   const code = await readSmsCode(phone, 5000, new URL(page.url()).origin);
   await page.getByPlaceholder(texts.codePlaceholder).fill(code);
   await page.getByRole('button', { name: texts.login, exact: true }).click();
+}
+
+/** The shell's page on view (the pages below it stay in the document, hidden). */
+export const shown = (page: Page) => page.locator('.shell-page:visible');
+/** A toast reading `text`. */
+export const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text });
+/** Taps the nav bar's 返回 on the page on view. */
+export const back = (page: Page) => page.getByRole('button', { name: '返回', exact: true }).locator('visible=true').tap();
+
+/** Waits until the shell shows `route` (`pages/x/index`, a query may follow) on top. */
+export async function onRoute(page: Page, route: string): Promise<void> {
+  await page.waitForFunction((r) => location.hash.startsWith(`#/${r}`), route, { timeout: 10_000 });
+}
+
+/** The worker's balance screen from its mine tab; returns the balance in fen once it has loaded. */
+export async function openBalance(page: Page): Promise<number> {
+  await shown(page).locator('.h-tab-bar__item', { hasText: '我的' }).tap();
+  await shown(page).locator('[data-menu="我的余额"]').tap();
+  await onRoute(page, 'pages/balance/index');
+  const money = shown(page).locator('[data-money]');
+  await expect.poll(async () => (await money.textContent())?.includes('.')).toBe(true);
+  return Math.round(Number(((await money.textContent()) ?? '').trim()) * 100);
+}
+
+/** From the employer's home: the 我的 tab (checked as `mineLabel`), then its 我的收藏. */
+export async function openFavourites(page: Page, mineLabel: string): Promise<void> {
+  await shown(page).locator('.h-tab-bar__item', { hasText: '我的' }).tap();
+  await shown(page).locator('.h-shortcuts').waitFor();
+  await checkA11y(page, mineLabel);
+  await shown(page).getByText('我的收藏', { exact: true }).tap();
+  await onRoute(page, 'pages/favorite/index');
+}
+
+/**
+ * From a worker's profile: 雇佣 opens the form naming `worker`, `price` goes in, and the site row
+ * opens the address list. Returns the form.
+ */
+export async function startHire(page: Page, worker: string, price: string): Promise<Locator> {
+  await shown(page).getByRole('button', { name: '雇佣', exact: true }).tap();
+  await onRoute(page, 'pages/labor-hire/index');
+  const form = shown(page).locator('.labor-hire');
+  await expect.poll(async () => (await form.textContent()) ?? '').toContain(worker);
+  await form.locator('.row__input').fill(price);
+  await form.locator('.site__value').tap();
+  await onRoute(page, 'pages/labor-address/index');
+  return form;
+}
+
+/** Screenshot and axe once no toast is up, so colours are judged at rest. */
+export async function look(page: Page, name: string): Promise<void> {
+  await page.locator('.van-toast').waitFor({ state: 'hidden' }).catch(() => undefined);
+  await screenshot(page, name);
+  await checkA11y(page, name);
 }
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -242,6 +360,65 @@ export async function serviceLogin(phone: string, base = baseURL): Promise<Recor
     throw new Error(`userLogin for ${phone}: ${JSON.stringify(login)}`);
   }
   return login.result as Record<string, unknown>;
+}
+
+/**
+ * A fresh service for the journeys of the describe block it is called in (what they change would
+ * change what other journeys find): started before them, stopped after them. Read the address inside a test.
+ */
+export function useOwnService(): () => string {
+  let service: RunningService | null = null;
+  beforeAll(async () => {
+    service = await startService();
+  }, 60_000);
+  afterAll(async () => {
+    await service?.stop();
+    service = null;
+  });
+  return () => {
+    if (!service) throw new Error('the service of this journey has not started');
+    return service.baseURL;
+  };
+}
+
+export interface RestartableService {
+  /** Its address, the same across restarts. */
+  base(): string;
+  stop(): Promise<void>;
+  /** Starts it again on the same address and data. */
+  start(): Promise<void>;
+}
+
+/**
+ * A service of the describe block's own that its journeys stop and start again under an open page:
+ * started before them on a free port with its data in a temporary folder (named after `tag`), stopped
+ * and the folder removed after them. A journey that failed with it stopped does not take the next
+ * one down with it: each journey finds it started.
+ */
+export function useRestartableService(tag: string): RestartableService {
+  let dataDir = '';
+  let port = 0;
+  let service: RunningService | null = null;
+  const stop = async () => {
+    await service?.stop();
+    service = null;
+  };
+  const start = async () => {
+    service = await startService({ port, dataDir });
+  };
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), `corvala-e2e-${tag}-`));
+    port = await freePort();
+    await start();
+  });
+  beforeEach(async () => {
+    if (!service) await start();
+  });
+  afterAll(async () => {
+    await stop();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+  return { base: () => `http://127.0.0.1:${port}`, stop, start };
 }
 
 /**

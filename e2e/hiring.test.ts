@@ -1,14 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { checkA11y, currentRoute, demoPhones, liveApp, noBrowser, openApp, screenshot, serviceLogin, servicePost, stackDepth, useBrowser } from './helpers';
+import { checkA11y, currentRoute, demoPhones, dialled, noBrowser, onRoute, openEmployerOnSite, screenshot, stackDepth, startHire, useBrowser } from './helpers';
 
-// 泉城广场, inside the demo city.
-const jinan = { latitude: 36.661, longitude: 117.0205 };
-const site = { city: '山东省济南市历下区泉城路', detail: 'e2e 工地北门' };
-
-async function onRoute(page: Page, route: string): Promise<void> {
-  await page.waitForFunction((r) => location.hash.startsWith(`#/${r}`), route, { timeout: 10_000 });
-}
+// The employer stands at 泉城广场, inside the demo city.
+const site = { city: '山东省济南市历下区泉城路', detail: 'e2e 工地北门', latitude: 36.661, longitude: 117.0205 };
 
 /** The name on the card of the screen on view. */
 async function workerShown(page: Page): Promise<string> {
@@ -21,24 +16,7 @@ describe.skipIf(noBrowser)('finding and hiring a worker', () => {
   useBrowser();
 
   it('home grid → trade → browse → 下一位 → collect → call as a member → hire → 等待确认 → back to browsing', async () => {
-    const userInfo = await serviceLogin(demoPhones.employer);
-    const added = await servicePost(
-      '/api/ygfindex/up_address',
-      { member_id: String(userInfo.id), city: site.city, address_id: '', details_address: site.detail, is_default: '2', lat: String(jinan.latitude), lon: String(jinan.longitude) },
-      String(userInfo.token),
-    );
-    expect(added.code).toBe(200);
-    const { page, errors } = await openApp({ geolocation: jinan, userInfo, navigate: false });
-    // The browser has no dialler: a tel: link is noted instead of followed (Chromium would leave the tap pending).
-    await page.addInitScript(() => {
-      const follow = HTMLAnchorElement.prototype.click;
-      HTMLAnchorElement.prototype.click = function click(this: HTMLAnchorElement) {
-        if (this.protocol !== 'tel:') return follow.call(this);
-        (window as unknown as { dialled?: string }).dialled = this.href;
-      };
-    });
-    await page.goto('/');
-    await liveApp(page);
+    const { page, errors, userInfo } = await openEmployerOnSite(demoPhones.employer, site);
     const sent: Record<string, string>[] = [];
     page.on('request', (r) => {
       if (new URL(r.url()).pathname === '/api/ygfindex/add_order') sent.push(Object.fromEntries(new URLSearchParams(r.postData() ?? '')));
@@ -82,17 +60,11 @@ describe.skipIf(noBrowser)('finding and hiring a worker', () => {
     const called = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/ygfindex/bo_tel');
     await dialog.getByRole('button', { name: '拨打', exact: true }).tap();
     expect((await (await called).json()).code).toBe(200);
-    expect(await page.evaluate(() => (window as unknown as { dialled?: string }).dialled)).toMatch(/^tel:1[3-9]\d{9}$/);
+    expect(await dialled(page)).toMatch(/^tel:1[3-9]\d{9}$/);
     expect(await currentRoute(page)).toMatch(/^pages\/labor-detail\/index/);
 
     // Hire: the form with the worker, the amount and the site from the address list.
-    await page.getByRole('button', { name: '雇佣', exact: true }).tap();
-    await onRoute(page, 'pages/labor-hire/index');
-    const form = page.locator('.shell-page:visible .labor-hire');
-    await expect.poll(async () => (await form.textContent()) ?? '').toContain(second);
-    await form.locator('.row__input').fill('350');
-    await form.locator('.site__value').tap();
-    await onRoute(page, 'pages/labor-address/index');
+    const form = await startHire(page, second, '350');
     await page.locator('.entry', { hasText: site.detail }).locator('.entry__place').tap();
     await onRoute(page, 'pages/labor-hire/index');
     await expect.poll(() => form.locator('.site__value').textContent()).toBe(`${site.city}${site.detail}`);

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { baseURL, checkA11y, demoPhones, liveApp, loginAs, noBrowser, openApp, screenshot, serviceLogin, servicePost, useBrowser } from './helpers';
+import { back, baseURL, demoPhones, loginAs, look, noBrowser, onRoute, openApp, openLoggedIn, serviceLogin, servicePost, shown, toast, useBrowser } from './helpers';
 
 // 泉城广场, a few km from the demo stations.
 const jinan = { latitude: 36.661, longitude: 117.0205 };
@@ -10,18 +10,6 @@ const vehicleStation = '13800000004';
 const PNG_1PX = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 const picture = (name: string) => ({ name, mimeType: 'image/png', buffer: Buffer.concat([PNG_1PX, randomBytes(16)]) });
 
-const shown = (page: Page) => page.locator('.shell-page:visible');
-const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text });
-const back = (page: Page) => page.getByRole('button', { name: '返回', exact: true }).locator('visible=true').tap();
-async function onRoute(page: Page, route: string): Promise<void> {
-  await page.waitForFunction((r) => location.hash.startsWith(`#/${r}`), route, { timeout: 10_000 });
-}
-/** Settled: no toast up, so colours are judged at rest. */
-async function look(page: Page, name: string): Promise<void> {
-  await page.locator('.van-toast').waitFor({ state: 'hidden' }).catch(() => undefined);
-  await screenshot(page, name);
-  await checkA11y(page, name);
-}
 async function upload(page: Page, which: string, files: ReturnType<typeof picture>[]) {
   const chooser = page.waitForEvent('filechooser');
   await shown(page).locator(`[data-pictures="${which}"] [data-add-tile]`).tap();
@@ -127,12 +115,8 @@ describe.skipIf(noBrowser)('lease stations', () => {
     await vehicle.context.close();
 
     // The employer: 设备租赁 on the home grid → 机械租赁 with distances.
-    const employer = await openApp({ geolocation: jinan, userInfo: await serviceLogin(demoPhones.employer), navigate: false });
+    const employer = await openLoggedIn(demoPhones.employer, 'pages/boss-index/index', jinan);
     const ep = employer.page;
-    await employer.context.grantPermissions(['geolocation', 'notifications'], { origin: baseURL });
-    await ep.goto('/');
-    await liveApp(ep);
-    await onRoute(ep, 'pages/boss-index/index');
     await ep.locator('.h-home__cell', { hasText: '设备租赁' }).tap();
     await onRoute(ep, 'pages/equipment-lease/index');
     const rows = shown(ep).locator('[data-station]');

@@ -1,18 +1,13 @@
 // An employer without a membership is sent from the call to the membership screen, buys a term
 // through the development payment sheet and can then call; a station sees only its own plans.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkA11y, currentRoute, hasScreen, noBrowser, openApp, screenshot, serviceLogin, useBrowser } from './helpers';
-import { startService, type RunningService } from './service';
+import { describe, expect, it } from 'vitest';
+import { checkA11y, currentRoute, hasScreen, noBrowser, onRoute, openApp, screenshot, serviceLogin, useBrowser, useOwnService } from './helpers';
 
 // 泉城广场, inside the demo city.
 const jinan = { latitude: 36.661, longitude: 117.0205 };
 const WITHOUT_MEMBERSHIP = '13800000006';
 const VEHICLE_STATION = '13800000004';
-
-async function onRoute(page: Page, route: string): Promise<void> {
-  await page.waitForFunction((r) => location.hash.startsWith(`#/${r}`), route, { timeout: 10_000 });
-}
 
 async function back(page: Page): Promise<void> {
   await page.locator('.shell-page:visible .nav-bar__back').tap();
@@ -23,14 +18,7 @@ const membershipPage = (page: Page) => page.locator('.shell-page:visible .member
 describe.skipIf(noBrowser)('membership', () => {
   useBrowser();
   // A service of its own: the purchases here would change what other journeys find of these accounts.
-  let service: RunningService | null = null;
-  beforeAll(async () => {
-    service = await startService();
-  }, 60_000);
-  afterAll(async () => {
-    await service?.stop();
-  });
-  const base = () => service!.baseURL;
+  const base = useOwnService();
 
   it('孙经理 calls → 你还不是会员 → membership → pays a term in the sandbox → success → the call dialog shows the number', async () => {
     const userInfo = await serviceLogin(WITHOUT_MEMBERSHIP, base());

@@ -1,46 +1,16 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { checkA11y, demoPhones, noBrowser, openApp, serviceLogin, texts, useBrowser } from './helpers';
-import { freePort, startService, type RunningService } from './service';
+import { describe, expect, it } from 'vitest';
+import { checkA11y, demoPhones, noBrowser, onRoute, openApp, serviceLogin, shown, texts, useBrowser, useRestartableService } from './helpers';
 
 const NO_REPLY = '网络异常，请检查网络后重试';
 const jinan = { latitude: 36.6512, longitude: 117.1201 };
 
-const shown = (page: Page) => page.locator('.shell-page:visible');
 const tapTab = (page: Page, text: string) => shown(page).locator('.h-tab-bar__item', { hasText: text }).tap();
-const onRoute = (page: Page, route: string) => page.waitForFunction((r) => location.hash.startsWith(`#/${r}`), route, { timeout: 10_000 });
 
 // A service of its own, stopped and started again while the phone has the app open.
 describe.skipIf(noBrowser)('network trouble is told plainly', () => {
   useBrowser();
-  let dataDir = '';
-  let port = 0;
-  let service: RunningService | null = null;
-  const base = () => `http://127.0.0.1:${port}`;
-  const stop = async () => {
-    await service?.stop();
-    service = null;
-  };
-  const start = async () => {
-    service = await startService({ port, dataDir });
-  };
-
-  beforeAll(async () => {
-    dataDir = await mkdtemp(join(tmpdir(), 'corvala-e2e-offline-'));
-    port = await freePort();
-    await start();
-  });
-  // A test that failed with the service stopped does not take the next one down with it.
-  beforeEach(async () => {
-    if (!service) await start();
-  });
-  afterAll(async () => {
-    await stop();
-    await rm(dataDir, { recursive: true, force: true });
-  });
+  const { base, stop, start } = useRestartableService('offline');
 
   it('the employer home keeps what it showed when its reload fails, and says so once', async () => {
     const userInfo = await serviceLogin(demoPhones.employer, base());

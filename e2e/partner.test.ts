@@ -1,25 +1,12 @@
 // City partners: a new partner applies for an area with the region picker; the demo partner reads
 // its team, commissions and rules, renames itself and withdraws its commissions.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkA11y, noBrowser, openApp, readSmsCode, screenshot, serviceLogin, texts, useBrowser } from './helpers';
-import { startService, type RunningService } from './service';
+import { describe, expect, it } from 'vitest';
+import { back, loginWithPhone, look, noBrowser, onRoute, openApp, serviceLogin, shown, toast, useBrowser, useOwnService } from './helpers';
 
 const NEW_PARTNER = '13800000007';
 const DEMO_PARTNER = '13800000005';
 
-const shown = (page: Page) => page.locator('.shell-page:visible');
-const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text });
-const back = (page: Page) => page.getByRole('button', { name: '返回', exact: true }).locator('visible=true').tap();
-async function onRoute(page: Page, route: string): Promise<void> {
-  await page.waitForFunction((r) => location.hash.startsWith(`#/${r}`), route, { timeout: 10_000 });
-}
-/** Settled: no toast up, so colours are judged at rest. */
-async function look(page: Page, name: string): Promise<void> {
-  await page.locator('.van-toast').waitFor({ state: 'hidden' }).catch(() => undefined);
-  await screenshot(page, name);
-  await checkA11y(page, name);
-}
 const menu = (page: Page, text: string) => shown(page).locator(`[data-menu="${text}"]`).tap();
 
 /** Picks one option of a picker column; the columns move by transform, so the option is clicked where it lies. */
@@ -32,22 +19,11 @@ async function pickOption(page: Page, column: number, text: string): Promise<voi
 describe.skipIf(noBrowser)('city partners', () => {
   useBrowser();
   // A service of its own: the application, the new name and the withdrawal change what other journeys find.
-  let service: RunningService | null = null;
-  beforeAll(async () => {
-    service = await startService();
-  }, 60_000);
-  afterAll(async () => {
-    await service?.stop();
-  });
-  const base = () => service!.baseURL;
+  const base = useOwnService();
 
   it('a new partner logs in, may not manage a team yet, applies for 山东省 济南市 历下区 and sees it under review', async () => {
     const { page, errors } = await openApp({ baseURL: base() });
-    await page.getByText(texts.toLogin, { exact: true }).click();
-    await page.getByPlaceholder(texts.phonePlaceholder).fill(NEW_PARTNER);
-    await page.getByText(texts.sendCode, { exact: true }).click();
-    await page.getByPlaceholder(texts.codePlaceholder).fill(await readSmsCode(NEW_PARTNER, 5000, base()));
-    await page.getByRole('button', { name: texts.login, exact: true }).click();
+    await loginWithPhone(page, NEW_PARTNER);
     await onRoute(page, 'pages/alliance-index/index');
     await expect.poll(() => shown(page).locator('[data-field="nickname"]').textContent()).toBe('周晓明');
     await look(page, 'partner-home-new');

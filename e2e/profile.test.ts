@@ -1,14 +1,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { checkA11y, baseURL, currentRoute, demoPhones, liveApp, noBrowser, openApp, screenshot, serviceLogin, servicePost, texts, useBrowser } from './helpers';
+import { checkA11y, baseURL, currentRoute, demoPhones, liveApp, noBrowser, onRoute, openLoggedIn, screenshot, serviceLogin, servicePost, shown, texts, useBrowser } from './helpers';
 
 // 泉城广场, inside the demo city.
 const jinan = { latitude: 36.661, longitude: 117.0205 };
 
-async function onRoute(page: Page, route: string): Promise<void> {
-  await page.waitForFunction((r) => location.hash.startsWith(`#/${r}`), route, { timeout: 10_000 });
-}
-const shown = (page: Page) => page.locator('.shell-page:visible');
 const tapText = (page: Page, text: string) => shown(page).getByText(text, { exact: true }).first().tap();
 const tapTab = (page: Page, text: string) => shown(page).locator('.h-tab-bar__item', { hasText: text }).tap();
 
@@ -29,13 +25,7 @@ describe.skipIf(noBrowser || !ready)('mine tab, favourites, role switch and logo
   useBrowser();
 
   it('collect → 我的收藏 → profile view → cancel → feedback → worker and back → logout', async () => {
-    const userInfo = await serviceLogin(demoPhones.employer);
-    const { context, page, errors } = await openApp({ geolocation: jinan, userInfo, navigate: false });
-    // Allowed before, so the start-up question about notifications does not cover the screens.
-    await context.grantPermissions(['geolocation', 'notifications'], { origin: baseURL });
-    await page.goto('/');
-    await liveApp(page);
-    await onRoute(page, 'pages/boss-index/index');
+    const { page, errors, userInfo } = await openLoggedIn(demoPhones.employer, 'pages/boss-index/index', jinan);
 
     // 1. Collect a worker while browsing.
     await page.locator('.h-home__cell', { hasText: '个人工人' }).tap();

@@ -1,28 +1,11 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkA11y, demoPhones, loginAs, noBrowser, openApp, useBrowser, type Role } from './helpers';
-import { freePort, startService, type RunningService } from './service';
+import { describe, expect, it } from 'vitest';
+import { checkA11y, demoPhones, loginAs, noBrowser, openApp, useBrowser, useRestartableService, type Role } from './helpers';
 
 // A service of its own, so the journey can stop it and start it again on the same address and data.
 describe.skipIf(noBrowser)('live notifications across a service restart', () => {
   useBrowser();
-  let dataDir = '';
-  let port = 0;
-  let service: RunningService | null = null;
-  const base = () => `http://127.0.0.1:${port}`;
-
-  beforeAll(async () => {
-    dataDir = await mkdtemp(join(tmpdir(), 'corvala-e2e-restart-'));
-    port = await freePort();
-    service = await startService({ port, dataDir });
-  });
-  afterAll(async () => {
-    await service?.stop();
-    await rm(dataDir, { recursive: true, force: true });
-  });
+  const { base, stop, start } = useRestartableService('restart');
 
   const push = async (alias: string, title: string): Promise<number> => {
     const res = await fetch(`${base()}/dev/push`, {
@@ -67,8 +50,8 @@ describe.skipIf(noBrowser)('live notifications across a service restart', () => 
       expect(delivered).toBe(1);
     }
 
-    await service!.stop();
-    service = await startService({ port, dataDir });
+    await stop();
+    await start();
     const restartedAt = Date.now();
     // Sent at once, before the phones are back: kept and handed over when they connect.
     expect(await push(demoPhones.worker, '重启后的新订单')).toBe(0);

@@ -9,13 +9,13 @@ import {
   baseURL,
   demoPhones,
   hasPostgres,
-  liveApp,
   loginAs,
   noBrowser,
+  onRoute,
   openApp,
+  openEmployerOnSite,
   screenshot,
-  serviceLogin,
-  servicePost,
+  startHire,
   texts,
   useBrowser,
   useServicesOnPostgres,
@@ -24,12 +24,8 @@ import {
 // The demo worker's street (解放路街道): both phones stand there, so the worker is the nearest
 // carpenter on the employer's search, with a fresh position.
 const street = { latitude: 36.666, longitude: 117.035 };
-const site = { city: '山东省济南市历下区解放路', detail: 'e2e 两部手机工地' };
+const site = { city: '山东省济南市历下区解放路', detail: 'e2e 两部手机工地', ...street };
 const demoWorkerName = '张建国';
-
-async function onRoute(page: Page, route: string): Promise<void> {
-  await page.waitForFunction((r) => location.hash.startsWith(`#/${r}`), route, { timeout: 10_000 });
-}
 
 /** The screen on view. */
 const visible = (page: Page) => page.locator('.shell-page:visible');
@@ -61,26 +57,8 @@ async function hireAcrossTwoPhones(workerURL: string, employerURL: string, shots
   await checkA11y(worker.page, `${shots}-worker-home`);
 
   // ---- the employer's phone: hires the demo worker ----
-  const userInfo = await serviceLogin(demoPhones.employer, employerURL);
-  const added = await servicePost(
-    '/api/ygfindex/up_address',
-    { member_id: String(userInfo.id), city: site.city, address_id: '', details_address: site.detail, is_default: '2', lat: String(street.latitude), lon: String(street.longitude) },
-    String(userInfo.token),
-    employerURL,
-  );
-  expect(added.code).toBe(200);
-  const employer = await openApp({ geolocation: street, userInfo, navigate: false, baseURL: employerURL });
+  const employer = await openEmployerOnSite(demoPhones.employer, site, employerURL);
   const ep = employer.page;
-  // The browser has no dialler: a tel: link is noted instead of followed (Chromium would leave the tap pending).
-  await ep.addInitScript(() => {
-    const follow = HTMLAnchorElement.prototype.click;
-    HTMLAnchorElement.prototype.click = function click(this: HTMLAnchorElement) {
-      if (this.protocol !== 'tel:') return follow.call(this);
-      (window as unknown as { dialled?: string }).dialled = this.href;
-    };
-  });
-  await ep.goto('/');
-  await liveApp(ep);
   await onRoute(ep, 'pages/boss-index/index');
   await ep.locator('.h-home__cell', { hasText: '个人工人' }).tap();
   await onRoute(ep, 'pages/worktype-category/index?type=1');
@@ -99,13 +77,7 @@ async function hireAcrossTwoPhones(workerURL: string, employerURL: string, shots
   const called = ep.waitForResponse((r) => new URL(r.url()).pathname === '/api/ygfindex/bo_tel');
   await ep.getByRole('dialog', { name: '是否拨打他的电话' }).getByRole('button', { name: '拨打', exact: true }).tap();
   expect((await (await called).json()).code).toBe(200);
-  await ep.getByRole('button', { name: '雇佣', exact: true }).tap();
-  await onRoute(ep, 'pages/labor-hire/index');
-  const form = visible(ep).locator('.labor-hire');
-  await expect.poll(async () => (await form.textContent()) ?? '').toContain(demoWorkerName);
-  await form.locator('.row__input').fill('360');
-  await form.locator('.site__value').tap();
-  await onRoute(ep, 'pages/labor-address/index');
+  const form = await startHire(ep, demoWorkerName, '360');
   await ep.locator('.entry', { hasText: site.detail }).first().locator('.entry__place').tap();
   await onRoute(ep, 'pages/labor-hire/index');
   const hired = ep.waitForResponse((r) => new URL(r.url()).pathname === '/api/ygfindex/add_order');

@@ -1,16 +1,10 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { checkA11y, liveApp, noBrowser, openApp, screenshot, serviceLogin, servicePost, useBrowser } from './helpers';
+import { checkA11y, liveApp, noBrowser, onRoute, openApp, openFavourites, screenshot, serviceLogin, servicePost, shown, useBrowser } from './helpers';
 
 // 泉城广场, inside the demo city.
 const jinan = { latitude: 36.661, longitude: 117.0205 };
 /** A demo employer no other journey uses: 钱女士. */
 const qian = '13905313001';
-
-async function onRoute(page: Page, route: string): Promise<void> {
-  await page.waitForFunction((r) => location.hash.startsWith(`#/${r}`), route, { timeout: 10_000 });
-}
-const shown = (page: Page) => page.locator('.shell-page:visible');
 
 /** The person fills the worker form (the switch's last step), which puts them on the worker side. */
 async function goToWorkerSide(record: Record<string, unknown>): Promise<void> {
@@ -73,11 +67,7 @@ describe.skipIf(noBrowser)('a person with two sides', () => {
     await page.reload();
     await liveApp(page);
     await onRoute(page, 'pages/boss-index/index');
-    await shown(page).locator('.h-tab-bar__item', { hasText: '我的' }).tap();
-    await shown(page).locator('.h-shortcuts').waitFor();
-    await checkA11y(page, 'two-sides-wode');
-    await shown(page).getByText('我的收藏', { exact: true }).tap();
-    await onRoute(page, 'pages/favorite/index');
+    await openFavourites(page, 'two-sides-wode');
     const entry = shown(page).locator('[data-entry]', { hasText: worker });
     await entry.waitFor();
     await screenshot(page, 'two-sides-favourites');

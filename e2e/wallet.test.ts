@@ -2,37 +2,18 @@ import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { baseURL, checkA11y, demoPhones, liveApp, noBrowser, openApp, screenshot, serviceLogin, servicePost, useBrowser } from './helpers';
+import { back, baseURL, checkA11y, demoPhones, noBrowser, onRoute, openBalance, openLoggedIn, screenshot, servicePost, shown, useBrowser } from './helpers';
 
 const jinan = { latitude: 36.661, longitude: 117.0205 };
 
-async function onRoute(page: Page, route: string): Promise<void> {
-  await page.waitForFunction((r) => location.hash.startsWith(`#/${r}`), route, { timeout: 10_000 });
-}
-const shown = (page: Page) => page.locator('.shell-page:visible');
 const tapTab = (page: Page, text: string) => shown(page).locator('.h-tab-bar__item', { hasText: text }).tap();
 const menu = (page: Page, text: string) => shown(page).locator(`[data-menu="${text}"]`).tap();
-const yuan = (text: string | null) => Math.round(Number((text ?? '').trim()) * 100);
-
-async function openBalance(page: Page): Promise<number> {
-  await tapTab(page, '我的');
-  await menu(page, '我的余额');
-  await onRoute(page, 'pages/balance/index');
-  const money = shown(page).locator('[data-money]');
-  await expect.poll(async () => (await money.textContent())?.includes('.')).toBe(true);
-  return yuan(await money.textContent());
-}
 
 describe.skipIf(noBrowser || !baseURL)('the worker takes money out', () => {
   useBrowser();
 
   it('balance → 提现 to Alipay unbound → bind → withdraw 50 → the held amount and 审核中 record', async () => {
-    const userInfo = await serviceLogin(demoPhones.worker);
-    const { context, page, errors } = await openApp({ geolocation: jinan, userInfo, navigate: false });
-    await context.grantPermissions(['geolocation', 'notifications'], { origin: baseURL });
-    await page.goto('/');
-    await liveApp(page);
-    await onRoute(page, 'pages/labor-index/index');
+    const { page, errors, userInfo } = await openLoggedIn(demoPhones.worker, 'pages/labor-index/index', jinan);
 
     // 1. The balance the ledger holds, and the income records.
     const before = await openBalance(page);
@@ -56,9 +37,9 @@ describe.skipIf(noBrowser || !baseURL)('the worker takes money out', () => {
       await page.getByText('请先绑定支付宝').waitFor();
 
       // 3. Bind through the mine tab's 绑定支付宝: both fields disabled afterwards.
-      await page.getByRole('button', { name: '返回', exact: true }).locator('visible=true').tap();
+      await back(page);
       await onRoute(page, 'pages/balance/index');
-      await page.getByRole('button', { name: '返回', exact: true }).locator('visible=true').tap();
+      await back(page);
       await onRoute(page, 'pages/labor-index/index');
       await menu(page, '绑定支付宝');
       await onRoute(page, 'pages/bind-alipay/index');
@@ -74,7 +55,7 @@ describe.skipIf(noBrowser || !baseURL)('the worker takes money out', () => {
       expect(await shown(page).getByPlaceholder('请输入支付宝账号').isDisabled()).toBe(true);
       expect(await shown(page).getByPlaceholder('请输入支付宝对应收款人').isDisabled()).toBe(true);
       await screenshot(page, 'wallet-bind-alipay');
-      await page.getByRole('button', { name: '返回', exact: true }).locator('visible=true').tap();
+      await back(page);
       await onRoute(page, 'pages/labor-index/index');
       expect(await openBalance(page)).toBe(before);
       await shown(page).getByRole('button', { name: '提现', exact: true }).tap();
@@ -115,12 +96,7 @@ describe.skipIf(noBrowser || !baseURL)('the worker team and marks', () => {
   useBrowser();
 
   it('我的团队 lists the invited workers, 二维码邀请 shows the QR code, 我的身份 refuses the upgrade, 明细 lists the marks', async () => {
-    const userInfo = await serviceLogin(demoPhones.worker);
-    const { context, page, errors } = await openApp({ geolocation: jinan, userInfo, navigate: false });
-    await context.grantPermissions(['geolocation', 'notifications'], { origin: baseURL });
-    await page.goto('/');
-    await liveApp(page);
-    await onRoute(page, 'pages/labor-index/index');
+    const { page, errors, userInfo } = await openLoggedIn(demoPhones.worker, 'pages/labor-index/index', jinan);
     await tapTab(page, '我的');
 
     await shown(page).locator('[data-marks]').tap();
@@ -128,7 +104,7 @@ describe.skipIf(noBrowser || !baseURL)('the worker team and marks', () => {
     await shown(page).locator('[data-mark]').first().waitFor();
     await screenshot(page, 'wallet-mingxi');
     await checkA11y(page, 'wallet-mingxi');
-    await page.getByRole('button', { name: '返回', exact: true }).locator('visible=true').tap();
+    await back(page);
     await onRoute(page, 'pages/labor-index/index');
 
     await menu(page, '我的团队');
@@ -155,7 +131,7 @@ describe.skipIf(noBrowser || !baseURL)('the worker team and marks', () => {
     expect(read?.data).toBe(`${new URL(baseURL).origin}/pages/boss-index/index?code=${invite.mycode}`);
     await screenshot(page, 'wallet-code');
     await checkA11y(page, 'wallet-code');
-    await page.getByRole('button', { name: '返回', exact: true }).locator('visible=true').tap();
+    await back(page);
     await onRoute(page, 'pages/labor-team/index');
 
     await shown(page).getByRole('button', { name: '升级团队' }).tap();
