@@ -1,7 +1,9 @@
 // A reply fetched by the screen that leads to another, so that the next screen can draw it on the
 // tap instead of a round trip later. The next screen still asks afresh; the early reply only fills
-// it until its own arrives. Kept per user and per request, and only while fresh.
+// it until its own arrives. Kept per user and per request, only while fresh, and drawn once: a
+// screen opened again waits for its own reply rather than redraw what may have changed since.
 import { onMounted, onUnmounted } from 'vue';
+import { useOnTop } from '@/shell/hooks';
 import { getUserInfo } from '@/util/storage';
 
 /** An early reply older than this is not drawn. */
@@ -28,15 +30,18 @@ const fresh = (e: Early | undefined, now: number): e is Early => !!e && now - e.
 
 /**
  * Once the calling screen has stood `delayMs`, sends `request(fields)` unless a fresh reply to it
- * is already kept (or on its way). A failed request keeps nothing.
+ * is already kept (or on its way). Nothing is sent once the user has gone on: the next screen has
+ * then asked for itself, and a reply fetched behind it would be drawn, stale, on its next opening.
+ * A failed request keeps nothing.
  */
 export function useEarlyReply<F extends object, R>(request: (fields: F) => Promise<R>, fields: () => F | null, delayMs = 800): void {
   let timer: ReturnType<typeof setTimeout> | null = null;
+  const onTop = useOnTop();
   onMounted(() => {
     timer = setTimeout(() => {
       timer = null;
       const f = fields();
-      if (!f) return;
+      if (!f || !onTop()) return;
       const key = keyOf(request, f);
       if (fresh(early.get(key), Date.now())) return;
       const entry: Early = { at: Date.now() };
@@ -57,10 +62,16 @@ export function useEarlyReply<F extends object, R>(request: (fields: F) => Promi
   });
 }
 
-/** The fresh reply kept for `request(fields)`, when it has come; the caller checks it as any reply. */
-export function earlyReply<F extends object, R>(request: (fields: F) => Promise<R>, fields: F): R | undefined {
-  const e = early.get(keyOf(request, fields));
-  return fresh(e, Date.now()) && 'reply' in e ? (e.reply as R) : undefined;
+/**
+ * The fresh reply kept for `request(fields)`, when it has come, and forgotten with it; the caller
+ * checks it as any reply.
+ */
+export function takeEarlyReply<F extends object, R>(request: (fields: F) => Promise<R>, fields: F): R | undefined {
+  const key = keyOf(request, fields);
+  const e = early.get(key);
+  if (!fresh(e, Date.now()) || !('reply' in e)) return undefined;
+  early.delete(key);
+  return e.reply as R;
 }
 
 /** Forgets every early reply (between tests). */

@@ -39,6 +39,14 @@ export function onReady(fn: () => unknown): void {
 export function onUnload(fn: () => unknown): void {
   register('unload', () => fn());
 }
+/**
+ * Call in set-up: a check that the calling screen is still the one on view, false once another
+ * has been opened over it (always true outside a page).
+ */
+export function useOnTop(): () => boolean {
+  const ctx = inject(PAGE_CONTEXT, null);
+  return () => ctx === null || topContext() === ctx;
+}
 export function onPullDownRefresh(fn: () => unknown): void {
   register('pullDownRefresh', () => fn());
 }

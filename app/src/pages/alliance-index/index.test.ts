@@ -63,7 +63,7 @@ describe("the partner's home", () => {
   it('leads to each screen of the menu and the blocks', async () => {
     const { wrapper: w } = await open();
     for (const text of ['绑定支付宝', '合伙区域', '团队管理', '城市合伙人权益说明']) await w.get(`[data-menu="${text}"]`).trigger('click');
-    for (const selector of ['.partner-home__profile', '.partner-home__records', '.partner-home__withdraw']) await w.get(selector).trigger('click');
+    for (const selector of ['.h-role-head__profile', '.partner-home__records', '.partner-home__withdraw']) await w.get(selector).trigger('click');
     expect(vi.mocked(navigateTo).mock.calls.map((c) => c[0])).toEqual([
       '/pages/bind-alipay/index?type=alliance',
       '/pages/alliance-area/index',

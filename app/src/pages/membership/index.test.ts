@@ -95,7 +95,7 @@ describe('membership screen', () => {
     expect(sentTo(paths.recharge)).toEqual([expect.objectContaining({ member_id: 4, juese: 2, taocan_id: 2 })]);
   });
 
-  it('draws the plans fetched early by the mine tab at once, then the ones of its own reply', async () => {
+  it('draws the plans fetched early by the mine tab at once and once only, then the ones of its own reply', async () => {
     vi.useFakeTimers({ toFake: ['Date', 'setTimeout'] });
     vi.setSystemTime(NOW);
     const tab = mount(defineComponent({ setup: () => (usePlansEarly(false), () => h('div')) }));
@@ -111,6 +111,16 @@ describe('membership screen', () => {
     own.resolve(envelope(200, [plan(9, 12, { title: '年卡' })]));
     await flushPromises();
     expect(w.findAll('.membership__plan-name').map((p) => p.text())).toEqual(['年卡99.00元']);
+
+    // Opened again, it waits for its own reply: the early plans may have changed since.
+    w.unmount();
+    const ownAgain = deferred<PostResult<unknown>>();
+    answerPost({ [paths.memberPoints]: () => ownAgain.promise, [paths.bossMemberPoint]: () => stateAnswer }, () => envelope(200, null));
+    const again = await open();
+    expect(again.findAll('.membership__plan')).toHaveLength(0);
+    ownAgain.resolve(envelope(200, PLANS));
+    await flushPromises();
+    expect(again.findAll('.membership__plan')).toHaveLength(PLANS.length);
   });
 
   it('draws each plan with its picture by month, and only the permanent one with its places left', async () => {

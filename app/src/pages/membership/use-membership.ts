@@ -4,7 +4,7 @@ import { onUnmounted, ref } from 'vue';
 import type { MemberPlan, MembershipState } from '@corvala/contract';
 import { planFields } from '@/components/membership/plans';
 import { paymentShown } from '@/components/orders/order-status';
-import { earlyReply } from '@/composables/use-early-reply';
+import { takeEarlyReply } from '@/composables/use-early-reply';
 import { onLoad } from '@/shell/hooks';
 import { navigateTo } from '@/shell/nav';
 import { showToast } from '@/shell/ui';
@@ -114,7 +114,7 @@ export function useMembership() {
       if (alive && isSuccess(r) && Array.isArray(r.data.result)) memberList.value = r.data.result;
     };
     // Plans fetched by the tab that led here are drawn at once; the screen's own reply replaces them.
-    const early = fields && earlyReply(api.memberPoints, fields);
+    const early = fields && takeEarlyReply(api.memberPoints, fields);
     if (early) takePlans(early);
     void api.memberPoints({ type: typeId.value ?? '' }).then(takePlans);
     void api.getProtocol().then((r) => {
