@@ -12,5 +12,6 @@ export { MAX_PRICE_YUAN } from './hire.ts';
 export { maskPhone } from './members.ts';
 export { recordVisit, VISIT_REPEAT_MS } from './visits.ts';
 export { placeWorker, setWorkerTrades } from './placement.ts';
+export { settleHint, StartHints } from './start-hints.ts';
 
 export const hiringOperations = [...tradeOperations, ...nearbyOperations, ...memberOperations, ...favouriteOperations, ...hireOperations];

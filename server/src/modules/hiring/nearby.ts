@@ -18,6 +18,7 @@ import { id, int, num, oneOf, str } from '../../infra/schema.ts';
 import { countAnonymousBrowse } from './browse-limit.ts';
 import { cardSelect, cardWorker, withRating, workerPage, type CardRow, type CardWorker } from './card.ts';
 import { blockAround, CELL_DEG, EARTH_KM, kmToWorker, SNAP_DEG, SNAP_PER_CELL, type Point, type Square } from './grid.ts';
+import { rememberHint, settleHint, StartHints } from './start-hints.ts';
 import { HIRING_TEXTS } from './texts.ts';
 import { tradeIdsFor, tradeIdsNamed } from './trades.ts';
 import { recordVisit } from './visits.ts';
@@ -227,21 +228,17 @@ async function rankedHere(db: Db, q: NearbyQuery, from: Point, cutoff: string): 
  */
 async function squaresOutward<T>(db: Db, q: NearbyQuery, pick: (square: Square) => Promise<T | null>): Promise<T | null> {
   const from = q.from!;
-  const hints = hintsOf(db);
+  const hints = startHints.of(db);
   const key = hintKey(q);
   const hint = hints.get(key);
   const start = hint?.step ?? 0;
   for (let step = start; step < SIDES.length; step++) {
     const found = await pick(blockAround(from, SIDES[step]));
     if (found === null) continue;
-    if (hint && step === start) {
-      // Found at the first try several times running: try one size smaller, so the hint follows
-      // the data down (each try that falls short costs a query).
-      if (++hint.streak >= STEP_DOWN_AFTER) Object.assign(hint, { step: Math.max(0, step - 1), streak: 0 });
-    } else remember(hints, key, step);
+    settleHint(hints, key, hint, start, step);
     return found;
   }
-  remember(hints, key, SIDES.length - 1);
+  rememberHint(hints, key, SIDES.length - 1);
   return null;
 }
 
@@ -261,35 +258,11 @@ export async function nthNearby(db: Db, q: NearbyQuery): Promise<number | null> 
   return (await nearbyWorker(db, q))?.id ?? null;
 }
 
-/**
- * Where the last search of the same kind found its page: the square to try first. Only a hint
- * (any square is correct, a larger one just reads more), kept per database and per city, trades,
- * kind and bucket of pages, since page 5 needs a wider square than page 1.
- */
-interface Hint {
-  step: number;
-  /** Searches in a row that found their page in this square at the first try. */
-  streak: number;
-}
-
-const startHints = new WeakMap<Db, Map<string, Hint>>();
-const MAX_HINTS = 10_000;
-const STEP_DOWN_AFTER = 8;
-
-function hintsOf(db: Db): Map<string, Hint> {
-  let hints = startHints.get(db);
-  if (!hints) startHints.set(db, (hints = new Map()));
-  return hints;
-}
+/** Where the last search found its page, per city, trades, kind and bucket of pages (page 5 needs a wider square than page 1). */
+const startHints = new StartHints();
 
 function hintKey(q: NearbyQuery): string {
   return `${q.city}|${q.typeIds.join(',')}|${q.teams ?? ''}|${Math.floor(Math.log2(q.page))}`;
-}
-
-function remember(hints: Map<string, Hint>, key: string, step: number): void {
-  // The city is the caller's text: the table must not grow with whatever is sent.
-  if (hints.size >= MAX_HINTS && !hints.has(key)) hints.clear();
-  hints.set(key, { step, streak: 0 });
 }
 
 async function shownWorker(db: Db, workerId: number) {

@@ -2,7 +2,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../../infra/db.ts';
 import { preparedShapes, slot } from '../../infra/prepared.ts';
-import { cellOf, distanceKm, roundKm, squareAround, type Point } from '../hiring/index.ts';
+import { cellOf, distanceKm, roundKm, settleHint, squareAround, StartHints, type Point } from '../hiring/index.ts';
 import { inForce } from '../membership/index.ts';
 import { keptTilesOf, MAX_TILES, REFRESH_AFTER_MS, TILE_TTL_MS, type KeptTile } from './kept-tiles.ts';
 import { LEASE_ROLE } from './station.ts';
@@ -209,26 +209,8 @@ async function rowsOf(db: Db, kind: number, ids: number[], now: Date): Promise<M
   return new Map(rows.map((r) => [r.id, { ...r, member: Boolean(Number(r.member)) }]));
 }
 
-/**
- * Where the last list near the same place found its stations: the square to try first. Only a
- * hint (any square gives the same list, a larger one just reads more), kept per database, kind
- * and half-degree of position, and bounded since the position is the caller's.
- */
-interface Hint {
-  step: number;
-  /** Lists in a row that found their stations in this square at the first try. */
-  streak: number;
-}
-
-const startHints = new WeakMap<Db, Map<string, Hint>>();
-const MAX_HINTS = 10_000;
-const STEP_DOWN_AFTER = 8;
-
-function hintsOf(db: Db): Map<string, Hint> {
-  let hints = startHints.get(db);
-  if (!hints) startHints.set(db, (hints = new Map()));
-  return hints;
-}
+/** Where the last list near the same place found its stations, per kind and half-degree of position. */
+const startHints = new StartHints();
 
 /** Radius in cells of the smallest square that holds every point within the reach. */
 function coveringRadius(from: Point): number {
@@ -254,7 +236,7 @@ function nearestOf(found: { c: Candidate; km: number }[]): { c: Candidate; km: n
 /** The nearest `LIST_MAX` stations within `REACH_KM`, nearest first. */
 async function nearest(db: Db, kind: number, from: Point, now: Date): Promise<{ c: Candidate; km: number }[]> {
   const radii = [...RADII.filter((r) => squareAround(from, r).coversKm < REACH_KM), coveringRadius(from)];
-  const hints = hintsOf(db);
+  const hints = startHints.of(db);
   const key = `${kind}|${Math.floor(from.lat * 2)}|${Math.floor(from.lon * 2)}`;
   const hint = hints.get(key);
   const start = hint ? Math.min(hint.step, radii.length - 1) : 0;
@@ -276,14 +258,7 @@ async function nearest(db: Db, kind: number, from: Point, now: Date): Promise<{ 
     }
     // Enough stations closer than the square's edge: none outside it can be nearer.
     if (found.length >= LIST_MAX || step === radii.length - 1) {
-      if (hint && step === start) {
-        // Found at the first try several times running: try one size smaller, so the hint
-        // follows the data down (each try that falls short costs a query).
-        if (++hint.streak >= STEP_DOWN_AFTER) Object.assign(hint, { step: Math.max(0, step - 1), streak: 0 });
-      } else {
-        if (hints.size >= MAX_HINTS && !hints.has(key)) hints.clear();
-        hints.set(key, { step, streak: 0 });
-      }
+      settleHint(hints, key, hint, start, step);
       return nearestOf(found);
     }
     step++;
