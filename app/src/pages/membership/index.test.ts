@@ -184,6 +184,25 @@ describe('buying a plan', () => {
     expect(w.find('.membership__sheet').exists()).toBe(true);
   });
 
+  it('a second tap on 确定 while a purchase is under way buys nothing more; once it ends, 确定 pays again', async () => {
+    const held = deferred<PostResult<unknown>>();
+    payAnswer = held.promise;
+    const w = await open();
+    await payButtons(w)[1].trigger('click');
+    const confirm = w.find('.membership__confirm');
+    await confirm.trigger('click');
+    await confirm.trigger('click');
+    held.resolve(envelope(200, paymentOrder));
+    await flushPromises();
+    expect(sentTo(paths.recharge)).toHaveLength(1);
+    expect(fake.callsTo('payment.requestPayment')).toHaveLength(1);
+
+    payAnswer = envelope(200, paymentOrder);
+    await confirm.trigger('click');
+    await flushPromises();
+    expect(sentTo(paths.recharge)).toHaveLength(2);
+  });
+
   it('keeps 支付宝 chosen when the sheet is closed and opened for another plan', async () => {
     const w = await open();
     await buy(w, 1, '支付宝');

@@ -132,9 +132,21 @@ export function useMembership() {
     showSheet.value = true;
   }
 
+  // One purchase at a time: a second tap on 确定 while one is under way would open a second payment.
+  let paying = false;
+
   async function pay(): Promise<void> {
     const plan = rechargeObj.value;
-    if (!plan) return;
+    if (!plan || paying) return;
+    paying = true;
+    try {
+      await purchase(plan);
+    } finally {
+      paying = false;
+    }
+  }
+
+  async function purchase(plan: MemberPlan): Promise<void> {
     const r = await api.recharge({
       member_id: userId(),
       taocan_id: plan.id,
