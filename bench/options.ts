@@ -1,4 +1,5 @@
 // The command line of `npm run bench -- …` (and the older BENCH_* variables, which still work).
+import { eachFlag } from './cli';
 
 export const sections = ['bundle', 'coldStart', 'service', 'nearby', 'leaseList', 'pagePush', 'slowNetwork', 'memory'] as const;
 export type Section = (typeof sections)[number];
@@ -49,13 +50,7 @@ export function parseOptions(argv: string[], env: Record<string, string | undefi
     workers: null,
     help: false,
   };
-  for (let i = 0; i < argv.length; i++) {
-    const [flag, inline] = argv[i].split(/=(.*)/s, 2);
-    const value = (): string => {
-      const v = inline ?? argv[++i];
-      if (v === undefined || v === '') throw new Error(`${flag} needs a value`);
-      return v;
-    };
+  eachFlag(argv, (flag, value) => {
     if (flag === '--help' || flag === '-h') options.help = true;
     else if (flag === '--only') options.only = new Set(list(value()).map(section));
     else if (flag === '--taps') options.taps = value().trim();
@@ -65,7 +60,8 @@ export function parseOptions(argv: string[], env: Record<string, string | undefi
         if (!Number.isInteger(n) || n <= 0) throw new Error(`--workers: "${w}" is not a number of workers`);
         return n;
       });
-    } else throw new Error(`unknown option ${argv[i]}`);
-  }
+    } else return false;
+    return true;
+  });
   return options;
 }

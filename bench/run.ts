@@ -17,6 +17,7 @@ import { nearbyBench, nearbyRows, sizes as nearbySizes, type NearbyReport } from
 import { pagePush, type PagePushReport, type TapReport } from './pagepush';
 import { serviceBench, serviceRows, type ServiceReport } from './service-bench';
 import { slowNetwork, slowNetworkRows, type SlowNetworkReport } from './slow-network';
+import { optionsOrExit } from './cli';
 import { parseOptions, usage, type Section } from './options';
 import { GOAL_HEAP_OUTSIDE_CODE, GOAL_HEAP_PLATEAU, GOAL_TAP_RATIO } from './verdicts';
 
@@ -46,17 +47,7 @@ function withTimeout<T>(p: Promise<T>, limitMs: number, what: string): Promise<T
   return Promise.race([p, limit]).finally(() => clearTimeout(timer));
 }
 
-let options: ReturnType<typeof parseOptions>;
-try {
-  options = parseOptions(process.argv.slice(2), process.env);
-} catch (err) {
-  console.error(`${(err as Error).message}\n\n${usage}`);
-  process.exit(2);
-}
-if (options.help) {
-  console.log(usage);
-  process.exit(0);
-}
+const options = optionsOrExit(parseOptions, usage);
 const { only } = options;
 
 async function section<T>(name: Section, limitMs: number, run: () => Promise<T>, show: (r: T) => void, key: string = name): Promise<void> {

@@ -1,4 +1,5 @@
 // The command line of `npm run probe -- …`.
+import { eachFlag } from '../cli';
 
 export const SECTIONS = ['access', 'malformed', 'durability', 'notices', 'phones'] as const;
 export type ProbeSection = (typeof SECTIONS)[number];
@@ -28,13 +29,7 @@ function wholeNumber(flag: string, text: string, min: number, max: number): numb
 
 export function parseProbeOptions(argv: string[], env: Record<string, string | undefined> = {}): ProbeOptions {
   const o: ProbeOptions = { only: new Set(SECTIONS), pg: env.CORVALA_TEST_PG_URL?.trim() || null, sqlite: true, kills: 12, port: 8811, help: false };
-  for (let i = 0; i < argv.length; i++) {
-    const [flag, inline] = argv[i].split(/=(.*)/s, 2);
-    const value = (): string => {
-      const v = inline ?? argv[++i];
-      if (v === undefined || v === '') throw new Error(`${flag} needs a value`);
-      return v;
-    };
+  eachFlag(argv, (flag, value) => {
     if (flag === '--help' || flag === '-h') o.help = true;
     else if (flag === '--only') {
       const names = value().split(',').map((s) => s.trim().toLowerCase()).filter(Boolean);
@@ -47,8 +42,9 @@ export function parseProbeOptions(argv: string[], env: Record<string, string | u
     } else if (flag === '--no-sqlite') o.sqlite = false;
     else if (flag === '--kills') o.kills = wholeNumber(flag, value(), 1, 200);
     else if (flag === '--port') o.port = wholeNumber(flag, value(), 1024, 65532);
-    else throw new Error(`unknown option ${argv[i]}`);
-  }
+    else return false;
+    return true;
+  });
   if (!o.sqlite && !o.pg) throw new Error('--no-sqlite needs --pg URL (or CORVALA_TEST_PG_URL)');
   return o;
 }

@@ -11,21 +11,12 @@ import { durabilityProbe, type DurabilityReport } from './durability';
 import { malformedProbe, type MalformedReport } from './malformed';
 import { noticesProbe, type NoticeReport } from './notices';
 import { registryOps } from './ops';
+import { optionsOrExit } from '../cli';
 import { parseProbeOptions, usage, type ProbeSection } from './options';
 import { phonesProbe, type PhonesReport } from './phones';
 import { Service } from './service';
 
-let options: ReturnType<typeof parseProbeOptions>;
-try {
-  options = parseProbeOptions(process.argv.slice(2), process.env);
-} catch (err) {
-  console.error(`${(err as Error).message}\n\n${usage}`);
-  process.exit(2);
-}
-if (options.help) {
-  console.log(usage);
-  process.exit(0);
-}
+const options = optionsOrExit(parseProbeOptions, usage);
 
 interface Row {
   engine: string;
