@@ -1,5 +1,6 @@
 // The city partner's side: the partner record, area applications, commissions, the team and the profile.
 import type { AsReceived, Field } from './fields.ts';
+import type { MoneyRecord } from './wallet.ts';
 
 export interface PartnerRequests {
   getAllianceData: { fran_id: Field };
@@ -55,17 +56,11 @@ export interface PartnerRecord {
   ali_name: string;
 }
 
-/** `getAllianceRecord`: `type` 1 commission rows (`money`), `type` 2 withdrawal rows (the rest). */
-export interface PartnerMoneyRecord {
-  id: number;
-  /** China time, "YYYY-MM-DD HH:mm". */
-  addtime: string;
-  money?: string;
-  pay_type?: 1 | 2;
-  status?: 1 | 2 | 3;
-  detail?: string;
-  pay_money?: string;
-}
+/**
+ * `getAllianceRecord`: `type` 1 commission rows (`money`), `type` 2 withdrawal rows (the rest): a
+ * member's statement row, without the WeChat bill state a partner's record does not carry.
+ */
+export type PartnerMoneyRecord = Omit<MoneyRecord, 'bill_state' | 'package_info'>;
 
 /** `getInvitation`: `type` 2 members who paid (`juese`, `fee_money`, `fee_time`), `type` 1 the others (`addtime`). */
 export interface TeamMemberRecord {
