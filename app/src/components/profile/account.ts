@@ -28,15 +28,18 @@ export function openOrders(home: 'boss-index' | 'labor-index', tab: number): voi
 
 let leaving = false;
 
-/** `loginOut`; once accepted the record goes, the push alias goes and role selection opens. */
-export async function logOut(): Promise<void> {
+/**
+ * `loginOut`; once accepted the record goes, the push alias goes (unless `keepPushAlias`: the
+ * station's and partner's homes touch nothing else on the way out) and role selection opens.
+ */
+export async function logOut({ keepPushAlias = false } = {}): Promise<void> {
   if (leaving) return;
   leaving = true;
   try {
     const r = await api.loginOut({ member_id: userId() });
     if (!successOrTell(r)) return;
     removeStorage(STORAGE_KEYS.userInfo);
-    deletePushAlias();
+    if (!keepPushAlias) deletePushAlias();
     reLaunch('/pages/identity/index');
   } finally {
     leaving = false;
