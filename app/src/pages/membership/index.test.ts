@@ -123,6 +123,13 @@ describe('membership screen', () => {
     expect(again.findAll('.membership__plan')).toHaveLength(PLANS.length);
   });
 
+  it('tells a refused plan list by its msg', async () => {
+    answerPost({ [paths.memberPoints]: () => envelope(400, null, '请选择会员类型'), [paths.bossMemberPoint]: () => stateAnswer }, () => envelope(200, null));
+    const w = await open();
+    expect(w.findAll('.membership__plan')).toHaveLength(0);
+    expect(vi.mocked(showToast).mock.calls.map(([t]) => t)).toEqual([{ title: '请选择会员类型', icon: 'none' }]);
+  });
+
   it('draws each plan with its picture by month, and only the permanent one with its places left', async () => {
     const w = await open();
     const rows = w.findAll('.membership__plan');

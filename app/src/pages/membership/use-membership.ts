@@ -10,7 +10,7 @@ import { navigateTo } from '@/shell/nav';
 import { showToast } from '@/shell/ui';
 import * as api from '@/util/api';
 import { aliPay, weCatAppPay } from '@/util/public';
-import { isSuccess, replyMsg } from '@/util/request';
+import { isSuccess, replyMsg, successOrTell } from '@/util/request';
 import { getUserInfo } from '@/util/storage';
 
 const DAY_MS = 86_400_000;
@@ -116,7 +116,10 @@ export function useMembership() {
     // Plans fetched by the tab that led here are drawn at once; the screen's own reply replaces them.
     const early = fields && takeEarlyReply(api.memberPoints, fields);
     if (early) takePlans(early);
-    void api.memberPoints({ type: typeId.value ?? '' }).then(takePlans);
+    // A refusal is told: without its plans the screen would stand empty and silent.
+    void api.memberPoints({ type: typeId.value ?? '' }).then((r) => {
+      if (alive && successOrTell(r)) takePlans(r);
+    });
     void api.getProtocol().then((r) => {
       if (!alive || !isSuccess(r) || typeof r.data.result !== 'object' || r.data.result === null) return;
       const text = lease ? r.data.result.lease : r.data.result.ygf;
